@@ -1,0 +1,65 @@
+// Runs every bench/*.bench.ts module: node cases in this process, browser cases in Chromium
+// against the built page. Prints a table and writes bench/results.json.
+import { readdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
+import { measure, type BenchModule, type BenchResult } from './harness.ts';
+import { staticFiles } from '../scripts/static-files.ts';
+import { findChromium } from '../scripts/chromium.ts';
+
+const dir = import.meta.dirname;
+const filter = process.argv[2];
+const files = readdirSync(dir).filter((f) => f.endsWith('.bench.ts') && (!filter || f.includes(filter))).sort();
+const results: (BenchResult & { file: string })[] = [];
+const browserModules: [string, BenchModule][] = [];
+
+for (const file of files) {
+  const mod = (await import(pathToFileURL(join(dir, file)).href)) as BenchModule;
+  for (const c of mod.cases ?? []) {
+    results.push({ file, ...measure(c) });
+    process.stdout.write('.');
+  }
+  if (mod.browser) browserModules.push([file, mod]);
+}
+
+if (browserModules.length) {
+  const serve = staticFiles(join(dir, '..', 'dist'));
+  const server = createServer((req, res) => {
+    if (!serve(req, res)) res.writeHead(404).end();
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const addr = server.address();
+  const baseUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+  try {
+    for (const [file, mod] of browserModules) {
+      const page = await browser.newPage({ viewport: { width: 1500, height: 900 } });
+      for (const r of await mod.browser!({ page, baseUrl })) results.push({ file, ...r });
+      await page.close();
+      process.stdout.write('.');
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+process.stdout.write('\n');
+const fmt = (ms: number) => (ms < 0.01 ? ms.toFixed(5) : ms < 1 ? ms.toFixed(4) : ms.toFixed(2));
+const rows = results.map((r) => {
+  const verdict = r.budgetMs === undefined ? '' : r.medianMs <= r.budgetMs ? 'ok' : 'OVER';
+  return [r.file.replace('.bench.ts', ''), r.name, fmt(r.medianMs), r.budgetMs === undefined ? '' : String(r.budgetMs), verdict, String(r.iterations)];
+});
+const head = ['module', 'case', 'median ms', 'budget ms', '', 'runs'];
+const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+const line = (cells: string[]) => cells.map((c, i) => (i >= 2 && i <= 3 ? c.padStart(widths[i]!) : c.padEnd(widths[i]!))).join('  ');
+console.log(line(head));
+console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+for (const r of rows) console.log(line(r));
+writeFileSync(join(dir, 'results.json'), JSON.stringify({ date: new Date().toISOString(), results }, null, 2) + '\n');
+console.log(`\n${results.length} cases; written to bench/results.json`);

@@ -1,0 +1,85 @@
+/**
+ * The contract between the page and its host. The host (desktop or standalone) exposes one object
+ * with these operations as `window.ostrel`; without it the page runs in preview mode.
+ * Every operation answers a value or an error record; none raises across the bridge
+ * (`savePng` alone may reject when writing the file fails).
+ */
+import type { ErrorRecord } from './types';
+
+export type Platform = 'darwin' | 'win32' | 'linux';
+
+export type GatePath = '/history' | '/candles' | '/ticks' | '/tick';
+
+export interface SignInResult {
+  ok: boolean;
+  account?: string;
+  reason?: string;
+  signup?: string;
+  error?: string;
+}
+
+export interface AuthState {
+  account: string;
+  loggedIn: boolean;
+}
+
+export interface HostConfig {
+  gateUrl: string;
+  account: string;
+}
+
+export interface TradeSetup {
+  accountId: string;
+  apiKey: string;
+  privateKey: string;
+  host: string;
+}
+
+/** What the page may learn about the stored trading credentials; the private key never appears. */
+export interface TradeStatus {
+  configured: boolean;
+  accountId?: string;
+  /** Masked: first 10 characters, "…", last 4. */
+  apiKey?: string;
+  host?: string;
+  accessPoint?: string | null;
+  encrypted?: boolean;
+}
+
+export type TradeMethod = 'GET' | 'POST' | 'DELETE' | 'PATCH';
+
+export interface TradeBridge {
+  status(): Promise<TradeStatus | ErrorRecord>;
+  setup(record: TradeSetup): Promise<TradeStatus | ErrorRecord>;
+  clear(): Promise<{ configured: false } | ErrorRecord>;
+  call(method: TradeMethod, path: string, body?: Record<string, unknown> | null, query?: Record<string, unknown> | null): Promise<unknown>;
+}
+
+export type Json = unknown;
+
+export interface OstrelBridge {
+  get(path: string, params: Record<string, string | number | boolean>): Promise<Json | ErrorRecord>;
+  call(method: string, path: string, body?: Record<string, unknown> | null): Promise<Json | ErrorRecord>;
+  login(account: string): Promise<SignInResult>;
+  authState(): Promise<AuthState>;
+  logout(): Promise<true>;
+  getConfig(): Promise<HostConfig>;
+  setConfig(value: { gateUrl?: unknown }): Promise<true>;
+  savePng(dataUrl: string, name?: string): Promise<string | false>;
+  netGet(url: string): Promise<Json | string | ErrorRecord>;
+  trade: TradeBridge;
+  /** Registers the page's save handler for the close protocol; the host gets its answer when it settles. */
+  onSaveNow(handler: () => Promise<void> | void): void;
+  readonly platform: Platform;
+}
+
+declare global {
+  interface Window {
+    ostrel?: OstrelBridge;
+  }
+}
+
+/** The host bridge, or null in preview mode. */
+export function getBridge(): OstrelBridge | null {
+  return typeof window !== 'undefined' && window.ostrel ? window.ostrel : null;
+}

@@ -1,0 +1,29 @@
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './scripts/chromium.ts';
+
+const previewPort = Number(process.env.OSTREL_E2E_PORT ?? 4319);
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  timeout: 60000,
+  reporter: [['list']],
+  webServer: {
+    command: `node --import tsx scripts/preview.ts --port=${previewPort} --no-open`,
+    url: `http://127.0.0.1:${previewPort}/index.html`,
+    reuseExistingServer: false,
+    timeout: 30000,
+  },
+  use: {
+    baseURL: `http://127.0.0.1:${previewPort}/`,
+    viewport: { width: 1500, height: 900 },
+    launchOptions: {
+      executablePath: findChromium() ?? undefined,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    screenshot: 'only-on-failure',
+  },
+});

@@ -1,0 +1,26 @@
+import { defineConfig } from 'vitest/config';
+
+const pageDirs = ['data', 'shell', 'chart', 'indicators', 'drawing', 'alerts', 'trading', 'workspace', 'host/splash'];
+const nodeDirs = ['host/core', 'host/electron', 'host/standalone', 'servers', 'scripts', 'bench'];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'page',
+          environment: 'happy-dom',
+          include: pageDirs.map((d) => `${d}/**/*.test.ts`),
+        },
+      },
+      {
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: nodeDirs.map((d) => `${d}/**/*.test.ts`),
+          testTimeout: 20000,
+        },
+      },
+    ],
+  },
+});
