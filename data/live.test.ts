@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Bus } from './bus';
+import { Feed } from './feed';
+import { candles, installFakeBridge, removeFakeBridge } from './fake-bridge';
+import { Live } from './live';
+
+const M = 60000;
+const T0 = Date.UTC(2026, 0, 5, 10, 0);
+const syms = (n: number) => Array.from({ length: n }, (_, i) => `S${i}`);
+
+function recordEvents(...names: string[]) {
+  const seen: unknown[][] = [];
+  const handlers = names.map((n) => [n, (...args: unknown[]) => seen.push([n, ...args])] as const);
+  for (const [n, h] of handlers) Bus.on(n, h);
+  return { seen, stop: () => handlers.forEach(([n, h]) => Bus.off(n, h)) };
+}
+
+beforeEach(() => {
+  Feed.cache.clear();
+  Live.chartSubs = new Set();
+  Live.extraSyms = () => [];
+  Live.paused = false;
+});
+afterEach(() => {
+  Live.stop();
+  removeFakeBridge();
+  vi.useRealTimers();
+});
+
+describe('polled symbols', () => {
+  it('are the extra symbols first, then the charted ones, without repeats', () => {
+    Live.extraSyms = () => ['EURUSD', 'XAUUSD'];
+    Live.chartSubs = new Set(['XAUUSD|15m', 'BTCUSD|1h', 'XAUUSD|1D']);
+    expect(Live.symbols()).toEqual(['EURUSD', 'XAUUSD', 'BTCUSD']);
+  });
+
+  it('survive an extra-symbols function that throws', () => {
+    Live.extraSyms = () => {
+      throw new Error('no watchlist yet');
+    };
+    Live.chartSubs = new Set(['XAUUSD|15m']);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(Live.symbols()).toEqual(['XAUUSD']);
+  });
+});
+
+describe('tick polling', () => {
+  it('asks ticks for the first 40 symbols and daily statistics for all 45', async () => {
+    const fake = installFakeBridge((path, params) =>
+      path === '/ticks'
+        ? { ticks: Object.fromEntries(String(params.symbols).split(',').map((s) => [s, { symbol: s, bid: 1, time: T0 }])) }
+        : { candles: candles(2, 86400000, T0) },
+    );
+    Live.extraSyms = () => syms(45);
+    await Live.pollTicks();
+    expect(String(fake.requests[0]!.params.symbols).split(',')).toEqual(syms(40));
+    await Live.pollDaily();
+    expect(fake.requests.filter((r) => r.path === '/candles').map((r) => r.params.symbol)).toEqual(syms(45));
+    expect(Live.daily.S44).toMatchObject({ prevClose: expect.any(Number), dayHigh: expect.any(Number) });
+  });
+
+  it('stores usable ticks and reports the others', async () => {
+    installFakeBridge(() => ({ ticks: { A: { bid: 2, time: 5 }, B: { detail: 'market closed' }, C: { bid: 'x' } } }));
+    Live.extraSyms = () => ['A', 'B', 'C', 'D'];
+    const ev = recordEvents('tick', 'tickError');
+    await Live.pollTicks();
+    ev.stop();
+    expect(ev.seen).toEqual([
+      ['tick', 'A', { bid: 2, time: 5 }],
+      ['tickError', 'B', 'market closed'],
+      ['tickError', 'C', 'no tick'],
+      ['tickError', 'D', 'no tick'],
+    ]);
+    expect(Live.ticks.A).toEqual({ bid: 2, time: 5 });
+  });
+
+  it('keeps one tick request in flight and does nothing while paused', async () => {
+    let release!: () => void;
+    const fake = installFakeBridge(() => new Promise((ok) => (release = () => ok({ ticks: {} }))));
+    Live.extraSyms = () => ['XAUUSD'];
+    const first = Live.pollTicks();
+    await Live.pollTicks();
+    expect(fake.requests).toHaveLength(1);
+    release();
+    await first;
+    Live.paused = true;
+    await Live.pollTicks();
+    await Live.pollCandles();
+    await Live.pollDaily();
+    expect(fake.requests).toHaveLength(1);
+  });
+});
+
+describe('candle polling', () => {
+  it('merges the last three source candles of each subscription and skips seconds', async () => {
+    const minutes = candles(30, M, T0);
+    const fake = installFakeBridge((path, params) => ({ candles: minutes.slice(-Number(path === '/history' ? params.bars : params.count)) }));
+    await Feed.load('XAUUSD', '3m');
+    Live.chartSubs = new Set(['XAUUSD|3m', 'XAUUSD|5s']);
+    minutes.push({ t: T0, o: 1, h: 2, l: 0.5, c: 1.5, v: 3 });
+    const ev = recordEvents('bars');
+    await Live.pollCandles();
+    ev.stop();
+    const polls = fake.requests.slice(1);
+    expect(polls).toEqual([{ path: '/candles', params: { symbol: 'XAUUSD', tf: '1min', count: 20 } }]);
+    expect(ev.seen).toHaveLength(1);
+    expect(ev.seen[0]!.slice(0, 2)).toEqual(['bars', 'XAUUSD']);
+    expect(ev.seen[0]![2]).toBe('3m');
+  });
+});
+
+describe('timers', () => {
+  it('poll ticks every second, candles every 4 s, daily after 1.5 s and then every minute', async () => {
+    vi.useFakeTimers();
+    const fake = installFakeBridge(() => ({ ticks: {}, candles: [] }));
+    Live.chartSubs = new Set(['XAUUSD|15m']);
+    Live.start();
+    Live.start(); // a second start adds no timers
+    await vi.advanceTimersByTimeAsync(4000);
+    const count = (p: string, tf?: string) => fake.requests.filter((r) => r.path === p && (!tf || r.params.tf === tf)).length;
+    expect(count('/ticks')).toBe(4);
+    expect(count('/candles', '15min')).toBe(1);
+    expect(count('/candles', '1day')).toBe(1);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(count('/candles', '1day')).toBe(2);
+  });
+});
