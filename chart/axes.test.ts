@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { boundaryTicks, stepTicks, timeStep, type TimeTickInput } from './axes';
+import { getSupportedFigures } from 'klinecharts';
+
+const MIN = 60000;
+
+function series(start: number, stepMs: number, count: number): number[] {
+  return Array.from({ length: count }, (_, i) => start + i * stepMs);
+}
+
+function input(times: number[], over: Partial<TimeTickInput> = {}): TimeTickInput {
+  const barSpace = over.barSpace ?? 8;
+  return {
+    times, first: 0, last: times.length - 1, barSpace, period: { type: 'minute', span: 1 },
+    width: times.length * barSpace, coordOf: (i) => i * barSpace + barSpace / 2, zone: 'UTC', ...over,
+  };
+}
+
+describe('timeStep', () => {
+  it.each([
+    ['1m at 8 px', { type: 'minute', span: 1 }, 8, 600],
+    ['1s at 8 px', { type: 'second', span: 1 }, 8, 10],
+    ['15m at 8 px', { type: 'minute', span: 15 }, 8, 7200],
+    ['4h at 2 px', { type: 'hour', span: 4 }, 2, 86400],
+    ['no period counts as 1m', null, 8, 600],
+  ] as const)('%s', (_n, period, space, step) => {
+    expect(timeStep(period, space).step).toBe(step);
+  });
+});
+
+describe('boundaryTicks', () => {
+  it('labels every tenth minute on a 1m chart at 8 px per bar', () => {
+    // starts mid-day so no day boundary interferes; bar 0 is preceded by bar -1 (from = 1)
+    const times = series(Date.UTC(2024, 4, 8, 10, 1), MIN, 120);
+    const ticks = boundaryTicks(input(times, { first: 1 }))!;
+    expect(ticks.length).toBeGreaterThan(5);
+    for (const t of ticks) {
+      const d = new Date(t.value as number);
+      expect(d.getUTCMinutes() % 10).toBe(0);
+      expect(t.text).toBe(`${String(d.getUTCHours()).padStart(2, '0')}:${String(d.getUTCMinutes()).padStart(2, '0')}`);
+    }
+    // ordered by position and at least one gap apart
+    for (let i = 1; i < ticks.length; i++) expect(ticks[i]!.coord - ticks[i - 1]!.coord).toBeGreaterThanOrEqual(50);
+  });
+
+  it('labels seconds with :ss every 10 s on a 1s chart', () => {
+    const times = series(Date.UTC(2024, 4, 8, 10, 0, 1), 1000, 100);
+    const ticks = boundaryTicks(input(times, { first: 1, period: { type: 'second', span: 1 } }))!;
+    expect(ticks.length).toBeGreaterThan(3);
+    for (const t of ticks) expect(t.text).toMatch(/^10:0\d:[0-5]0$/);
+  });
+
+  it('shows only the year when a year and a day candidate are closer than their gap', () => {
+    const times = [Date.UTC(2023, 11, 31), Date.UTC(2024, 0, 1), Date.UTC(2024, 0, 2)];
+    const ticks = boundaryTicks(input(times, { first: 1, barSpace: 20, width: 400, period: { type: 'day', span: 1 }, coordOf: (i) => 100 + i * 20 }))!;
+    expect(ticks.map((t) => t.text)).toEqual(['2024']);
+  });
+
+  it('places day names on the wall clock of the axis zone', () => {
+    // 15m bars across 21:00 UTC, which is midnight in Bahrain
+    const times = series(Date.UTC(2024, 2, 5, 18), 15 * MIN, 24);
+    const ticks = boundaryTicks(input(times, { first: 1, barSpace: 30, period: { type: 'minute', span: 15 }, zone: 'Asia/Bahrain' }))!;
+    const day = ticks.find((t) => t.text === '6')!;
+    expect(day.value).toBe(Date.UTC(2024, 2, 5, 21));
+  });
+
+  it('leaves 4 px free at both edges', () => {
+    const times = series(Date.UTC(2024, 0, 1), MIN, 10);
+    const ticks = boundaryTicks(input(times, { coordOf: (i) => i * 8 }))!; // the year sits on x = 0
+    expect(ticks.some((t) => t.text === '2024')).toBe(false);
+  });
+
+  it.each([
+    ['no bars', []],
+    ['an empty range', [1, 2, 3]],
+  ])('answers null (default ticks) for %s', (_n, times) => {
+    expect(boundaryTicks(input(times as number[], { first: 5, last: 2 }))).toBeNull();
+  });
+});
+
+describe('stepTicks', () => {
+  const linear = (from: number, to: number, h: number) => (v: number) => h - ((v - from) / (to - from)) * h;
+
+  it('labels each whole number from 2000 to 2010 on 320 px except near the edges', () => {
+    const ticks = stepTicks({ from: 2000, to: 2010, height: 320, precision: 2, toPixel: linear(2000, 2010, 320) })!;
+    expect(ticks.map((t) => t.text)).toEqual(
+      ['2,001.00', '2,002.00', '2,003.00', '2,004.00', '2,005.00', '2,006.00', '2,007.00', '2,008.00', '2,009.00'],
+    );
+  });
+
+  it.each([
+    [1.0812, 1.0838, 400, 5, 0.00025],
+    [0, 1000, 100, 0, 500],
+    [3640, 3702, 500, 2, 5],
+  ])('from %d to %d on %d px uses round steps', (from, to, h, prec, step) => {
+    const ticks = stepTicks({ from, to, height: h, precision: prec, toPixel: linear(from, to, h) })!;
+    const values = ticks.map((t) => Number(t.value));
+    for (let i = 1; i < values.length; i++) expect(values[i]! - values[i - 1]!).toBeCloseTo(step, 9);
+    expect(ticks[0]!.text.split('.')[1]?.length ?? 0).toBe(prec);
+  });
+
+  it.each([
+    ['an empty range', 5, 5, 300],
+    ['no height', 1, 2, 0],
+  ])('answers null for %s', (_n, from, to, h) => {
+    expect(stepTicks({ from, to, height: h, precision: 2, toPixel: () => 100 })).toBeNull();
+  });
+
+  it('keeps working with the engine loaded', () => {
+    expect(getSupportedFigures().length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,172 @@
+/**
+ * Tick generators of the chart: "boundary_time" labels the strongest calendar boundaries that fit,
+ * "step_normal" labels the price axis on round steps. Both are registered when this module loads.
+ */
+import { registerXAxis, registerYAxis, type AxisCreateTicksParams, type AxisTick, type Period } from 'klinecharts';
+import { fmtNum } from './format';
+import { MONTHS, TZ } from './tz';
+
+const SECONDS_PER: Record<string, number> = {
+  second: 1, minute: 60, hour: 3600, day: 86400, week: 604800, month: 2629800, year: 31557600,
+};
+const STEPS = [1, 2, 5, 10, 15, 30, 60, 120, 300, 600, 900, 1800, 3600, 7200, 10800, 21600, 43200, 86400];
+const two = (n: number): string => String(n).padStart(2, '0');
+
+export interface TimeTickInput {
+  /** Bar start times, ascending. */
+  times: ArrayLike<number>;
+  /** First and last visible bar index (the last one included). */
+  first: number;
+  last: number;
+  barSpace: number;
+  period: Period | null | undefined;
+  /** Axis width in px. */
+  width: number;
+  coordOf: (index: number) => number;
+  zone: string;
+}
+
+/** Seconds between labels: the first step that is at least one bar and wide enough to read. */
+export function timeStep(period: Period | null | undefined, barSpace: number): { secsPerBar: number; step: number } {
+  const type = period?.type ?? 'minute';
+  const secsPerBar = (SECONDS_PER[type] ?? 60) * (period ? period.span : 1);
+  const pxPerSec = barSpace / secsPerBar;
+  const minPx = type === 'second' ? 62 : 52;
+  const step = STEPS.find((s) => s >= secsPerBar && s * pxPerSec >= minPx) ?? 86400;
+  return { secsPerBar, step };
+}
+
+interface Candidate {
+  index: number;
+  weight: number;
+  text: string;
+  x: number;
+}
+
+/** Time-axis ticks on calendar boundaries, or null when the default ticks should stay. */
+export function boundaryTicks(p: TimeTickInput): AxisTick[] | null {
+  const n = p.times.length;
+  if (!n) return null;
+  const from = Math.max(0, p.first);
+  const to = Math.min(n - 1, p.last);
+  if (from > to) return null;
+  const type = p.period?.type ?? 'minute';
+  const intraday = type === 'second' || type === 'minute' || type === 'hour';
+  const { step } = timeStep(p.period, p.barSpace);
+  const timeLabels = intraday && step < 86400;
+  let prev: Date | null = from > 0 ? TZ.local(p.zone, p.times[from - 1]!) : null;
+  const cands: Candidate[] = [];
+  for (let i = from; i <= to; i++) {
+    const w = TZ.local(p.zone, p.times[i]!);
+    let weight = 0;
+    let text = '';
+    if (!prev || w.getUTCFullYear() !== prev.getUTCFullYear()) {
+      weight = 100;
+      text = String(w.getUTCFullYear());
+    } else if (w.getUTCMonth() !== prev.getUTCMonth()) {
+      weight = 90;
+      text = MONTHS[w.getUTCMonth()]!;
+    } else if (w.getUTCDate() !== prev.getUTCDate()) {
+      weight = 80;
+      text = String(w.getUTCDate());
+    } else if (timeLabels) {
+      const tod = w.getUTCHours() * 3600 + w.getUTCMinutes() * 60 + w.getUTCSeconds();
+      const ptod = prev.getUTCHours() * 3600 + prev.getUTCMinutes() * 60 + prev.getUTCSeconds();
+      if (Math.floor(tod / step) !== Math.floor(ptod / step)) {
+        const fullHour = w.getUTCMinutes() === 0 && w.getUTCSeconds() === 0;
+        weight = fullHour && w.getUTCHours() % 12 === 0 ? 60 : fullHour ? 55 : 50;
+        text = two(w.getUTCHours()) + ':' + two(w.getUTCMinutes()) + (type === 'second' ? ':' + two(w.getUTCSeconds()) : '');
+      }
+    }
+    if (weight) cands.push({ index: i, weight, text, x: 0 });
+    prev = w;
+  }
+  cands.sort((a, b) => b.weight - a.weight || a.index - b.index);
+  const taken: Candidate[] = [];
+  for (const c of cands) {
+    c.x = p.coordOf(c.index);
+    if (!Number.isFinite(c.x) || c.x < 4 || c.x > p.width - 4) continue;
+    const gap = Math.max(50, 7 * c.text.length + 22);
+    if (taken.some((t) => Math.abs(t.x - c.x) < gap)) continue;
+    taken.push(c);
+  }
+  taken.sort((a, b) => a.x - b.x);
+  return taken.map((c) => ({ coord: c.x, value: p.times[c.index]!, text: c.text }));
+}
+
+export interface PriceTickInput {
+  from: number;
+  to: number;
+  height: number;
+  precision: number;
+  toPixel: (value: number) => number;
+}
+
+/** Price ticks every 1, 2, 2.5, 5 or 10 × a power of ten, about 32 px apart; null keeps the defaults. */
+export function stepTicks(p: PriceTickInput): AxisTick[] | null {
+  const range = p.to - p.from;
+  if (!(range > 0) || !(p.height > 0)) return null;
+  const wanted = (range / p.height) * 32;
+  const mag = Math.pow(10, Math.floor(Math.log10(wanted)));
+  const step = [1, 2, 2.5, 5, 10].map((k) => k * mag).find((s) => s >= wanted * (1 - 1e-9)) ?? 10 * mag;
+  const ticks: AxisTick[] = [];
+  const start = Math.ceil(p.from / step - 1e-9) * step;
+  for (let k = 0; k < 200; k++) {
+    const v = parseFloat((start + k * step).toFixed(10));
+    if (v > p.to + step * 1e-9) break;
+    const y = p.toPixel(v);
+    if (!Number.isFinite(y) || y < 8 || y > p.height - 8) continue;
+    ticks.push({ coord: y, value: v, text: fmtNum(v, p.precision) });
+  }
+  return ticks.length ? ticks : null;
+}
+
+// The engine calls createTicks as a method of its axis object, which leads to the chart.
+interface AxisSelf {
+  getParent(): { getChart(): EngineChartLike };
+  convertToPixel(value: number): number;
+  getBounding(): { width: number; height: number };
+}
+interface EngineChartLike {
+  getDataList(): Array<{ timestamp: number }>;
+  getBarSpace(): { bar: number };
+  getPeriod(): Period | null;
+  getSymbol(): { pricePrecision?: number } | null;
+}
+
+function timeTicks(this: AxisSelf, params: AxisCreateTicksParams): AxisTick[] {
+  try {
+    const chart = this.getParent().getChart();
+    const list = chart.getDataList();
+    const times = new Array<number>(list.length);
+    const { realFrom, realTo } = params.range;
+    const lo = Math.max(0, realFrom - 1);
+    const hi = Math.min(list.length - 1, realTo - 1);
+    for (let i = lo; i <= hi; i++) times[i] = list[i]!.timestamp;
+    const ticks = boundaryTicks({
+      times, first: realFrom, last: realTo - 1, barSpace: chart.getBarSpace().bar, period: chart.getPeriod(),
+      width: params.bounding.width, coordOf: (i) => this.convertToPixel(i), zone: TZ.zone,
+    });
+    return ticks ?? params.defaultTicks;
+  } catch (err) {
+    console.warn('time axis ticks failed', err);
+    return params.defaultTicks;
+  }
+}
+
+function priceTicks(this: AxisSelf, params: AxisCreateTicksParams): AxisTick[] {
+  try {
+    const precision = this.getParent().getChart().getSymbol()?.pricePrecision ?? 2;
+    const ticks = stepTicks({
+      from: params.range.displayFrom, to: params.range.displayTo, height: params.bounding.height, precision,
+      toPixel: (v) => this.convertToPixel(v),
+    });
+    return ticks ?? params.defaultTicks;
+  } catch (err) {
+    console.warn('price axis ticks failed', err);
+    return params.defaultTicks;
+  }
+}
+
+registerXAxis({ name: 'boundary_time', createTicks: timeTicks as unknown as (p: AxisCreateTicksParams) => AxisTick[] });
+registerYAxis({ name: 'step_normal', createTicks: priceTicks as unknown as (p: AxisCreateTicksParams) => AxisTick[] });
