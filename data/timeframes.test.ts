@@ -46,6 +46,10 @@ describe('tfBucket', () => {
   });
 });
 
+it('tfBucket answers NaN for an unknown key', () => {
+  expect(tfBucket('7m' as TfKey, 0)).toBeNaN();
+});
+
 describe('tfAggregate', () => {
   const bar = (min: number, o: number, h: number, l: number, c: number, v?: number): Bar =>
     ({ timestamp: min * 60000, open: o, high: h, low: l, close: c, volume: v }) as Bar;

@@ -93,27 +93,36 @@ export function setTfOrder(keys: readonly string[]): void {
 // Sunday 4 January 1970 00:00 UTC: weeks (and fortnights) are counted from here.
 const WEEK_ZERO = 3 * DAY;
 
-/** Start of the bar of timeframe `key` that contains `t` (ms, UTC). */
-export function tfBucket(key: TfKey, t: number): number {
+/** The bucket-start function of a timeframe, resolved once so hot loops skip the table lookups. */
+function bucketOf(key: TfKey): (t: number) => number {
   const tf = TF[key];
-  if (tf.months) {
-    const d = new Date(t);
-    const m = d.getUTCFullYear() * 12 + d.getUTCMonth();
-    const n = tf.months;
-    const b = m - (((m % n) + n) % n);
-    return Date.UTC(Math.floor(b / 12), b % 12, 1);
+  const n = tf.months;
+  if (n) {
+    return (t) => {
+      const d = new Date(t);
+      const m = d.getUTCFullYear() * 12 + d.getUTCMonth();
+      const b = m - (((m % n) + n) % n);
+      return Date.UTC(Math.floor(b / 12), b % 12, 1);
+    };
   }
-  if (tf.period.type === 'week') return WEEK_ZERO + Math.floor((t - WEEK_ZERO) / tf.ms) * tf.ms;
-  return Math.floor(t / tf.ms) * tf.ms;
+  const ms = tf.ms;
+  if (tf.period.type === 'week') return (t) => WEEK_ZERO + Math.floor((t - WEEK_ZERO) / ms) * ms;
+  return (t) => Math.floor(t / ms) * ms;
+}
+
+/** Start of the bar of timeframe `key` that contains `t` (ms, UTC); NaN for an unknown key. */
+export function tfBucket(key: TfKey, t: number): number {
+  return isTfKey(key) ? bucketOf(key)(t) : Number.NaN;
 }
 
 /** Bars of timeframe `key` from ascending finer bars; only the last output bar is ever extended. */
 export function tfAggregate(key: TfKey, bars: readonly Bar[]): Bar[] {
   const out: Bar[] = [];
   if (!isTfKey(key) || !Array.isArray(bars)) return out;
+  const bucket = bucketOf(key);
   let last: Bar | undefined;
   for (const b of bars) {
-    const start = tfBucket(key, b.timestamp);
+    const start = bucket(b.timestamp);
     const vol = b.volume || 0;
     if (last && last.timestamp === start) {
       if (b.high > last.high) last.high = b.high;
