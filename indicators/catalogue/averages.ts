@@ -1,0 +1,115 @@
+// Moving averages (price pane).
+import { H } from '../math';
+import type { IndDef, IndResult, Params } from '../types';
+import { lenIn, line, one, ratio, srcIn } from './common';
+
+const CAT = 'Moving Averages';
+
+function simple(id: string, name: string, short: string, len: number, color: string, fn: (a: Float64Array, n: number) => Float64Array): IndDef {
+  return {
+    id,
+    name,
+    short,
+    cat: CAT,
+    overlay: true,
+    inputs: [lenIn(len), srcIn()],
+    plots: [line('v', short, color)],
+    calc: (bars, p) => one(fn(H.src(bars, p.src as string), p.len as number)),
+  };
+}
+
+/** Rounds halves upwards, as the Hull lengths require (21 gives 11 and 5). */
+const half = (x: number) => Math.floor(x + 0.5);
+
+function hma(a: Float64Array, n: number): Float64Array {
+  const wa = H.wma(a, Math.max(1, half(n / 2)));
+  const wb = H.wma(a, n);
+  const diff = new Float64Array(a.length);
+  for (let i = 0; i < a.length; i++) diff[i] = 2 * wa[i]! - wb[i]!;
+  return H.wma(diff, Math.max(1, half(Math.sqrt(n))));
+}
+
+function dema(a: Float64Array, n: number): Float64Array {
+  const e1 = H.ema(a, n);
+  const e2 = H.ema(e1, n);
+  for (let i = 0; i < a.length; i++) e2[i] = 2 * e1[i]! - e2[i]!;
+  return e2;
+}
+
+function tema(a: Float64Array, n: number): Float64Array {
+  const e1 = H.ema(a, n);
+  const e2 = H.ema(e1, n);
+  const e3 = H.ema(e2, n);
+  for (let i = 0; i < a.length; i++) e3[i] = 3 * e1[i]! - 3 * e2[i]! + e3[i]!;
+  return e3;
+}
+
+function vwap(bars: Parameters<IndDef['calc']>[0], p: Params): IndResult[] {
+  const key = p.anchor === 'Week' ? H.weekKey : H.dayKey;
+  const mult = p.mult as number;
+  const n = bars.length;
+  const out: IndResult[] = new Array(n);
+  let cur = NaN;
+  let sw = 0, stp = 0, stp2 = 0;
+  for (let i = 0; i < n; i++) {
+    const b = bars[i]!;
+    const k = key(b.timestamp);
+    if (k !== cur) {
+      cur = k;
+      sw = stp = stp2 = 0;
+    }
+    const tp = (b.high + b.low + b.close) / 3;
+    const w = b.volume || 1;
+    stp += tp * w;
+    sw += w;
+    stp2 += tp * tp * w;
+    const v = stp / sw;
+    const sd = Math.sqrt(Math.max(stp2 / sw - v * v, 0));
+    out[i] = { v, u: v + mult * sd, d: v - mult * sd };
+  }
+  return out;
+}
+
+export const AVERAGES: IndDef[] = [
+  simple('SMA', 'Moving Average Simple', 'SMA', 20, '#2962FF', H.sma),
+  simple('EMA', 'Moving Average Exponential', 'EMA', 20, '#FF6D00', H.ema),
+  simple('WMA', 'Moving Average Weighted', 'WMA', 20, '#E91E63', H.wma),
+  simple('HMA', 'Hull Moving Average', 'HMA', 21, '#00BCD4', hma),
+  {
+    id: 'VWMA',
+    name: 'Volume Weighted Moving Average',
+    short: 'VWMA',
+    cat: CAT,
+    overlay: true,
+    inputs: [lenIn(20), srcIn()],
+    plots: [line('v', 'VWMA', '#AB47BC')],
+    calc: (bars, p) => {
+      const s = H.src(bars, p.src as string);
+      const v = H.vol(bars);
+      const n = p.len as number;
+      const sv = new Float64Array(s.length);
+      for (let i = 0; i < s.length; i++) sv[i] = s[i]! * v[i]!;
+      return one(ratio(H.sma(sv, n), H.sma(v, n)));
+    },
+  },
+  simple('DEMA', 'Double EMA', 'DEMA', 20, '#43A047', dema),
+  simple('TEMA', 'Triple EMA', 'TEMA', 20, '#FDD835', tema),
+  simple('RMA', 'Smoothed Moving Average (RMA)', 'SMMA', 14, '#8D6E63', H.rma),
+  {
+    id: 'VWAP',
+    name: 'VWAP (Session)',
+    short: 'VWAP',
+    cat: CAT,
+    overlay: true,
+    inputs: [
+      { key: 'anchor', label: 'Anchor', def: 'Day', type: 'select', options: ['Day', 'Week'] },
+      { key: 'mult', label: 'Bands multiplier', def: 1, step: 0.1 },
+    ],
+    plots: [
+      line('v', 'VWAP', '#2962FF'),
+      line('u', 'Upper', '#4CAF50', 1, { visible: false }),
+      line('d', 'Lower', '#4CAF50', 1, { visible: false }),
+    ],
+    calc: vwap,
+  },
+];

@@ -1,0 +1,231 @@
+// Bands and channels, Ichimoku, Supertrend and Parabolic SAR (price pane).
+import { H, fin } from '../math';
+import type { IndBar, IndDef, IndResult, Params } from '../types';
+import { band, line, lenIn, num, srcIn } from './common';
+
+const CAT = 'Bands & Channels';
+
+function mid(bars: IndBar[], n: number): Float64Array {
+  const hh = H.highest(H.src(bars, 'high'), n);
+  const ll = H.lowest(H.src(bars, 'low'), n);
+  for (let i = 0; i < hh.length; i++) hh[i] = (hh[i]! + ll[i]!) / 2;
+  return hh;
+}
+
+function offsetBands(m: Float64Array, w: Float64Array, mult: number): IndResult[] {
+  const n = m.length;
+  const u = new Float64Array(n);
+  const d = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    u[i] = m[i]! + mult * w[i]!;
+    d[i] = m[i]! - mult * w[i]!;
+  }
+  return band(m, u, d);
+}
+
+function ichimoku(bars: IndBar[], p: Params): IndResult[] {
+  const n = bars.length;
+  const t = mid(bars, p.conv as number);
+  const k = mid(bars, p.base as number);
+  const sb = mid(bars, p.spanB as number);
+  const d = (p.disp as number) - 1;
+  const out: IndResult[] = new Array(n);
+  for (let i = 0; i < n; i++) out[i] = { t: fin(t[i]!), k: fin(k[i]!), c: null, a: null, b: null };
+  for (let i = 0; i + d < n; i++) {
+    const r = out[i + d]!;
+    r.a = fin((t[i]! + k[i]!) / 2);
+    r.b = fin(sb[i]!);
+  }
+  for (let i = Math.max(0, d); i < n; i++) out[i - d]!.c = fin(bars[i]!.close);
+  return out;
+}
+
+function supertrend(bars: IndBar[], p: Params): IndResult[] {
+  const n = bars.length;
+  const a = H.atr(bars, p.atr as number);
+  const f = p.f as number;
+  const out: IndResult[] = new Array(n);
+  let fu = NaN;
+  let fl = NaN;
+  let dir = 1;
+  for (let i = 0; i < n; i++) {
+    const av = a[i]!;
+    if (av !== av) {
+      out[i] = { up: null, dn: null };
+      continue;
+    }
+    const b = bars[i]!;
+    const m = (b.high + b.low) / 2;
+    const bu = m + f * av;
+    const bl = m - f * av;
+    const pc = i > 0 ? bars[i - 1]!.close : b.close;
+    if (fu !== fu || bu < fu || pc > fu) fu = bu;
+    if (fl !== fl || bl > fl || pc < fl) fl = bl;
+    if (dir > 0 && b.close < fl) dir = -1;
+    else if (dir < 0 && b.close > fu) dir = 1;
+    out[i] = dir > 0 ? { up: fin(fl), dn: null } : { up: null, dn: fin(fu) };
+  }
+  return out;
+}
+
+function sar(bars: IndBar[], p: Params): IndResult[] {
+  const n = bars.length;
+  const out: IndResult[] = new Array(n);
+  for (let i = 0; i < n; i++) out[i] = { v: null };
+  if (n < 2) return out;
+  const start = p.start as number;
+  const inc = p.inc as number;
+  const max = p.max as number;
+  let up = bars[1]!.close >= bars[0]!.close;
+  let s = up ? bars[0]!.low : bars[0]!.high;
+  let ep = up ? bars[0]!.high : bars[0]!.low;
+  let af = start;
+  for (let i = 1; i < n; i++) {
+    const b = bars[i]!;
+    const p1 = bars[i - 1]!;
+    const p2 = bars[i > 1 ? i - 2 : 0]!;
+    s += af * (ep - s);
+    if (up) {
+      s = Math.min(s, p1.low, p2.low);
+      if (b.low < s) {
+        up = false;
+        s = ep;
+        ep = b.low;
+        af = start;
+      } else if (b.high > ep) {
+        ep = b.high;
+        af = Math.min(af + inc, max);
+      }
+    } else {
+      s = Math.max(s, p1.high, p2.high);
+      if (b.high > s) {
+        up = true;
+        s = ep;
+        ep = b.high;
+        af = start;
+      } else if (b.low < ep) {
+        ep = b.low;
+        af = Math.min(af + inc, max);
+      }
+    }
+    out[i]!.v = fin(s);
+  }
+  return out;
+}
+
+const w1 = (key: string, title: string, color: string) => line(key, title, color, 1);
+const bands3 = (basis: string, edge = '#2962FF') => [w1('m', 'Basis', basis), w1('u', 'Upper', edge), w1('d', 'Lower', edge)];
+
+export const BANDS: IndDef[] = [
+  {
+    id: 'BB',
+    name: 'Bollinger Bands',
+    short: 'BB',
+    cat: CAT,
+    overlay: true,
+    inputs: [lenIn(20), num('mult', 'StdDev', 2, { step: 0.1 }), srcIn()],
+    plots: bands3('#FF6D00'),
+    fills: [{ a: 'u', b: 'd', color: 'rgba(41,98,255,0.06)' }],
+    calc: (bars, p) => {
+      const s = H.src(bars, p.src as string);
+      const n = p.len as number;
+      return offsetBands(H.sma(s, n), H.stdev(s, n), p.mult as number);
+    },
+  },
+  {
+    id: 'KC',
+    name: 'Keltner Channels',
+    short: 'KC',
+    cat: CAT,
+    overlay: true,
+    inputs: [lenIn(20), num('mult', 'Multiplier', 2, { step: 0.1 }), num('atr', 'ATR length', 10, { min: 1 })],
+    plots: bands3('#2962FF'),
+    fills: [{ a: 'u', b: 'd', color: 'rgba(33,150,243,0.06)' }],
+    calc: (bars, p) =>
+      offsetBands(H.ema(H.src(bars, 'close'), p.len as number), H.atr(bars, p.atr as number), p.mult as number),
+  },
+  {
+    id: 'DC',
+    name: 'Donchian Channels',
+    short: 'DC',
+    cat: CAT,
+    overlay: true,
+    inputs: [lenIn(20)],
+    plots: [w1('u', 'Upper', '#2962FF'), w1('m', 'Basis', '#FF6D00'), w1('d', 'Lower', '#2962FF')],
+    fills: [{ a: 'u', b: 'd', color: 'rgba(33,150,243,0.06)' }],
+    calc: (bars, p) => {
+      const n = p.len as number;
+      const u = H.highest(H.src(bars, 'high'), n);
+      const d = H.lowest(H.src(bars, 'low'), n);
+      const m = new Float64Array(u.length);
+      for (let i = 0; i < m.length; i++) m[i] = (u[i]! + d[i]!) / 2;
+      return band(m, u, d);
+    },
+  },
+  {
+    id: 'ENV',
+    name: 'Envelopes',
+    short: 'ENV',
+    cat: CAT,
+    overlay: true,
+    inputs: [lenIn(20), num('pct', 'Percent', 0.25, { step: 0.05 }), srcIn()],
+    plots: bands3('#FF6D00'),
+    calc: (bars, p) => {
+      const m = H.sma(H.src(bars, p.src as string), p.len as number);
+      const k = (p.pct as number) / 100;
+      const u = new Float64Array(m.length);
+      const d = new Float64Array(m.length);
+      for (let i = 0; i < m.length; i++) {
+        u[i] = m[i]! * (1 + k);
+        d[i] = m[i]! * (1 - k);
+      }
+      return band(m, u, d);
+    },
+  },
+  {
+    id: 'ICHI',
+    name: 'Ichimoku Cloud',
+    short: 'Ichimoku',
+    cat: CAT,
+    overlay: true,
+    inputs: [
+      num('conv', 'Conversion', 9, { min: 1 }),
+      num('base', 'Base', 26, { min: 1 }),
+      num('spanB', 'Span B', 52, { min: 1 }),
+      num('disp', 'Displacement', 26, { min: 1 }),
+    ],
+    plots: [
+      w1('t', 'Conversion', '#2962FF'),
+      w1('k', 'Base', '#B71C1C'),
+      w1('c', 'Lagging', '#43A047'),
+      w1('a', 'Span A', '#A5D6A7'),
+      w1('b', 'Span B', '#EF9A9A'),
+    ],
+    fills: [{ a: 'a', b: 'b', color: 'rgba(67,160,71,0.10)', color2: 'rgba(244,67,54,0.10)' }],
+    calc: ichimoku,
+  },
+  {
+    id: 'ST',
+    name: 'Supertrend',
+    short: 'Supertrend',
+    cat: CAT,
+    overlay: true,
+    inputs: [num('atr', 'ATR length', 10, { min: 1 }), num('f', 'Factor', 3, { step: 0.1 })],
+    plots: [line('up', 'Up Trend', '#089981', 2), line('dn', 'Down Trend', '#F23645', 2)],
+    calc: supertrend,
+  },
+  {
+    id: 'SAR',
+    name: 'Parabolic SAR',
+    short: 'SAR',
+    cat: CAT,
+    overlay: true,
+    inputs: [
+      num('start', 'Start', 0.02, { step: 0.01 }),
+      num('inc', 'Increment', 0.02, { step: 0.01 }),
+      num('max', 'Max', 0.2, { step: 0.01 }),
+    ],
+    plots: [{ key: 'v', title: 'SAR', type: 'dots', color: '#2962FF', width: 1 }],
+    calc: sar,
+  },
+];

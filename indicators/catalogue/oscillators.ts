@@ -1,0 +1,261 @@
+// Oscillators (own pane).
+import { H, fin } from '../math';
+import type { IndBar, IndDef, IndResult, Params } from '../types';
+import { lenIn, line, num, one, srcIn, two } from './common';
+
+const CAT = 'Oscillators';
+
+function cci(bars: IndBar[], p: Params): IndResult[] {
+  const s = H.src(bars, p.src as string);
+  const n = p.len as number;
+  const m = H.sma(s, n);
+  const out = new Float64Array(s.length).fill(NaN);
+  for (let i = 0; i < s.length; i++) {
+    const mi = m[i]!;
+    if (mi !== mi) continue;
+    let dev = 0;
+    for (let j = i - n + 1; j <= i; j++) dev += Math.abs(s[j]! - mi);
+    const md = dev / n;
+    out[i] = md === 0 ? 0 : (s[i]! - mi) / (0.015 * md);
+  }
+  return one(out);
+}
+
+/** a[i] compared with a[i - n], from bar n on. */
+function change(bars: IndBar[], p: Params, pct: boolean): IndResult[] {
+  const s = H.src(bars, p.src as string);
+  const n = p.len as number;
+  const out: IndResult[] = new Array(s.length);
+  for (let i = 0; i < s.length; i++) {
+    if (i < n) {
+      out[i] = { v: null };
+      continue;
+    }
+    const base = s[i - n]!;
+    const d = s[i]! - base;
+    out[i] = { v: pct ? (base === 0 ? null : fin((100 * d) / base)) : fin(d) };
+  }
+  return out;
+}
+
+function dmi(bars: IndBar[], p: Params): IndResult[] {
+  const n = bars.length;
+  const pdm = new Float64Array(n);
+  const mdm = new Float64Array(n);
+  const t = H.tr(bars);
+  pdm[0] = mdm[0] = t[0] = NaN;
+  for (let i = 1; i < n; i++) {
+    const b = bars[i]!;
+    const pb = bars[i - 1]!;
+    const u = b.high - pb.high;
+    const d = pb.low - b.low;
+    pdm[i] = u > d && u > 0 ? u : 0;
+    mdm[i] = d > u && d > 0 ? d : 0;
+  }
+  const len = p.di as number;
+  const str = H.rma(t, len);
+  const sp = H.rma(pdm, len);
+  const sm = H.rma(mdm, len);
+  const pdi = new Float64Array(n);
+  const mdi = new Float64Array(n);
+  const dx = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const a = (100 * sp[i]!) / str[i]!;
+    const b = (100 * sm[i]!) / str[i]!;
+    pdi[i] = a;
+    mdi[i] = b;
+    const sum = a + b;
+    dx[i] = sum === 0 || sum !== sum ? 0 : (100 * Math.abs(a - b)) / sum;
+  }
+  const adx = H.rma(dx, p.adx as number);
+  const out: IndResult[] = new Array(n);
+  for (let i = 0; i < n; i++) out[i] = { adx: fin(adx[i]!), p: fin(pdi[i]!), m: fin(mdi[i]!) };
+  return out;
+}
+
+/** Offsets of the most recent highest high and lowest low among the n + 1 bars ending at each bar. */
+function aroon(bars: IndBar[], p: Params): IndResult[] {
+  const n = p.len as number;
+  const len = bars.length;
+  const w = n + 1;
+  const hs = H.src(bars, 'high');
+  const ls = H.src(bars, 'low');
+  const qh = new Int32Array(len);
+  const ql = new Int32Array(len);
+  let hh = 0, th = 0, hl = 0, tl = 0;
+  const out: IndResult[] = new Array(len);
+  for (let i = 0; i < len; i++) {
+    // Ties keep the newer bar: pop equal values too.
+    while (th > hh && hs[qh[th - 1]!]! <= hs[i]!) th--;
+    qh[th++] = i;
+    if (qh[hh]! <= i - w) hh++;
+    while (tl > hl && ls[ql[tl - 1]!]! >= ls[i]!) tl--;
+    ql[tl++] = i;
+    if (ql[hl]! <= i - w) hl++;
+    if (i < n) {
+      out[i] = { u: null, d: null };
+      continue;
+    }
+    out[i] = { u: fin((100 * (n - (i - qh[hh]!))) / n), d: fin((100 * (n - (i - ql[hl]!))) / n) };
+  }
+  return out;
+}
+
+export const OSCILLATORS: IndDef[] = [
+  {
+    id: 'RSI',
+    name: 'Relative Strength Index',
+    short: 'RSI',
+    cat: CAT,
+    min: 0,
+    max: 100,
+    inputs: [lenIn(14), srcIn()],
+    plots: [line('v', 'RSI', '#7E57C2')],
+    levels: [70, 50, 30],
+    calc: (bars, p) => one(H.rsi(H.src(bars, p.src as string), p.len as number)),
+  },
+  {
+    id: 'MACD',
+    name: 'MACD',
+    short: 'MACD',
+    cat: CAT,
+    inputs: [num('f', 'Fast', 12, { min: 1 }), num('s', 'Slow', 26, { min: 1 }), num('sig', 'Signal', 9, { min: 1 }), srcIn()],
+    plots: [
+      { key: 'h', title: 'Hist', type: 'hist', color: '#26A69A', color2: '#FF5252', mode: 'macd' },
+      line('m', 'MACD', '#2962FF'),
+      line('s', 'Signal', '#FF6D00'),
+    ],
+    levels: [0],
+    calc: (bars, p) => {
+      const s = H.src(bars, p.src as string);
+      const a = H.ema(s, p.f as number);
+      const b = H.ema(s, p.s as number);
+      for (let i = 0; i < a.length; i++) a[i] = a[i]! - b[i]!;
+      const sig = H.ema(a, p.sig as number);
+      const out: IndResult[] = new Array(a.length);
+      for (let i = 0; i < a.length; i++) out[i] = { h: fin(a[i]! - sig[i]!), m: fin(a[i]!), s: fin(sig[i]!) };
+      return out;
+    },
+  },
+  {
+    id: 'STOCH',
+    name: 'Stochastic',
+    short: 'Stoch',
+    cat: CAT,
+    min: 0,
+    max: 100,
+    inputs: [num('k', '%K length', 14, { min: 1 }), num('ks', '%K smoothing', 1, { min: 1 }), num('d', '%D smoothing', 3, { min: 1 })],
+    plots: [line('k', '%K', '#2962FF'), line('d', '%D', '#FF6D00')],
+    levels: [80, 20],
+    calc: (bars, p) => {
+      const k = H.sma(H.stoch(bars, H.src(bars, 'close'), p.k as number), p.ks as number);
+      return two('k', k, 'd', H.sma(k, p.d as number));
+    },
+  },
+  {
+    id: 'SRSI',
+    name: 'Stochastic RSI',
+    short: 'Stoch RSI',
+    cat: CAT,
+    min: 0,
+    max: 100,
+    inputs: [
+      num('k', 'K', 3, { min: 1 }),
+      num('d', 'D', 3, { min: 1 }),
+      num('r', 'RSI length', 14, { min: 1 }),
+      num('s', 'Stoch length', 14, { min: 1 }),
+      srcIn(),
+    ],
+    plots: [line('k', 'K', '#2962FF'), line('d', 'D', '#FF6D00')],
+    levels: [80, 20],
+    calc: (bars, p) => {
+      const r = H.rsi(H.src(bars, p.src as string), p.r as number);
+      const k = H.sma(H.stochOf(r, p.s as number), p.k as number);
+      return two('k', k, 'd', H.sma(k, p.d as number));
+    },
+  },
+  {
+    id: 'CCI',
+    name: 'Commodity Channel Index',
+    short: 'CCI',
+    cat: CAT,
+    inputs: [lenIn(20), srcIn('hlc3')],
+    plots: [line('v', 'CCI', '#2962FF')],
+    levels: [100, 0, -100],
+    calc: cci,
+  },
+  {
+    id: 'WPR',
+    name: 'Williams %R',
+    short: '%R',
+    cat: CAT,
+    min: -100,
+    max: 0,
+    inputs: [lenIn(14)],
+    plots: [line('v', '%R', '#7E57C2')],
+    levels: [-20, -50, -80],
+    calc: (bars, p) => {
+      const s = H.stoch(bars, H.src(bars, 'close'), p.len as number);
+      for (let i = 0; i < s.length; i++) s[i] = s[i]! - 100;
+      return one(s);
+    },
+  },
+  {
+    id: 'MOM',
+    name: 'Momentum',
+    short: 'Mom',
+    cat: CAT,
+    inputs: [lenIn(10), srcIn()],
+    plots: [line('v', 'Mom', '#2962FF')],
+    levels: [0],
+    calc: (bars, p) => change(bars, p, false),
+  },
+  {
+    id: 'ROC',
+    name: 'Rate Of Change',
+    short: 'ROC',
+    cat: CAT,
+    inputs: [lenIn(9), srcIn()],
+    plots: [line('v', 'ROC', '#2962FF')],
+    levels: [0],
+    calc: (bars, p) => change(bars, p, true),
+  },
+  {
+    id: 'AO',
+    name: 'Awesome Oscillator',
+    short: 'AO',
+    cat: CAT,
+    inputs: [num('f', 'Fast', 5, { min: 1 }), num('s', 'Slow', 34, { min: 1 })],
+    plots: [{ key: 'v', title: 'AO', type: 'hist', color: '#089981', color2: '#F23645', mode: 'rising' }],
+    calc: (bars, p) => {
+      const hl2 = H.src(bars, 'hl2');
+      const a = H.sma(hl2, p.f as number);
+      const b = H.sma(hl2, p.s as number);
+      for (let i = 0; i < a.length; i++) a[i] = a[i]! - b[i]!;
+      return one(a);
+    },
+  },
+  {
+    id: 'ADX',
+    name: 'ADX / DMI',
+    short: 'DMI',
+    cat: CAT,
+    inputs: [num('di', 'DI length', 14, { min: 1 }), num('adx', 'ADX smoothing', 14, { min: 1 })],
+    plots: [line('adx', 'ADX', '#FF5252'), line('p', '+DI', '#2962FF', 1), line('m', '-DI', '#FF6D00', 1)],
+    levels: [25],
+    calc: dmi,
+  },
+];
+
+/** Aroon stands after the volatility group in the catalogue. */
+export const AROON: IndDef = {
+  id: 'AROON',
+  name: 'Aroon',
+  short: 'Aroon',
+  cat: CAT,
+  min: 0,
+  max: 100,
+  inputs: [lenIn(14)],
+  plots: [line('u', 'Up', '#FF6D00'), line('d', 'Down', '#2962FF')],
+  calc: aroon,
+};

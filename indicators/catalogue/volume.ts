@@ -1,0 +1,122 @@
+// Volume indicators (own pane).
+import { H, fin } from '../math';
+import type { IndBar, IndDef, IndResult, Params } from '../types';
+import { lenIn, line, num, one, ratio } from './common';
+
+const CAT = 'Volume';
+
+function mfi(bars: IndBar[], p: Params): IndResult[] {
+  const n = p.len as number;
+  const len = bars.length;
+  const tp = H.src(bars, 'hlc3');
+  const v = H.vol(bars);
+  const pos = new Float64Array(len);
+  const neg = new Float64Array(len);
+  for (let i = 1; i < len; i++) {
+    const f = tp[i]! * v[i]!;
+    if (tp[i]! > tp[i - 1]!) pos[i] = f;
+    else if (tp[i]! < tp[i - 1]!) neg[i] = f;
+  }
+  const out: IndResult[] = new Array(len);
+  // Window sums over bars i - n + 1 .. i; `negBars` keeps "no negative flow" exact despite rounding.
+  let sp = 0, sn = 0, negBars = 0;
+  for (let i = 0; i < len; i++) {
+    sp += pos[i]!;
+    sn += neg[i]!;
+    if (neg[i]! !== 0) negBars++;
+    if (i >= n) {
+      const o = i - n;
+      sp -= pos[o]!;
+      sn -= neg[o]!;
+      if (neg[o]! !== 0) negBars--;
+    }
+    if (i < n) {
+      out[i] = { v: null };
+      continue;
+    }
+    out[i] = { v: negBars === 0 ? 100 : fin(100 - 100 / (1 + sp / sn)) };
+  }
+  return out;
+}
+
+export const VOLUME: IndDef[] = [
+  {
+    id: 'VOL',
+    name: 'Volume',
+    short: 'Vol',
+    cat: CAT,
+    volume: true,
+    height: 90,
+    inputs: [num('ma', 'MA length', 20, { min: 1 })],
+    plots: [
+      { key: 'v', title: 'Volume', type: 'hist', color: 'rgba(8,153,129,0.55)', color2: 'rgba(242,54,69,0.55)', mode: 'dir' },
+      line('m', 'MA', '#2962FF', 1),
+    ],
+    calc: (bars, p) => {
+      const v = H.vol(bars);
+      const m = H.sma(v, p.ma as number);
+      const out: IndResult[] = new Array(v.length);
+      for (let i = 0; i < v.length; i++) {
+        const b = bars[i]!;
+        out[i] = { v: v[i]!, m: fin(m[i]!), dir: b.close >= b.open ? 1 : -1 };
+      }
+      return out;
+    },
+  },
+  {
+    id: 'OBV',
+    name: 'On Balance Volume',
+    short: 'OBV',
+    cat: CAT,
+    volume: true,
+    inputs: [],
+    plots: [line('v', 'OBV', '#2962FF')],
+    calc: (bars) => {
+      const out: IndResult[] = new Array(bars.length);
+      let t = 0;
+      for (let i = 0; i < bars.length; i++) {
+        if (i > 0) {
+          const c = bars[i]!.close;
+          const pc = bars[i - 1]!.close;
+          const v = bars[i]!.volume || 0;
+          if (c > pc) t += v;
+          else if (c < pc) t -= v;
+        }
+        out[i] = { v: fin(t) };
+      }
+      return out;
+    },
+  },
+  {
+    id: 'MFI',
+    name: 'Money Flow Index',
+    short: 'MFI',
+    cat: CAT,
+    min: 0,
+    max: 100,
+    inputs: [lenIn(14)],
+    plots: [line('v', 'MFI', '#7E57C2')],
+    levels: [80, 20],
+    calc: mfi,
+  },
+  {
+    id: 'CMF',
+    name: 'Chaikin Money Flow',
+    short: 'CMF',
+    cat: CAT,
+    inputs: [lenIn(20)],
+    plots: [line('v', 'CMF', '#43A047')],
+    levels: [0],
+    calc: (bars, p) => {
+      const v = H.vol(bars);
+      const mfv = new Float64Array(v.length);
+      for (let i = 0; i < v.length; i++) {
+        const b = bars[i]!;
+        const r = b.high - b.low;
+        mfv[i] = r === 0 ? 0 : ((b.close - b.low - (b.high - b.close)) / r) * v[i]!;
+      }
+      const n = p.len as number;
+      return one(ratio(H.sma(mfv, n), H.sma(v, n)));
+    },
+  },
+];

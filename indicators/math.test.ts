@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { H, fin } from './math';
+import type { IndBar } from './types';
+
+const N = NaN;
+const arr = (xs: number[]) => Array.from(xs);
+const near = (got: ArrayLike<number>, want: number[]) => {
+  expect(got.length).toBe(want.length);
+  want.forEach((w, i) => {
+    if (Number.isNaN(w)) expect(got[i], `index ${i}`).toBeNaN();
+    else expect(got[i], `index ${i}`).toBeCloseTo(w, 10);
+  });
+};
+const flat = (n: number, p = 10): IndBar[] =>
+  Array.from({ length: n }, (_, i) => ({ timestamp: i * 60_000, open: p, high: p, low: p, close: p, volume: 1 }));
+
+describe('sma', () => {
+  it('averages the last n values and restarts after a gap', () => {
+    near(H.sma([1, 2, 3, 4, N, 5, 6, 7], 3), [N, N, 2, 3, N, N, N, 6]);
+  });
+  it('gives nothing when n exceeds the series', () => {
+    near(H.sma([1, 2], 3), [N, N]);
+  });
+});
+
+describe('ema and rma', () => {
+  it('seeds ema with the simple average of the first n values, then smooths with 2/(n+1)', () => {
+    // seed (1+2+3)/3 = 2; then 0.5*4 + 0.5*2 = 3; 0.5*5 + 0.5*3 = 4
+    near(H.ema([1, 2, 3, 4, 5], 3), [N, N, 2, 3, 4]);
+  });
+  it('carries the value through a gap after seeding', () => {
+    near(H.ema([1, 2, 3, N, N, 5], 3), [N, N, 2, 2, 2, 3.5]);
+  });
+  it('clears the seed when a gap comes before the first value', () => {
+    near(H.ema([1, N, 2, 4, 6], 2), [N, N, N, 3, 5]);
+  });
+  it('smooths rma with 1/n', () => {
+    // seed 2 over [1,2,3]; then 4/3 + 2*2/3 = 8/3
+    near(H.rma([1, 2, 3, 4], 3), [N, N, 2, 8 / 3]);
+  });
+});
+
+describe('windows', () => {
+  it('wma weights the newest value most and is missing when any value in the window is', () => {
+    // (1*1 + 2*2 + 3*3)/6 = 14/6 ; (2+6+12)/6 = 20/6
+    near(H.wma([1, 2, 3, 4, N, 1, 1, 1], 3), [N, N, 14 / 6, 20 / 6, N, N, N, 1]);
+  });
+  it('stdev is the population deviation', () => {
+    near(H.stdev([2, 4, 4, 4, 5, 5, 7, 9], 8), [N, N, N, N, N, N, N, 2]);
+    near(H.stdev([1, 3, 5, 5], 2), [N, 1, 1, 0]);
+  });
+  it.each([
+    ['highest', H.highest, [3, 1, 2, 5, 4, 0], [N, N, 3, 5, 5, 5]],
+    ['lowest', H.lowest, [3, 1, 2, 5, 4, 0], [N, N, 1, 1, 2, 0]],
+    ['highest with a gap', H.highest, [3, N, 2, 5, 4, 1], [N, N, N, N, 5, 5]],
+  ])('%s over 3', (_n, fn, input, want) => {
+    near(fn(input as number[], 3), want as number[]);
+  });
+});
+
+describe('true range and rsi', () => {
+  it('tr uses the previous close after bar 0', () => {
+    const bars: IndBar[] = [
+      { timestamp: 0, open: 10, high: 12, low: 9, close: 11 },
+      { timestamp: 1, open: 11, high: 11.5, low: 10.5, close: 11 },
+      { timestamp: 2, open: 11, high: 15, low: 14, close: 14 },
+    ];
+    near(H.tr(bars), [3, 1, 4]);
+  });
+  it.each([
+    ['rising', [1, 2, 3, 4, 5, 6]],
+    ['flat', [5, 5, 5, 5, 5, 5]],
+  ])('a %s series gives 100', (_n, xs) => {
+    near(H.rsi(xs, 3), [N, N, N, 100, 100, 100]);
+  });
+  it('matches the smoothed up/down ratio', () => {
+    // moves +1,-1,+2 → up seed 1, down seed 1/3 → 100 - 100/(1+3) = 75
+    near(H.rsi([1, 2, 1, 3], 3), [N, N, N, 75]);
+  });
+});
+
+describe('stochastic', () => {
+  it('a flat range gives 50', () => {
+    const bars = flat(4);
+    near(H.stoch(bars, H.src(bars, 'close'), 3), [N, N, 50, 50]);
+    near(H.stochOf([5, 5, 5], 2), [N, 50, 50]);
+  });
+  it('places the value in the range', () => {
+    near(H.stochOf([1, 3, 2], 3), [N, N, 50]);
+  });
+});
+
+describe('periods', () => {
+  const MON = Date.UTC(2024, 0, 8); // a Monday
+  it('the week key changes at Monday 00:00 UTC, not before', () => {
+    expect(H.weekKey(MON - 60_000)).toBe(H.weekKey(MON - 6 * 86_400_000));
+    expect(H.weekKey(MON)).toBe(H.weekKey(MON - 60_000) + 1);
+    expect(H.dayKey(MON)).toBe(H.dayKey(MON - 1) + 1);
+  });
+  it('prevPeriod reaches back to the last traded day and marks period starts', () => {
+    const d = 86_400_000;
+    const bars: IndBar[] = [
+      { timestamp: MON, open: 1, high: 5, low: 1, close: 4 },
+      { timestamp: MON + 3600_000, open: 4, high: 6, low: 2, close: 3 },
+      { timestamp: MON + 3 * d, open: 3, high: 4, low: 3, close: 4 },
+      { timestamp: MON + 3 * d + 60_000, open: 4, high: 4, low: 4, close: 4 },
+    ];
+    const p = H.prevPeriod(bars, H.dayKey);
+    expect(Array.from(p.first)).toEqual([1, 0, 1, 0]);
+    near(p.high, [N, N, 6, 6]);
+    near(p.low, [N, N, 1, 1]);
+    near(p.close, [N, N, 3, 3]);
+    near(p.open, [N, N, 1, 1]);
+  });
+});
+
+describe('src and fin', () => {
+  const bars: IndBar[] = [{ timestamp: 0, open: 1, high: 4, low: 0, close: 3 }];
+  it.each([
+    ['open', 1],
+    ['high', 4],
+    ['low', 0],
+    ['hl2', 2],
+    ['hlc3', 7 / 3],
+    ['ohlc4', 2],
+    ['close', 3],
+    ['nonsense', 3],
+  ])('%s', (s, want) => {
+    expect(H.src(bars, s)[0]).toBeCloseTo(want as number, 12);
+  });
+  it('fin turns non-finite numbers into null', () => {
+    expect([fin(1.5), fin(NaN), fin(Infinity), fin(-Infinity), fin(0)]).toEqual([1.5, null, null, null, 0]);
+    expect(arr(Array.from(H.nan(2)))).toEqual([NaN, NaN]);
+  });
+});

@@ -1,0 +1,341 @@
+// Indicator math. Series are Float64Arrays with NaN for a missing value; every function is a
+// single pass (rolling extremes use monotonic deques), because each tick recomputes everything.
+import type { IndBar, Series } from './types';
+
+export const UP = '#089981';
+export const DOWN = '#F23645';
+
+const DAY = 86_400_000;
+
+/** A non-finite number becomes null, so the plot leaves a gap. */
+export function fin(x: number): number | null {
+  return x - x === 0 ? x : null;
+}
+
+function nan(n: number): Series {
+  return new Float64Array(n).fill(NaN);
+}
+
+function src(bars: IndBar[], source: string): Series {
+  const n = bars.length;
+  const out = new Float64Array(n);
+  switch (source) {
+    case 'open':
+      for (let i = 0; i < n; i++) out[i] = bars[i]!.open;
+      break;
+    case 'high':
+      for (let i = 0; i < n; i++) out[i] = bars[i]!.high;
+      break;
+    case 'low':
+      for (let i = 0; i < n; i++) out[i] = bars[i]!.low;
+      break;
+    case 'hl2':
+      for (let i = 0; i < n; i++) {
+        const b = bars[i]!;
+        out[i] = (b.high + b.low) / 2;
+      }
+      break;
+    case 'hlc3':
+      for (let i = 0; i < n; i++) {
+        const b = bars[i]!;
+        out[i] = (b.high + b.low + b.close) / 3;
+      }
+      break;
+    case 'ohlc4':
+      for (let i = 0; i < n; i++) {
+        const b = bars[i]!;
+        out[i] = (b.open + b.high + b.low + b.close) / 4;
+      }
+      break;
+    default:
+      for (let i = 0; i < n; i++) out[i] = bars[i]!.close;
+  }
+  return out;
+}
+
+/** Bar volumes with a missing or non-numeric volume as 0. */
+function vol(bars: IndBar[]): Series {
+  const n = bars.length;
+  const out = new Float64Array(n);
+  for (let i = 0; i < n; i++) out[i] = bars[i]!.volume || 0;
+  return out;
+}
+
+function sma(a: ArrayLike<number>, n: number): Series {
+  const len = a.length;
+  const out = nan(len);
+  let sum = 0;
+  let count = 0;
+  for (let i = 0; i < len; i++) {
+    const v = a[i]!;
+    if (v !== v) {
+      sum = 0;
+      count = 0;
+      continue;
+    }
+    sum += v;
+    count++;
+    if (count > n) sum -= a[i - n]!;
+    if (count >= n) out[i] = sum / n;
+  }
+  return out;
+}
+
+/** Shared rule of `ema` and `rma`: seeded with the simple average of the first n values. */
+function smooth(a: ArrayLike<number>, n: number, alpha: number): Series {
+  const len = a.length;
+  const out = nan(len);
+  let seed = 0;
+  let count = 0;
+  let prev = NaN;
+  let seeded = false;
+  const keep = 1 - alpha;
+  for (let i = 0; i < len; i++) {
+    const v = a[i]!;
+    const ok = v - v === 0;
+    if (seeded) {
+      if (ok) prev = alpha * v + keep * prev;
+      out[i] = prev;
+    } else if (!ok) {
+      seed = 0;
+      count = 0;
+    } else {
+      seed += v;
+      if (++count >= n) {
+        prev = seed / n;
+        seeded = true;
+        out[i] = prev;
+      }
+    }
+  }
+  return out;
+}
+
+function ema(a: ArrayLike<number>, n: number): Series {
+  return smooth(a, n, 2 / (n + 1));
+}
+
+function rma(a: ArrayLike<number>, n: number): Series {
+  return smooth(a, n, 1 / n);
+}
+
+function wma(a: ArrayLike<number>, n: number): Series {
+  const len = a.length;
+  const out = nan(len);
+  const denom = (n * (n + 1)) / 2;
+  // Weighted and plain sums of the window, with values before the current run counted as 0.
+  let w = 0;
+  let s = 0;
+  let run = 0;
+  for (let i = 0; i < len; i++) {
+    const v = a[i]!;
+    if (v !== v) {
+      w = 0;
+      s = 0;
+      run = 0;
+      continue;
+    }
+    w += n * v - s;
+    s += v - (run >= n ? a[i - n]! : 0);
+    run++;
+    if (run >= n) out[i] = w / denom;
+  }
+  return out;
+}
+
+/** Population standard deviation of the last n values (sliding mean and sum of squared deviations). */
+function stdev(a: ArrayLike<number>, n: number): Series {
+  const len = a.length;
+  const out = nan(len);
+  let mean = 0;
+  let m2 = 0;
+  let count = 0;
+  for (let i = 0; i < len; i++) {
+    const v = a[i]!;
+    if (v !== v) {
+      mean = 0;
+      m2 = 0;
+      count = 0;
+      continue;
+    }
+    if (count < n) {
+      count++;
+      const d = v - mean;
+      mean += d / count;
+      m2 += d * (v - mean);
+    } else {
+      const old = a[i - n]!;
+      const prevMean = mean;
+      mean += (v - old) / n;
+      m2 += (v - old) * (v - mean + old - prevMean);
+    }
+    if (count >= n) out[i] = Math.sqrt(m2 > 0 ? m2 / n : 0);
+  }
+  return out;
+}
+
+function extreme(a: ArrayLike<number>, n: number, max: boolean): Series {
+  const len = a.length;
+  const out = nan(len);
+  const dq = new Int32Array(len);
+  let head = 0;
+  let tail = 0;
+  let lastGap = -1;
+  for (let i = 0; i < len; i++) {
+    const v = a[i]!;
+    if (v !== v) {
+      lastGap = i;
+      head = tail = 0;
+      continue;
+    }
+    if (max) while (tail > head && a[dq[tail - 1]!]! <= v) tail--;
+    else while (tail > head && a[dq[tail - 1]!]! >= v) tail--;
+    dq[tail++] = i;
+    if (dq[head]! <= i - n) head++;
+    if (i - lastGap >= n) out[i] = a[dq[head]!]!;
+  }
+  return out;
+}
+
+function highest(a: ArrayLike<number>, n: number): Series {
+  return extreme(a, n, true);
+}
+
+function lowest(a: ArrayLike<number>, n: number): Series {
+  return extreme(a, n, false);
+}
+
+function tr(bars: IndBar[]): Series {
+  const n = bars.length;
+  const out = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const b = bars[i]!;
+    const hl = b.high - b.low;
+    if (i === 0) {
+      out[i] = hl;
+      continue;
+    }
+    const pc = bars[i - 1]!.close;
+    out[i] = Math.max(hl, Math.abs(b.high - pc), Math.abs(b.low - pc));
+  }
+  return out;
+}
+
+function atr(bars: IndBar[], n: number): Series {
+  return rma(tr(bars), n);
+}
+
+function rsi(a: ArrayLike<number>, n: number): Series {
+  const len = a.length;
+  const up = nan(len);
+  const dn = nan(len);
+  for (let i = 1; i < len; i++) {
+    const d = a[i]! - a[i - 1]!;
+    up[i] = d > 0 ? d : d === d ? 0 : NaN;
+    dn[i] = d < 0 ? -d : d === d ? 0 : NaN;
+  }
+  const su = rma(up, n);
+  const sd = rma(dn, n);
+  const out = nan(len);
+  for (let i = 0; i < len; i++) {
+    const u = su[i]!;
+    if (u !== u) continue;
+    const d = sd[i]!;
+    out[i] = d === 0 ? 100 : 100 - 100 / (1 + u / d);
+  }
+  return out;
+}
+
+function stochRange(v: ArrayLike<number>, hh: Series, ll: Series): Series {
+  const len = v.length;
+  const out = nan(len);
+  for (let i = 0; i < len; i++) {
+    const range = hh[i]! - ll[i]!;
+    if (range !== range) continue;
+    out[i] = range === 0 ? 50 : (100 * (v[i]! - ll[i]!)) / range;
+  }
+  return out;
+}
+
+function stoch(bars: IndBar[], values: ArrayLike<number>, n: number): Series {
+  return stochRange(values, highest(src(bars, 'high'), n), lowest(src(bars, 'low'), n));
+}
+
+function stochOf(a: ArrayLike<number>, n: number): Series {
+  return stochRange(a, highest(a, n), lowest(a, n));
+}
+
+function dayKey(ms: number): number {
+  return Math.floor(ms / DAY);
+}
+
+/** Day 0 (1970-01-01) was a Thursday; shifting by 3 days starts weeks on Monday 00:00 UTC. */
+function weekKey(ms: number): number {
+  return Math.floor((ms / DAY + 3) / 7);
+}
+
+export interface PrevPeriods {
+  high: Series;
+  low: Series;
+  close: Series;
+  open: Series;
+  /** 1 where the bar opens a period. */
+  first: Uint8Array;
+}
+
+function prevPeriod(bars: IndBar[], key: (ms: number) => number): PrevPeriods {
+  const n = bars.length;
+  const r: PrevPeriods = { high: nan(n), low: nan(n), close: nan(n), open: nan(n), first: new Uint8Array(n) };
+  let cur = NaN;
+  let ch = NaN, cl = NaN, cc = NaN, co = NaN;
+  let ph = NaN, pl = NaN, pc = NaN, po = NaN;
+  for (let i = 0; i < n; i++) {
+    const b = bars[i]!;
+    const k = key(b.timestamp);
+    if (k !== cur) {
+      if (cur === cur) {
+        ph = ch;
+        pl = cl;
+        pc = cc;
+        po = co;
+      }
+      cur = k;
+      ch = b.high;
+      cl = b.low;
+      cc = b.close;
+      co = b.open;
+      r.first[i] = 1;
+    } else {
+      if (b.high > ch) ch = b.high;
+      if (b.low < cl) cl = b.low;
+      cc = b.close;
+    }
+    r.high[i] = ph;
+    r.low[i] = pl;
+    r.close[i] = pc;
+    r.open[i] = po;
+  }
+  return r;
+}
+
+export const H = {
+  src,
+  vol,
+  nan,
+  sma,
+  ema,
+  rma,
+  wma,
+  stdev,
+  highest,
+  lowest,
+  tr,
+  atr,
+  rsi,
+  stoch,
+  stochOf,
+  dayKey,
+  weekKey,
+  prevPeriod,
+  fin,
+};
