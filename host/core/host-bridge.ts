@@ -1,0 +1,83 @@
+import type { AuthState, HostConfig, OstrelBridge, SignInResult } from '../../data/bridge';
+import { configuredGateUrl } from './config';
+import { gateCall, gateGet } from './gate-routes';
+import { createHttpsClient, errorMessage, type HttpsClient } from './https-client';
+import { savePng } from './save-png';
+import { createSession, DATA_TIMEOUT_MS, SIGN_IN_TIMEOUT_MS } from './session';
+import type { HostDeps } from './types';
+import { unconfiguredExtras } from './unconfigured';
+
+export type { HostDeps, HostTimeouts, SecretStore } from './types';
+export { createKeyFileSecretStore, createMemorySecretStore, unavailableSecretStore } from './secrets';
+export { DEFAULT_GATE_URL } from './config';
+
+/** Every bridge operation the host core answers; the desktop adapters add `onSaveNow` and `platform`. */
+export type HostOperations = Omit<OstrelBridge, 'onSaveNow' | 'platform'>;
+
+/**
+ * Builds the page's bridge operations over one gate session.
+ * Each operation reads config.json afresh; none raises except a failed picture write.
+ */
+export function createHostBridge(deps: HostDeps & { client?: HttpsClient }): HostOperations {
+  const session = createSession({
+    dataDir: deps.dataDir,
+    secrets: deps.secrets,
+    client: deps.client ?? createHttpsClient({ ca: deps.ca }),
+    now: deps.now ?? Date.now,
+    signInTimeoutMs: deps.timeouts?.signIn ?? SIGN_IN_TIMEOUT_MS,
+    dataTimeoutMs: deps.timeouts?.data ?? DATA_TIMEOUT_MS,
+    defaultGateUrl: deps.defaultGateUrl,
+  });
+
+  /** Turns anything thrown (a disk error, say) into an error record. */
+  async function guard<T>(work: () => Promise<T> | T): Promise<T> {
+    try {
+      return await work();
+    } catch (err) {
+      return { error: errorMessage(err) } as T;
+    }
+  }
+
+  return {
+    get: (path, params) => guard(() => gateGet(session, path, params)),
+    call: (method, path, body) => guard(() => gateCall(session, method, path, body)),
+    login: async (account): Promise<SignInResult> => {
+      try {
+        return await session.login(account);
+      } catch (err) {
+        return { ok: false, reason: 'error', signup: '', error: errorMessage(err) };
+      }
+    },
+    authState: () =>
+      guard((): AuthState => {
+        const cfg = session.read();
+        const account = typeof cfg.account === 'string' ? cfg.account : '';
+        return { account, loggedIn: !!account && !!session.token(cfg) };
+      }),
+    logout: () =>
+      guard((): true => {
+        session.forget();
+        session.update((cfg) => {
+          delete cfg.account;
+          delete cfg.token;
+          delete cfg.tokenExp;
+        });
+        return true;
+      }),
+    getConfig: () =>
+      guard((): HostConfig => {
+        const cfg = session.read();
+        return { gateUrl: configuredGateUrl(cfg, deps.defaultGateUrl), account: typeof cfg.account === 'string' ? cfg.account : '' };
+      }),
+    setConfig: (value) =>
+      guard((): true => {
+        const wanted = value && typeof value === 'object' ? (value as { gateUrl?: unknown }).gateUrl : undefined;
+        session.update((cfg) => {
+          if (typeof wanted === 'string' && wanted.trim().startsWith('https://')) cfg.gateUrl = wanted.trim();
+        });
+        return true;
+      }),
+    savePng: (dataUrl, name) => savePng(deps.pickSavePath, deps.picturesDir, dataUrl, name),
+    ...unconfiguredExtras(),
+  };
+}

@@ -1,0 +1,45 @@
+/** Shared types of the host core. */
+
+/**
+ * Per-user string protection (the operating system's facility on the desktop).
+ * `available()` is false where no real protection exists; the core then keeps secrets in memory only.
+ */
+export interface SecretStore {
+  available(): boolean;
+  /** Protects the text; the answer is itself text (for example base64 of the protected bytes). */
+  encrypt(text: string): string;
+  /** Recovers the text; throws when it cannot. */
+  decrypt(stored: string): string;
+}
+
+export interface HostTimeouts {
+  /** Sign-in request, ms. */
+  signIn?: number;
+  /** Data, ideas and account requests, ms. */
+  data?: number;
+}
+
+export interface HostDeps {
+  /** The per-user data folder that holds config.json (created when missing). */
+  dataDir: string;
+  secrets: SecretStore;
+  /** Shows the save dialog proposing the given path; answers the chosen path, or null when cancelled. */
+  pickSavePath(suggestedPath: string): Promise<string | null>;
+  picturesDir: string;
+  /** An extra trusted certificate authority (PEM), added to the system's list. */
+  ca?: string;
+  now?: () => number;
+  timeouts?: HostTimeouts;
+  /** Gate address used while the file names none. */
+  defaultGateUrl?: string;
+}
+
+/** The configuration file as stored. Every field may be absent. */
+export interface StoredConfig {
+  gateUrl?: string;
+  account?: string;
+  /** The protected token, as the secret store encoded it. */
+  token?: string;
+  tokenExp?: number;
+  [other: string]: unknown;
+}
