@@ -1,4 +1,5 @@
-// Page entry point. The shell's start-up takes over from here as it grows.
-import { boot } from './shell/boot';
+// Page entry point: everything the page does starts here.
+import { init, prepare } from './shell/startup';
 
-void boot();
+prepare();
+void init();

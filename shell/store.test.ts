@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Store } from './store';
+import { STORE_DEFAULTS, Store, drawKey, readKey, readSettings, writeKey } from './store';
 
 describe('Store', () => {
   beforeEach(() => localStorage.clear());
@@ -25,5 +25,64 @@ describe('Store', () => {
     expect(() => Store.set('ostrel.rtab', 'alerts')).not.toThrow();
     spy.mockRestore();
     expect(Store.get('ostrel.rtab', '')).toBe('watch');
+  });
+});
+
+describe('key table', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('keeps every key under the "ostrel." prefix', () => {
+    for (const key of Object.keys(STORE_DEFAULTS)) expect(key.startsWith('ostrel.')).toBe(true);
+    expect(drawKey('XAUUSD')).toBe('ostrel.draw.XAUUSD');
+  });
+
+  it.each([
+    ['ostrel.watch', ['XAUUSD', 'XAGUSD', 'EURUSD', 'GBPUSD', 'USDJPY', 'GBPJPY', 'BTCUSD', 'US30', 'USTEC', 'USOIL']],
+    ['ostrel.tfFav', ['1m', '3m', '5m', '15m', '30m', '1h', '4h', '1D', '1W', '1M']],
+    ['ostrel.rtab', 'watch'],
+    ['ostrel.sync', { symbol: false, interval: false, crosshair: true }],
+    ['ostrel.favTools', ['ot_trend', 'ot_hline', 'ot_fib', 'ot_rect', 'ot_long', 'ot_short', 'ot_text']],
+    ['ostrel.calFilter', { imp: 'medium', ccy: 'all' }],
+    ['ostrel.trTab', 'positions'],
+    ['ostrel.trH', 240],
+    ['ostrel.autosave', true],
+    ['ostrel.favBar', true],
+    ['ostrel.magnetKind', 'weak'],
+    ['ostrel.cursorKind', 'cross'],
+    ['ostrel.mockAccount', ''],
+    ['ostrel.layout', null],
+    ['ostrel.curLayout', null],
+    ['ostrel.simTrade', null],
+  ] as const)('%s defaults to %j', (key, value) => {
+    expect(readKey(key)).toEqual(value);
+  });
+
+  it.each([
+    ['not JSON', 'ostrel.watch', '[oops'],
+    ['a map where a list belongs', 'ostrel.watch', '{"a":1}'],
+    ['a text where a switch belongs', 'ostrel.trConfirm', '"yes"'],
+    ['a list where a map belongs', 'ostrel.trQty', '[1,2]'],
+    ['null where a number belongs', 'ostrel.trH', 'null'],
+    ['an unknown magnet kind', 'ostrel.magnetKind', '"huge"'],
+  ] as const)('reads %s as the default', (_, key, raw) => {
+    localStorage.setItem(key, raw);
+    expect(readKey(key)).toEqual(STORE_DEFAULTS[key]);
+  });
+
+  it('hands out copies, so changing a read value never changes the default', () => {
+    readKey('ostrel.watch').push('NEW');
+    expect(readKey('ostrel.watch')).not.toContain('NEW');
+  });
+
+  it('fills fields a stored record lacks and keeps the stored ones', () => {
+    localStorage.setItem('ostrel.sync', '{"symbol":true}');
+    expect(readKey('ostrel.sync')).toEqual({ symbol: true, interval: false, crosshair: true });
+  });
+
+  it('lays stored settings over the defaults key by key', () => {
+    writeKey('ostrel.settings', { theme: 'light' });
+    expect(readSettings({ theme: 'dark', fpImb: 300 })).toEqual({ theme: 'light', fpImb: 300 });
+    localStorage.setItem('ostrel.settings', '[1]');
+    expect(readSettings({ theme: 'dark' })).toEqual({ theme: 'dark' });
   });
 });

@@ -1,0 +1,249 @@
+/**
+ * The shell object. It owns the page's regions and the state several features share; each
+ * feature adds its own operations from its own folder (module augmentation plus an install
+ * function), replacing the no-op hooks below.
+ */
+import type { ChartView } from '../chart/chart-view';
+import { readKey, readSettings, writeKey } from './store';
+import { toast } from './ui/toast';
+
+/** The settings object; its keys and defaults belong to the chart appearance (augment to type them). */
+export interface Settings {
+  [key: string]: any;
+  theme: string;
+  tz: string;
+}
+
+export interface SyncSwitches {
+  symbol: boolean;
+  interval: boolean;
+  crosshair: boolean;
+}
+
+/** The five regions of the page (the main area holds the toolbar, the grid and the right panel). */
+export interface Regions {
+  root: HTMLElement;
+  topbar: HTMLElement;
+  main: HTMLElement;
+  toolbar: HTMLElement;
+  grid: HTMLElement;
+  right: HTMLElement;
+  bottombar: HTMLElement;
+  toasts: HTMLElement;
+}
+
+/** Region ids, fixed so features and tests can find them. */
+export const REGION_IDS = {
+  root: 'app',
+  topbar: 'topbar',
+  main: 'main',
+  toolbar: 'toolbar',
+  grid: 'grid',
+  right: 'right',
+  bottombar: 'bottombar',
+  toasts: 'toasts',
+} as const;
+
+/** A pointer press inside one of these keeps the open menus (menus, drop-downs, flyouts, chevrons, palettes). */
+export const MENU_SAFE = '.menu, .dd-btn, .flyout, .tb-chevron, .palette, [data-menu-safe]';
+
+export interface App {
+  // ---- shared state ----
+  settings: Settings;
+  charts: ChartView[];
+  active: ChartView | null;
+  layout: string;
+  /** The signed-in account number; empty when signed out. */
+  account: string;
+  watch: string[];
+  alerts: Record<string, unknown>[];
+  alertLog: Record<string, unknown>[];
+  sync: SyncSwitches;
+  rtab: string;
+  tool: string;
+  magnet: boolean;
+  lockAll: boolean;
+  hideAll: boolean;
+  stayDrawing: boolean;
+  groupCurrent: Record<string, string>;
+  magnetKind: 'weak' | 'strong';
+  cursorKind: string;
+  /** Last bid per watchlist symbol, for the price flash. */
+  lastPx: Record<string, number>;
+  /** The gate's "me" answer, once asked. */
+  me: unknown;
+  /** True when the page runs without a host. */
+  preview: boolean;
+  regions: Regions | null;
+
+  // ---- calls a chart cell makes ----
+  onChartChanged(cell: ChartView): void;
+  updateLiveSubs(): void;
+  setActive(cell: ChartView): void;
+  renderAlerts(cell: ChartView): void;
+  renderReplayBar(cell: ChartView): void;
+  chartMenu(cell: ChartView, x: number, y: number, price?: number | null): void;
+  priceScaleMenu(cell: ChartView, x: number, y: number): void;
+  toast(text: string, ms?: number): HTMLElement;
+
+  // ---- start-up hooks, installed by their features ----
+  /** Indicator templates with the chart engine. */
+  registerIndicators(): void;
+  /** Drawing-tool templates with the chart engine. */
+  registerDrawings(): void;
+  /** Top bar and bottom bar. */
+  buildBars(): void;
+  /** The drawing toolbar on the left. */
+  buildToolbar(): void;
+  /** The right panel. */
+  renderPanel(): void;
+  /** Builds the grid and its cells from the stored layout. */
+  restoreLayout(): void;
+  /** Watchlist plus active-alert symbols, polled besides the charted ones. */
+  extraSymbols(): string[];
+  /** A tick arrived: watchlist row, quote, details. */
+  onTickView(symbol: string, tick: unknown): void;
+  /** A tick arrived: evaluate that symbol's alerts. */
+  checkAlerts(symbol: string, tick: unknown): void;
+  /** New daily statistics of a symbol. */
+  onDaily(symbol: string): void;
+  renderStatus(status?: unknown): void;
+  installKeys(): void;
+  closeMenus(): void;
+  closeModal(): void;
+  renderClock(): void;
+  startTrading(): void;
+  renderFavBar(): void;
+  /** Writes "ostrel.layout" at once (the grid's install also cancels its pending debounced save). */
+  saveLayoutNow(): void;
+  /** Saves the current named layout without a toast. */
+  saveNamedLayoutQuiet(): void;
+
+  // ---- the shell's own operations (installed by the start-up and sign-in modules) ----
+  init(): Promise<void>;
+  showLogin(reason?: string): Promise<string>;
+  logout(): Promise<void>;
+}
+
+const noop = (): void => {};
+
+/** Writes the layout at once: the layout id and every cell's record (the grid wraps this to drop its pending save). */
+export function writeLayoutNow(): void {
+  const charts: Record<string, unknown>[] = [];
+  for (const cell of App.charts) {
+    try {
+      charts.push(cell.toJSON() as unknown as Record<string, unknown>);
+    } catch (err) {
+      console.error('A chart could not describe itself for saving:', err);
+    }
+  }
+  writeKey('ostrel.layout', { layout: App.layout, charts });
+}
+
+/** The stored fields read with their defaults, as soon as the page's code loads. */
+function storedState() {
+  return {
+    settings: readSettings<Settings>({ theme: 'dark', tz: 'Asia/Bahrain' }),
+    watch: readKey('ostrel.watch'),
+    alerts: readKey('ostrel.alerts'),
+    alertLog: readKey('ostrel.alertLog'),
+    sync: readKey('ostrel.sync'),
+    rtab: readKey('ostrel.rtab'),
+    groupCurrent: readKey('ostrel.groupCurrent'),
+    magnet: readKey('ostrel.magnetOn'),
+    magnetKind: readKey('ostrel.magnetKind'),
+    cursorKind: readKey('ostrel.cursorKind'),
+  };
+}
+
+// Features declare their members on the interface and install them at start-up, so the object
+// starts with only the shell's own members.
+export const App = {
+  ...storedState(),
+  charts: [],
+  active: null,
+  layout: '1',
+  account: '',
+  tool: 'cross',
+  lockAll: false,
+  hideAll: false,
+  stayDrawing: false,
+  lastPx: {},
+  me: null,
+  preview: true,
+  regions: null,
+
+  onChartChanged: noop,
+  updateLiveSubs: noop,
+  setActive(cell) {
+    App.active = cell;
+  },
+  renderAlerts: noop,
+  renderReplayBar: noop,
+  chartMenu: noop,
+  priceScaleMenu: noop,
+  toast: (text, ms) => toast(text, ms),
+
+  registerIndicators: noop,
+  registerDrawings: noop,
+  buildBars: noop,
+  buildToolbar: noop,
+  renderPanel: noop,
+  restoreLayout: noop,
+  extraSymbols: () => [],
+  onTickView: noop,
+  checkAlerts: noop,
+  onDaily: noop,
+  renderStatus: noop,
+  installKeys: noop,
+  closeMenus: noop,
+  closeModal: noop,
+  renderClock: noop,
+  startTrading: noop,
+  renderFavBar: noop,
+  saveLayoutNow: writeLayoutNow,
+  saveNamedLayoutQuiet: noop,
+
+  init: () => Promise.resolve(),
+  showLogin: () => Promise.resolve(''),
+  logout: () => Promise.resolve(),
+} as App;
+
+/** Re-reads every stored field (used by tests and after a store reset). */
+export function reloadStoredState(): void {
+  Object.assign(App, storedState());
+}
+
+/** Builds the five regions inside the page root (made when the document has none). */
+export function buildRegions(doc: Document = document): Regions {
+  let root = doc.getElementById(REGION_IDS.root);
+  if (!root) {
+    root = doc.createElement('div');
+    root.id = REGION_IDS.root;
+    doc.body.appendChild(root);
+  }
+  root.textContent = '';
+  root.className = 'shell';
+  const make = (tag: string, id: string, cls: string): HTMLElement => {
+    const el = doc.createElement(tag);
+    el.id = id;
+    el.className = cls;
+    return el;
+  };
+  const topbar = make('header', REGION_IDS.topbar, 'region topbar');
+  const main = make('div', REGION_IDS.main, 'region main');
+  const toolbar = make('nav', REGION_IDS.toolbar, 'region toolbar');
+  const grid = make('section', REGION_IDS.grid, 'region grid');
+  const right = make('aside', REGION_IDS.right, 'region right');
+  const bottombar = make('footer', REGION_IDS.bottombar, 'region bottombar');
+  // The toast stack may exist already when a toast was shown before the shell was built.
+  const toasts = doc.getElementById(REGION_IDS.toasts) ?? make('div', REGION_IDS.toasts, 'toasts');
+  toasts.classList.add('toasts');
+  main.append(toolbar, grid, right);
+  const name = doc.createElement('h1');
+  name.className = 'sr-only';
+  name.textContent = 'Ostrel Terminal';
+  root.append(name, topbar, main, bottombar);
+  doc.body.appendChild(toasts);
+  return { root, topbar, main, toolbar, grid, right, bottombar, toasts };
+}

@@ -1,0 +1,134 @@
+/**
+ * Page start-up. `prepare` runs as soon as the code is loaded (platform class, save handler, test
+ * handle); `init` runs the start-up steps in their fixed order. Steps owned by features call hooks
+ * on `App`, which do nothing until the feature installs them.
+ */
+import './styles/shell.css';
+import { API } from '../data/api';
+import { getBridge } from '../data/bridge';
+import { Bus } from '../data/bus';
+import { Feed } from '../data/feed';
+import { Live } from '../data/live';
+import { App, MENU_SAFE, buildRegions } from './app';
+import { LOGIN_TEXT } from './login-texts';
+import { logout, saveNow, showLogin } from './login';
+import { Store, readKey } from './store';
+
+export const CLOCK_MS = 1000;
+export const PREVIEW_TOAST_MS = 4000;
+export const FAVBAR_DELAY_MS = 500;
+
+const PLATFORMS = new Set(['darwin', 'win32', 'linux']);
+
+let prepared = false;
+let started: Promise<void> | null = null;
+
+/** Runs one feature's step; a failing feature is logged and start-up goes on without it. */
+function step(name: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error(`Start-up step "${name}" failed:`, err);
+  }
+}
+
+/** The document follows the theme setting: the "light" class in the light theme, none otherwise. */
+export function applyTheme(): void {
+  document.documentElement.classList.toggle('light', App.settings.theme === 'light');
+}
+
+/** What runs before start-up, as soon as the page's code has loaded. */
+export function prepare(): void {
+  if (prepared) return;
+  prepared = true;
+  const bridge = getBridge();
+  App.preview = !bridge;
+  App.showLogin = showLogin;
+  App.logout = logout;
+  App.init = init;
+  if (bridge && typeof bridge.onSaveNow === 'function') bridge.onSaveNow(saveNow);
+  const platform = bridge?.platform;
+  if (typeof platform === 'string' && PLATFORMS.has(platform)) document.documentElement.classList.add('os-' + platform);
+  // Read-only handle for browser tests; features add their own fields.
+  (window as unknown as { __ostrel: Record<string, unknown> }).__ostrel = { App, Feed, Live, Bus, API, Store };
+}
+
+/** The account the page starts with, after the sign-in screen when nobody is signed in. */
+async function signInState(): Promise<string> {
+  const bridge = getBridge();
+  if (!bridge) {
+    const stored = readKey('ostrel.mockAccount');
+    return stored || (await showLogin());
+  }
+  const state = await bridge.authState().catch(() => null);
+  if (state?.loggedIn) return state.account;
+  await showLogin();
+  const after = await bridge.authState().catch(() => null);
+  return after?.account ?? App.account;
+}
+
+function watchPointers(): void {
+  // Capture phase: a menu item's own handler may remove its menu before the press bubbles up.
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      const target = e.target as Element | null;
+      if (target && typeof target.closest === 'function' && target.closest(MENU_SAFE)) return;
+      App.closeMenus();
+    },
+    true,
+  );
+  const grid = App.regions?.grid;
+  if (grid && typeof ResizeObserver !== 'undefined') {
+    new ResizeObserver(() => {
+      for (const cell of App.charts) {
+        try {
+          cell.resize();
+        } catch (err) {
+          console.error('A chart could not resize:', err);
+        }
+      }
+    }).observe(grid);
+  }
+}
+
+async function run(): Promise<void> {
+  step('theme', applyTheme);
+  App.regions = buildRegions();
+  step('indicator templates', () => App.registerIndicators());
+  step('drawing templates', () => App.registerDrawings());
+  step('bars', () => App.buildBars());
+  step('toolbar', () => App.buildToolbar());
+  step('right panel', () => App.renderPanel());
+
+  Bus.on('auth', (record?: { reason?: string }) => void App.showLogin(record?.reason));
+
+  App.account = await signInState();
+
+  step('layout', () => App.restoreLayout());
+  step('poller', () => {
+    Live.extraSyms = () => App.extraSymbols();
+    Live.start();
+  });
+  Bus.on('tick', (symbol: string, tick: unknown) => {
+    App.onTickView(symbol, tick);
+    App.checkAlerts(symbol, tick);
+  });
+  Bus.on('daily', (symbol: string) => App.onDaily(symbol));
+  Bus.on('status', (status: unknown) => App.renderStatus(status));
+  step('keys', () => App.installKeys());
+  step('pointers', watchPointers);
+  step('clock', () => App.renderClock());
+  setInterval(() => App.renderClock(), CLOCK_MS);
+  if (App.preview) App.toast(LOGIN_TEXT.preview, PREVIEW_TOAST_MS);
+  step('trading', () => App.startTrading());
+  setTimeout(() => step('favourites bar', () => App.renderFavBar()), FAVBAR_DELAY_MS);
+  document.documentElement.dataset.booted = '1';
+}
+
+/** The start-up; runs once, later calls share the first run. */
+export function init(): Promise<void> {
+  prepare();
+  started ??= run();
+  return started;
+}
