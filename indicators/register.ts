@@ -33,7 +33,7 @@ export function drawInstance(def: IndDef, dc: DrawCtx): void {
   const ext = dc.ind.extendData ?? {};
   const plots = styles(ext.plots, defaultPlots(def));
   const results = dc.ind.result ?? [];
-  if (def.levels) drawLevels(dc, styles(ext.levels, defaultLevels(def)));
+  if (def.levels) drawLevels(dc, Array.isArray(ext.levels) ? ext.levels : defaultLevels(def));
   if (def.fills) drawFills(dc, def, styles(ext.fills, defaultFills(def)), results);
   if (def.draw) {
     try {
