@@ -30,16 +30,16 @@ const DIRS = new Set(['long', 'short', 'neutral']);
 const text = (v: unknown, max: number): string => (typeof v === 'string' ? v.slice(0, max) : '');
 
 function seedIdeas(now: number): Idea[] {
-  const base = { image: '', likedBy: [] as string[], author: 'Kestrow' };
+  const base = { image: '', author: 'Kestrow' };
   return [
     {
-      ...base, id: 'seed-gold-sweep', title: 'Gold — London sweep into 4H order block', dir: 'long',
+      ...base, likedBy: [], id: 'seed-gold-sweep', title: 'Gold — London sweep into 4H order block', dir: 'long',
       desc: 'Asian range low swept at the London open.\nLooking for continuation toward the prior day high.',
       sym: 'XAUUSD', tf: '15m', ts: now - 3 * 3600000, likes: 12,
       drawings: [{ name: 'horizontalStraightLine', points: [{ timestamp: now - 6 * 3600000, value: 2640 }], extendData: {} }],
     },
     {
-      ...base, id: 'seed-eur-range', title: 'EURUSD range — fade the edges', dir: 'neutral',
+      ...base, likedBy: [], id: 'seed-eur-range', title: 'EURUSD range — fade the edges', dir: 'neutral',
       desc: 'Tight range ahead of the data; selling the top, buying the bottom until it breaks.',
       sym: 'EURUSD', tf: '1h', ts: now - 2 * 86400000, likes: 4, drawings: [],
     },
