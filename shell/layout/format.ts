@@ -1,4 +1,6 @@
 /** Pure helpers behind the bars and the right panel: spans, status, price and change texts. */
+import { fmtNum as chartNum } from '../../chart/format';
+import { decimalsOf } from '../../data/feed';
 
 export const DAY_MS = 86400000;
 
@@ -42,28 +44,9 @@ export function statusView(
   return { dot, text };
 }
 
-const fmtCache = new Map<number, Intl.NumberFormat>();
-
-/** US-English grouping with exactly `decimals` digits after the point. */
+/** US-English grouping with exactly `decimals` digits; `missing` for absent or non-finite values. */
 export function fmtNum(v: number | null | undefined, decimals: number, missing = '—'): string {
-  if (v == null || !Number.isFinite(v)) return missing;
-  const d = Math.max(0, Math.min(20, Math.floor(decimals)));
-  let f = fmtCache.get(d);
-  if (!f) {
-    f = new Intl.NumberFormat('en-US', { minimumFractionDigits: d, maximumFractionDigits: d });
-    fmtCache.set(d, f);
-  }
-  return f.format(v);
-}
-
-/** Digits after the point in the shortest text form of `v`, at most 6. */
-export function decimalsOf(v: number): number {
-  if (!Number.isFinite(v)) return 0;
-  const s = String(v);
-  const e = s.indexOf('e-');
-  if (e >= 0) return Math.min(6, Number(s.slice(e + 2)) + Math.max(0, s.slice(0, e).split('.')[1]?.length ?? 0));
-  const dot = s.indexOf('.');
-  return dot < 0 ? 0 : Math.min(6, s.length - dot - 1);
+  return v == null || !Number.isFinite(v) ? missing : chartNum(v, decimals);
 }
 
 /** Watchlist precision only grows: the largest count seen so far over bids and asks. */

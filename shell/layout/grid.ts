@@ -1,5 +1,8 @@
 /** The chart grid: arrangements, the default cells, the active cell and the debounced layout save. */
 import { Store } from '../store';
+import { IND } from '../../indicators/catalogue/index';
+import { buildInstance, newUid } from '../../indicators/records';
+import type { IndInstance, InputValue, PlotStyle } from '../../indicators/types';
 import type { CellFactory, CellRec, GridCell, LayoutDef, LayoutId, SyncSwitches } from './types';
 
 export const LAYOUTS: readonly LayoutDef[] = [
@@ -20,22 +23,17 @@ export function layoutById(id: unknown): LayoutDef {
   return LAYOUTS.find((l) => l.id === id) ?? LAYOUTS[0];
 }
 
-function rid(): string {
-  let s = '';
-  while (s.length < 6) s += Math.random().toString(36).slice(2);
-  return s.slice(0, 6);
-}
-
 /** The first cell's studies on a fresh start: EMA 50, EMA 200 in blue 1.5 px, and volume. */
 export function defaultIndicators(): unknown[] {
-  const inst = (def: string, params: unknown[], plots: unknown[], own: boolean) => {
-    const uid = def + '_' + rid();
-    return { uid, def, params, plots, fills: [], levels: [], visible: true, hideTf: [], precision: null, paneId: own ? 'pane_' + uid : 'candle_pane' };
+  const inst = (id: string, params: InputValue[], plots: Array<Partial<PlotStyle>>) => {
+    const def = IND[id];
+    const partial = { def: id, params, plots } as Partial<IndInstance>;
+    return def ? buildInstance(def, partial) : { uid: newUid(id), ...partial };
   };
   return [
-    inst('EMA', [50, 'close'], [], false),
-    inst('EMA', [200, 'close'], [{ color: '#2962FF', width: 1.5 }], false),
-    inst('VOL', [], [], true),
+    inst('EMA', [50, 'close'], []),
+    inst('EMA', [200, 'close'], [{ color: '#2962FF', width: 1.5 }]),
+    inst('VOL', [], []),
   ];
 }
 

@@ -38,3 +38,32 @@ export interface GridCell {
 }
 
 export type CellFactory = (host: HTMLElement, rec: Partial<CellRec>) => GridCell;
+
+/** Operations the layout installs on the shell. */
+export interface LayoutOps {
+  setLayout(id: string, records?: ReadonlyArray<Partial<CellRec>> | null): void;
+  saveLayout(): void;
+  renderTopbar(): void;
+  renderTfs(): void;
+  renderQuote(): void;
+  menuTf(anchor: HTMLElement): void;
+  menuChartType(anchor: HTMLElement): void;
+  menuLayout(anchor: HTMLElement): void;
+  menuTz(anchor: HTMLElement): void;
+  toggleScale(mode: string): void;
+  resetView(): void;
+  showRange(ms: number): void;
+  goToDate(): void;
+  setSetting(key: string, value: unknown): void;
+  buildRight(): void;
+  rightTab(tab: string, initial?: boolean): void;
+  toggleRight(): void;
+  highlightStrip(): void;
+  renderWatch(): void;
+  renderWatchRow(symbol: string): void;
+  highlightWatch(): void;
+  addWatch(symbol: string): void;
+  renderDetails(): void;
+  renderTree(): void;
+  renderDataWindow(): void;
+}

@@ -1,0 +1,131 @@
+/** The object tree of the active chart: its indicators and drawings, with their row buttons. */
+import { LApp as App } from '../layout/hooks';
+import { TF, isTfKey } from '../../data/timeframes';
+import { IND } from '../../indicators/catalogue/index';
+import { h, $ } from '../ui/dom';
+import { icon } from '../ui/icons';
+import { symbolLogo } from '../ui/logos';
+import { view } from '../layout/cells';
+import { callHook, cellOp, hook } from '../layout/hooks';
+
+interface InstLike {
+  uid: string;
+  def: string;
+  visible?: boolean;
+}
+
+interface OverlayLike {
+  id: string;
+  name: string;
+  lock?: boolean;
+  visible?: boolean;
+  extendData?: { text?: string; _lock?: boolean; _hidden?: boolean } | null;
+}
+
+function tfLabel(tf: string | undefined): string {
+  return isTfKey(tf) ? TF[tf].label : String(tf ?? '');
+}
+
+/** Short name of an indicator instance's definition, else its id. */
+export function indShort(defId: string): string {
+  return IND[defId]?.short ?? defId;
+}
+
+function rowBtn(title: string, ic: string, fn: () => void): HTMLElement {
+  return h('button.t-btn', {
+    title,
+    html: icon(ic, 20),
+    onclick: (e: Event) => {
+      e.stopPropagation();
+      fn();
+      renderTree();
+    },
+  });
+}
+
+/** The active cell's user drawings as the engine holds them. */
+function drawings(cell: unknown): OverlayLike[] {
+  const chart = view(cell).chart as { getOverlays?: (f?: unknown) => OverlayLike[] } | null | undefined;
+  try {
+    return chart?.getOverlays?.({ groupId: 'drawings' }) ?? [];
+  } catch {
+    return [];
+  }
+}
+
+/** Display name of a drawing tool, from the drawing catalogue when it knows the tool. */
+function toolName(name: string): string {
+  const f = hook('toolTitle');
+  const t = f ? f(name) : null;
+  return typeof t === 'string' && t ? t : name;
+}
+
+export function renderTree(): void {
+  const box = $('#r-tree');
+  if (!box) return;
+  const cell = App.active;
+  const c = view(cell);
+  if (!cell) {
+    box.replaceChildren();
+    return;
+  }
+  const parts: HTMLElement[] = [
+    h('div.t-head', h('span.t-logo', { html: symbolLogo(c.sym ?? '', 16) }), h('span', (c.sym ?? '') + ' · ' + tfLabel(c.tf))),
+  ];
+  const inds = (c.inds ?? []) as InstLike[];
+  if (inds.length) {
+    parts.push(h('div.t-sec', 'Indicators'));
+    for (const ind of inds) {
+      const hidden = ind.visible === false;
+      parts.push(
+        h(
+          'div.t-row',
+          { class: hidden ? 'off' : null, 'data-uid': ind.uid },
+          h('span.t-ic', { html: icon('fx', 20) }),
+          h('span.t-name', indShort(ind.def)),
+          h(
+            'span.t-btns',
+            rowBtn('Show/hide', hidden ? 'eyeoff' : 'eye', () => cellOp(cell, 'updateIndicator')?.(ind.uid, { visible: hidden })),
+            rowBtn('Settings', 'gear', () => callHook('openIndicatorSettings', cell, ind.uid)),
+            rowBtn('Remove', 'trash', () => cellOp(cell, 'removeIndicator')?.(ind.uid)),
+          ),
+        ),
+      );
+    }
+  }
+  const list = drawings(cell);
+  parts.push(h('div.t-sec', 'Drawings (' + list.length + ')'));
+  if (!list.length) parts.push(h('div.t-empty', 'No drawings on this chart.'));
+  const selected = (cell as unknown as { selected?: string | { id?: string } | null }).selected;
+  const selId = typeof selected === 'string' ? selected : selected?.id;
+  for (const ov of list) {
+    const ext = ov.extendData ?? {};
+    const locked = ext._lock === true || ov.lock === true;
+    const hidden = ext._hidden === true;
+    const text = typeof ext.text === 'string' && ext.text ? ' — ' + ext.text.slice(0, 18) : '';
+    const short = ov.name.replace(/^ot_/, '');
+    parts.push(
+      h(
+        'div.t-row.t-draw',
+        {
+          class: [ov.id === selId ? 'sel' : '', hidden ? 'off' : ''].join(' ').trim() || null,
+          'data-id': ov.id,
+          onclick: () => callHook('openDrawingSettings', cell, ov.id),
+        },
+        h('span.t-ic', { html: icon(short, 20) }),
+        h('span.t-name', toolName(ov.name) + text),
+        h(
+          'span.t-btns',
+          rowBtn('Show/hide', hidden ? 'eyeoff' : 'eye', () => cellOp(cell, 'setOverlayHidden')?.(ov.id, !hidden)),
+          rowBtn('Lock/unlock', locked ? 'lock' : 'unlock', () => cellOp(cell, 'setOverlayLock')?.(ov.id, !locked)),
+          rowBtn('Remove', 'trash', () => {
+            const chart = c.chart as { removeOverlay?: (f: unknown) => void } | null | undefined;
+            chart?.removeOverlay?.({ id: ov.id });
+            cellOp(cell, 'saveDrawings')?.();
+          }),
+        ),
+      ),
+    );
+  }
+  box.replaceChildren(...parts);
+}
