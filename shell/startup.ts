@@ -13,6 +13,7 @@ import { App, MENU_SAFE, buildRegions } from './app';
 import { LOGIN_TEXT } from './login-texts';
 import { logout, saveNow, showLogin } from './login';
 import { Store, readKey } from './store';
+import { installLayout } from './layout';
 
 export const CLOCK_MS = 1000;
 export const PREVIEW_TOAST_MS = 4000;
@@ -46,6 +47,7 @@ export function prepare(): void {
   App.showLogin = showLogin;
   App.logout = logout;
   App.init = init;
+  installLayout(App);
   if (bridge && typeof bridge.onSaveNow === 'function') bridge.onSaveNow(saveNow);
   const platform = bridge?.platform;
   if (typeof platform === 'string' && PLATFORMS.has(platform)) document.documentElement.classList.add('os-' + platform);
