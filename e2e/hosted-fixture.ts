@@ -1,0 +1,35 @@
+// A local gate and the standalone host on free loopback ports, with a throw-away data folder.
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startGate, type Gate } from '../servers/gate/server';
+import { startStandaloneHost, type StandaloneHost } from '../host/standalone/server';
+import { test as base } from './fixtures';
+
+export interface Hosted {
+  gate: Gate;
+  host: StandaloneHost;
+  dataDir: string;
+  picturesDir: string;
+  /** How often the host has quit (the close protocol ended or the window went). */
+  quits: () => number;
+}
+
+export const test = base.extend<{ hosted: Hosted }>({
+  hosted: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'ostrel-hosted-'));
+    const gate = await startGate({ dataDir: join(dir, 'gate'), keepIdeas: false });
+    const dataDir = join(dir, 'data');
+    const picturesDir = join(dir, 'Pictures');
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, 'config.json'), JSON.stringify({ gateUrl: gate.url, gateCaFile: gate.caFile }, null, 2), { mode: 0o600 });
+    let quits = 0;
+    const host = await startStandaloneHost({ distDir: join(import.meta.dirname, '..', 'dist'), dataDir, picturesDir, onQuit: () => quits++ });
+    await use({ gate, host, dataDir, picturesDir, quits: () => quits });
+    await host.stop();
+    await gate.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+export { expect } from './fixtures';

@@ -1,0 +1,77 @@
+// Loaded before the page's own code in the standalone host: `window.ostrel` over the loopback server.
+// The launch address carries the per-launch key in its fragment (#k=…); it never goes into a file.
+import type { Platform } from '../../data/bridge';
+import { createPageBridge } from '../core/lifecycle-bridge';
+
+declare const __OSTREL_PLATFORM__: Platform;
+declare const __OSTREL_VERSION__: string;
+
+const KEY_HEADER = 'x-ostrel-key';
+const key = new URLSearchParams(location.hash.slice(1)).get('k') ?? '';
+const onSplash = /\/splash\.html$/.test(location.pathname);
+const view = !onSplash ? 'main' : new URLSearchParams(location.search).get('mode') === 'saving' ? 'saving' : 'splash';
+const post = (path: string, body: unknown): Promise<Response> =>
+  fetch(path, { method: 'POST', headers: { [KEY_HEADER]: key, 'content-type': 'application/json' }, body: JSON.stringify(body), cache: 'no-store' });
+
+/** The saving screen, shown in this window once the page has saved. */
+const savingAddress = (): string => `/host/splash/splash.html?mode=saving&v=${encodeURIComponent(__OSTREL_VERSION__)}#k=${key}`;
+
+const page = createPageBridge(
+  {
+    async invoke(op, args) {
+      const res = await post(`/bridge/op/${op}`, { args });
+      const answer = (await res.json().catch(() => null)) as { value?: unknown; error?: string } | null;
+      if (res.ok && answer) return answer.value;
+      const error = answer?.error ?? `HTTP ${res.status}`;
+      // only a failed picture write rejects; everything else answers an error record
+      if (op === 'savePng') throw new Error(error);
+      return { error };
+    },
+    saved() {
+      void post('/bridge/saved', {}).finally(() => location.replace(savingAddress()));
+    },
+  },
+  __OSTREL_PLATFORM__,
+);
+
+let hostSaved = false;
+
+/** Host requests arrive on one long response, one "event: name" line per request. */
+async function listen(): Promise<void> {
+  for (let attempt = 0; attempt < 30; attempt++) {
+    try {
+      const res = await fetch(`/bridge/events?view=${view}`, { headers: { [KEY_HEADER]: key }, cache: 'no-store' });
+      if (!res.ok || !res.body) return;
+      attempt = 0;
+      const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+      let buffer = '';
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buffer += value;
+        let nl: number;
+        while ((nl = buffer.indexOf('\n')) >= 0) {
+          const line = buffer.slice(0, nl).trim();
+          buffer = buffer.slice(nl + 1);
+          if (line === 'event: show-main' && view === 'splash') location.replace(`/index.html#k=${key}`);
+          if (line === 'event: save-now' && view === 'main') {
+            hostSaved = true;
+            void page.saveNow();
+          }
+        }
+      }
+    } catch {
+      // the host went away or restarted its stream; try again shortly
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+}
+
+if (view === 'main') {
+  Object.defineProperty(window, 'ostrel', { value: Object.freeze(page.bridge), writable: false, configurable: false });
+  // Chromium gives no way to hold a closing window, so the page saves as it goes.
+  addEventListener('pagehide', () => {
+    if (!hostSaved) page.saveQuietly();
+  });
+}
+if (key && view !== 'saving') void listen();

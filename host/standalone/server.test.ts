@@ -1,0 +1,167 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HostOperations } from '../core/host-bridge';
+import type { Clock } from '../core/lifecycle';
+import { KEY_HEADER, picturePath, startStandaloneHost, type StandaloneHost } from './server';
+
+/** A clock the test moves by hand. */
+function manualClock(): Clock & { advance(ms: number): void } {
+  let t = 0;
+  let timers: { at: number; fn: () => void }[] = [];
+  return {
+    now: () => t,
+    setTimeout: (fn, ms) => {
+      const timer = { at: t + ms, fn };
+      timers.push(timer);
+      return timer;
+    },
+    clearTimeout: (h) => {
+      timers = timers.filter((x) => x !== h);
+    },
+    advance(ms) {
+      t += ms;
+      for (const due of timers.filter((x) => x.at <= t).sort((a, b) => a.at - b.at)) {
+        timers = timers.filter((x) => x !== due);
+        due.fn();
+      }
+    },
+  };
+}
+
+const ops = {
+  authState: async () => ({ account: '123456', loggedIn: true }),
+  savePng: async () => {
+    throw new Error('disk full');
+  },
+} as unknown as HostOperations;
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+function send(host: StandaloneHost, path: string, opts: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: host.port, path, method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+/** Opens the event stream and collects its event names. */
+function events(host: StandaloneHost, key: string, view: string): Promise<string[]> {
+  return new Promise((resolve) => {
+    const seen: string[] = [];
+    const req = request({ host: '127.0.0.1', port: host.port, path: `/bridge/events?view=${view}`, headers: { [KEY_HEADER]: key } }, (res) => {
+      res.on('data', (c: Buffer) => {
+        for (const m of c.toString().matchAll(/event: (\S+)/g)) seen.push(m[1]);
+      });
+      res.once('data', () => resolve(seen));
+    });
+    req.end();
+  });
+}
+
+let dir: string;
+let host: StandaloneHost;
+let key: string;
+let clock: ReturnType<typeof manualClock>;
+let quits: number;
+let closed: number;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'ostrel-standalone-'));
+  mkdirSync(join(dir, 'dist'));
+  writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><html><head><title>t</title></head><body></body></html>');
+  writeFileSync(join(dir, 'dist', 'app.js'), 'console.log(1)');
+  clock = manualClock();
+  quits = 0;
+  closed = 0;
+  host = await startStandaloneHost({ distDir: join(dir, 'dist'), dataDir: join(dir, 'data'), picturesDir: join(dir, 'pics'), ops, clock, onQuit: () => quits++, closeWindow: () => closed++ });
+  key = new URL(host.pageUrl).hash.slice(3);
+});
+afterEach(() => host.stop());
+
+describe('standalone host', () => {
+  it('serves the page with the bridge script first, and answers operations that carry the key', async () => {
+    const page = await send(host, '/index.html');
+    expect(page.body).toContain('<head><script src="/ostrel-host.js"></script>');
+    expect((await send(host, '/ostrel-host.js')).body).toContain('x-ostrel-key');
+    expect((await send(host, '/app.js')).status).toBe(200);
+    const headers = { [KEY_HEADER]: key, origin: host.origin, 'content-type': 'application/json' };
+    const ok = await send(host, '/bridge/op/authState', { method: 'POST', headers, body: '{"args":[]}' });
+    expect([ok.status, JSON.parse(ok.body)]).toEqual([200, { value: { account: '123456', loggedIn: true } }]);
+    const png = await send(host, '/bridge/op/savePng', { method: 'POST', headers, body: '{"args":["data:,","a.png"]}' });
+    expect([png.status, JSON.parse(png.body)]).toEqual([500, { error: 'disk full' }]);
+    const unknown = await send(host, '/bridge/op/constructor', { method: 'POST', headers, body: '{}' });
+    expect(JSON.parse(unknown.body)).toEqual({ value: { error: 'unknown operation' } });
+  });
+
+  it.each([
+    ['no key', (): Record<string, string> => ({})],
+    ['a wrong key', () => ({ [KEY_HEADER]: 'x'.repeat(43) })],
+    ['another origin', () => ({ [KEY_HEADER]: key, origin: 'http://evil.example' })],
+    ['another host name', () => ({ [KEY_HEADER]: key, host: `localhost:${host.port}` })],
+    ['a cross-site request', () => ({ [KEY_HEADER]: key, 'sec-fetch-site': 'cross-site' })],
+  ])('refuses a bridge request with %s', async (_name, make) => {
+    const headers = make();
+    for (const path of ['/bridge/op/authState', '/bridge/saved']) {
+      const r = await send(host, path, { method: 'POST', headers, body: '{}' });
+      expect(r.status).toBe(403);
+    }
+    expect((await send(host, '/bridge/events', { headers })).status).toBe(403);
+  });
+
+  it('refuses pages asked for under another host name, and preflights from other sites', async () => {
+    expect((await send(host, '/index.html', { headers: { host: `evil.example:${host.port}` } })).status).toBe(403);
+    expect((await send(host, '/bridge/op/login', { method: 'OPTIONS', headers: { origin: 'http://evil.example' } })).status).toBe(403);
+  });
+
+  it('moves the splash on to the page at 2200 ms, and closes through save-now, the answer and the 1400 ms minimum', async () => {
+    const splash = await events(host, key, 'splash');
+    clock.advance(2199);
+    await new Promise((r) => setImmediate(r));
+    expect(splash).not.toContain('show-main');
+    clock.advance(1);
+    await vi.waitFor(() => expect(splash).toContain('show-main'));
+
+    const main = await events(host, key, 'main');
+    host.requestQuit();
+    await vi.waitFor(() => expect(main).toContain('save-now'));
+    clock.advance(300);
+    const saved = await send(host, '/bridge/saved', { method: 'POST', headers: { [KEY_HEADER]: key }, body: '{}' });
+    expect(saved.status).toBe(200);
+    expect([quits, closed]).toEqual([0, 0]);
+    clock.advance(1100);
+    expect([quits, closed]).toEqual([1, 1]);
+  });
+
+  it('with no page listening the close finishes after the minimum, and a closed window quits at once', async () => {
+    await events(host, key, 'splash');
+    host.requestQuit();
+    clock.advance(1399);
+    expect(quits).toBe(0);
+    clock.advance(1);
+    expect(quits).toBe(1);
+    host.windowGone();
+    expect(quits).toBe(1);
+  });
+});
+
+describe('picture path', () => {
+  it('never overwrites and keeps names inside the pictures folder', () => {
+    const pics = join(mkdtempSync(join(tmpdir(), 'ostrel-pics-')), 'Pictures');
+    const first = picturePath(pics, '/somewhere/XAUUSD 15m.png');
+    expect(first).toBe(join(pics, 'XAUUSD 15m.png'));
+    writeFileSync(first, 'x');
+    expect(picturePath(pics, 'XAUUSD 15m.png')).toBe(join(pics, 'XAUUSD 15m (2).png'));
+    expect(picturePath(pics, '../../etc/passwd')).toBe(join(pics, 'passwd.png'));
+  });
+});
