@@ -3,6 +3,11 @@
 export type Child = Node | string | number | boolean | null | undefined | Child[];
 export type Attrs = Record<string, unknown>;
 
+/** The tag name of a builder tag such as "input.field#name". */
+type TagOf<S extends string> = S extends `${infer T}.${string}` ? TagOf<T> : S extends `${infer T}#${string}` ? T : S;
+/** The element type a builder tag gives. */
+export type ElementOf<S extends string> = TagOf<S> extends keyof HTMLElementTagNameMap ? HTMLElementTagNameMap[TagOf<S>] : HTMLElement;
+
 /** Reads "div.a.b#id" into its tag, classes and id. */
 function splitTag(spec: string): { tag: string; id: string; classes: string[] } {
   const m = /^[^.#]*/.exec(spec);
@@ -37,8 +42,7 @@ function isAttrs(v: unknown): v is Attrs {
  * also set the live property; any other key an attribute unless false or missing (true gives "").
  * The attribute object may be left out: h('b', 'text').
  */
-export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs?: Attrs | Child, ...children: Child[]): HTMLElementTagNameMap[K];
-export function h(tag: string, attrs?: Attrs | Child, ...children: Child[]): HTMLElement;
+export function h<S extends string>(tag: S, attrs?: Attrs | Child, ...children: Child[]): ElementOf<S>;
 export function h(tag: string, attrs?: Attrs | Child, ...children: Child[]): HTMLElement {
   const { tag: name, id, classes } = splitTag(tag);
   const el = document.createElement(name);
