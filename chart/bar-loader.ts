@@ -1,0 +1,120 @@
+/**
+ * The engine's data loader for one cell: the initial bars from the candle cache (or their
+ * Heikin Ashi transform), older history paged in on demand, and the engine's bar callback.
+ */
+import type { DataLoader, KLineData } from 'klinecharts';
+import { Feed } from '../data/feed';
+import type { Bar } from '../data/types';
+import { heikinAshi } from './heikin-ashi';
+import type { ReplayState } from './replay';
+
+/** What the loader reads and writes on its cell. */
+export interface LoaderCell {
+  readonly sym: string;
+  readonly tf: string;
+  readonly type: string;
+  readonly replay: ReplayState | null;
+  readonly destroyed: boolean;
+  disp: Bar[];
+  loadingMore: boolean;
+  barCb: ((bar: KLineData) => void) | null;
+  toast(text: string): void;
+  showMsg(text: string, error?: boolean): void;
+  /** Runs right after the initial bars were handed over (drawings, alert lines). */
+  afterInitialBars(): void;
+}
+
+const NO_MORE = { forward: false, backward: false };
+// Page bars carry exactly the engine's fields.
+const asK = (bars: Bar[]) => bars as unknown as KLineData[];
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+export function makeDataLoader(cell: LoaderCell): DataLoader {
+  // Every initial request starts a new generation; answers of older ones are dropped, so the
+  // two resets of a symbol-and-period change load once and stale pages never land.
+  let generation = 0;
+
+  const initial = (gen: number, callback: (d: KLineData[], more?: { forward: boolean; backward: boolean }) => void) => {
+    if (gen !== generation || cell.destroyed) return;
+    try {
+      const entry = Feed.cache.get(Feed.key(cell.sym, cell.tf));
+      if (!entry || !entry.bars.length) throw new Error('No data');
+      cell.disp = cell.type === 'ha' ? heikinAshi(entry.bars) : entry.bars.slice();
+      const replay = cell.replay;
+      if (replay) {
+        replay.all = cell.disp;
+        callback(asK(cell.disp.slice(0, replay.idx + 1)), NO_MORE);
+      } else {
+        callback(asK(cell.disp.slice()), { forward: entry.more, backward: false });
+      }
+    } catch (err) {
+      callback([], NO_MORE);
+      cell.showMsg("Couldn't load " + cell.sym + ': ' + message(err), true);
+      return;
+    }
+    try {
+      cell.afterInitialBars();
+    } catch (err) {
+      console.error('After-load step failed:', err);
+    }
+  };
+
+  const older = async (gen: number, callback: (d: KLineData[], more?: { forward: boolean; backward: boolean }) => void) => {
+    if (cell.replay) {
+      callback([], NO_MORE);
+      return;
+    }
+    if (cell.loadingMore) {
+      callback([], { forward: true, backward: false });
+      return;
+    }
+    cell.loadingMore = true;
+    try {
+      cell.toast('Loading older history…');
+      const sym = cell.sym;
+      const tf = cell.tf;
+      const added = await Feed.loadMore(sym, tf);
+      if (gen !== generation || cell.destroyed) return;
+      const entry = Feed.cache.get(Feed.key(sym, tf));
+      const more = !!entry?.more;
+      if (!added.length || !entry) {
+        callback([], { forward: more, backward: false });
+        return;
+      }
+      if (cell.type === 'ha') {
+        const all = heikinAshi(entry.bars);
+        cell.disp = all;
+        callback(asK(all.slice(0, added.length)), { forward: more, backward: false });
+      } else {
+        cell.disp = added.concat(cell.disp);
+        callback(asK(added.slice()), { forward: more, backward: false });
+      }
+    } catch (err) {
+      console.warn('Paging older history failed:', err);
+      if (gen === generation) callback([], { forward: true, backward: false });
+    } finally {
+      cell.loadingMore = false;
+    }
+  };
+
+  return {
+    getBars: ({ type, callback }) => {
+      if (type === 'init') {
+        const gen = ++generation;
+        // Answer on a later turn: a synchronous answer can loop inside the engine.
+        setTimeout(() => initial(gen, callback), 0);
+      } else if (type === 'forward') {
+        const gen = generation;
+        setTimeout(() => void older(gen, callback), 0);
+      } else {
+        setTimeout(() => callback([], NO_MORE), 0);
+      }
+    },
+    subscribeBar: ({ callback }) => {
+      cell.barCb = callback;
+    },
+    unsubscribeBar: () => {
+      cell.barCb = null;
+    },
+  };
+}

@@ -1,0 +1,681 @@
+/**
+ * One chart cell: an engine instance showing one symbol in one timeframe, with its legend,
+ * watermark, navigation buttons, message box, countdown and bar replay. Indicators and drawings
+ * extend it from their own folders (module augmentation plus install functions).
+ */
+import { dispose, init, type Chart, type Crosshair, type KLineData } from 'klinecharts';
+import { Bus } from '../data/bus';
+import { Feed } from '../data/feed';
+import { symbolDesc, norm } from '../data/symbols';
+import { TF, isTfKey, type TfKey } from '../data/timeframes';
+import type { Bar, Tick } from '../data/types';
+import type { App } from '../shell/app';
+import { h } from '../shell/ui/dom';
+import { chartBackground, chartStyles, CHART_DEFAULTS } from './appearance';
+import './axes';
+import { makeDataLoader } from './bar-loader';
+import { isChartType, typeStyles } from './chart-types';
+import { countdownText, formatChartDate } from './format';
+import { haBar } from './heikin-ashi';
+import { Legend, type LegendAction } from './legend';
+import { cellRecordDefaults, SCALE_MODES } from './record';
+import { ReplayState, buildReplayBar } from './replay';
+import { CANDLE_PANE, attachSystemLayer, detachSystemLayer, newSysId, redrawSystemLayer } from './system-layer';
+import type { CellRecord, ChartSettings, ChartTypeId, IndicatorRecord, ScaleMode } from './types';
+import { TZ } from './tz';
+import { wheelPlan, zoomAnchor } from './zoom';
+import './chart.css';
+
+export { CHART_TYPES } from './chart-types';
+export type { CellRecord } from './types';
+
+declare module '../shell/app' {
+  interface Settings extends Partial<ChartSettings> {}
+}
+
+export const RETRY_MS = 6000;
+export const LEGEND_MS = 1000;
+const SCROLL_MS = 200;
+
+const filled = new WeakSet<object>();
+/** Fills keys a settings object lacks with their defaults, once per object. */
+function withDefaults(s: Record<string, unknown> | null | undefined): ChartSettings {
+  if (!s) return { ...CHART_DEFAULTS };
+  if (!filled.has(s)) {
+    for (const [k, v] of Object.entries(CHART_DEFAULTS)) if (!(k in s)) s[k] = v;
+    filled.add(s);
+  }
+  return s as unknown as ChartSettings;
+}
+
+type PressHandler = (cell: ChartView, e: PointerEvent) => boolean;
+type CellHook = (cell: ChartView) => void;
+
+export class ChartView {
+  /** Presses inside the chart go to these first (drawing tools); one answering true takes it. */
+  static pressHandlers: PressHandler[] = [];
+  /** Run once a cell is built, before its first load (features attach their own state). */
+  static createHooks: CellHook[] = [];
+  /** Run after every initial bar hand-over (drawings of the symbol, alert lines). */
+  static loadHooks: CellHook[] = [];
+  /** Run when a cell is disposed, before its engine goes. */
+  static destroyHooks: CellHook[] = [];
+
+  readonly app: App;
+  readonly host: HTMLElement;
+  sym: string;
+  tf: TfKey;
+  type: ChartTypeId;
+  scale: ScaleMode;
+  /** Indicator instances; the indicator feature owns their shape. */
+  inds: IndicatorRecord[] = [];
+  disp: Bar[] = [];
+  chart: Chart;
+  barCb: ((bar: KLineData) => void) | null = null;
+  readonly sysId = newSysId();
+  basePrec = 2;
+  crossIdx: number | null = null;
+  replay: ReplayState | null = null;
+  pickReplay = false;
+  inverted = false;
+  loadingMore = false;
+  destroyed = false;
+  lgCollapsed = false;
+  selectedInd: string | null = null;
+  selected: unknown = null;
+  placing: unknown = null;
+  /** Time of the last double click on a drawing (set by the drawing tools). */
+  drawingDblAt = 0;
+
+  readonly root: HTMLElement;
+  readonly area: HTMLElement;
+  readonly legend: Legend;
+  private readonly wm: HTMLElement;
+  private readonly nav: HTMLElement;
+  private readonly msg: HTMLElement;
+  private replayEl: HTMLElement | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private legendTimer: ReturnType<typeof setInterval> | null = null;
+  private resizeObs: ResizeObserver | null = null;
+  private loadSeq = 0;
+  private crossActive = false;
+
+  constructor(host: HTMLElement, record: Partial<CellRecord>, app: App) {
+    this.app = app;
+    this.host = host;
+    const start = cellRecordDefaults(record);
+    this.sym = start.symbol;
+    this.tf = start.tf;
+    this.type = start.type;
+    this.scale = start.scale;
+    const s = this.settings;
+
+    this.wm = h('div.ot-wm');
+    this.area = h('div.ot-area');
+    this.legend = new Legend(this);
+    this.nav = this.buildNav();
+    this.msg = h('div.ot-msg', { hidden: true });
+    this.root = h('div.ot-cell', this.wm, this.area, this.legend.el, this.nav, this.msg);
+    host.appendChild(this.root);
+
+    const chart = init(this.area, {
+      locale: 'en-US',
+      timezone: s.tz || 'UTC',
+      styles: chartStyles(s),
+      thousandsSeparator: { sign: ',' },
+      decimalFold: { threshold: 100 },
+      layout: { barSpaceLimit: { min: 0.5, max: 300 } },
+      formatter: {
+        formatDate: ({ timestamp, template, type }) => {
+          try {
+            return formatChartDate(timestamp, type, template);
+          } catch (err) {
+            console.error('Date text failed:', err);
+            return '';
+          }
+        },
+        formatExtendText: ({ index }) => {
+          try {
+            return index === 0 ? this.sym : this.countdown();
+          } catch {
+            return '';
+          }
+        },
+      },
+    });
+    if (!chart) throw new Error('The chart engine could not start');
+    this.chart = chart;
+
+    TZ.setZone(s.tz || 'UTC');
+    this.safe(() => chart.overrideXAxis({ name: 'boundary_time' }));
+    chart.setOffsetRightDistance(Number(s.rightOffset) || 60);
+    this.paintBackground();
+    chart.setDataLoader(makeDataLoader(this));
+    chart.subscribeAction('onCrosshairChange', this.onCross);
+
+    this.legendTimer = setInterval(() => {
+      if (!this.legend.hovered) this.legend.schedule();
+    }, LEGEND_MS);
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeObs = new ResizeObserver(() => this.resize());
+      this.resizeObs.observe(this.area);
+    }
+
+    this.root.addEventListener('wheel', this.onWheel, { passive: false, capture: true });
+    this.root.addEventListener('pointerdown', this.onPress, true);
+    this.root.addEventListener('contextmenu', this.onContext);
+    this.root.addEventListener('dblclick', this.onDblClick);
+    this.root.addEventListener('pointerleave', () => {
+      this.crossActive = false;
+    });
+
+    Bus.on('tick', this.onTick);
+    Bus.on('bars', this.onBars);
+
+    attachSystemLayer(chart, this, this.sysId);
+    this.restoreIndicators(start.indicators);
+    for (const hook of ChartView.createHooks) this.safe(() => hook(this));
+
+    this.applyType();
+    this.applyScale();
+    this.applyNavVisibility();
+    void this.load();
+  }
+
+  /** The shell's settings, with every chart key present. */
+  get settings(): ChartSettings {
+    return withDefaults(this.app.settings as Record<string, unknown> | undefined);
+  }
+
+  subKey(): string {
+    return this.sym + '|' + this.tf;
+  }
+
+  // ---------------------------------------------------------------- loading
+
+  async load(): Promise<void> {
+    if (this.destroyed) return;
+    const sym = this.sym;
+    const tf = this.tf;
+    const seq = ++this.loadSeq;
+    const label = TF[tf].label;
+    this.showMsg('Loading ' + sym + ' · ' + label + ' …');
+    this.safe(() => this.app.updateLiveSubs());
+    let entry;
+    try {
+      entry = await Feed.load(sym, tf);
+    } catch (err) {
+      if (seq !== this.loadSeq || this.destroyed) return;
+      const text = err instanceof Error ? err.message : String(err);
+      this.showMsg("Couldn't load " + sym + ' (' + label + '): ' + text + ' — retrying…', true);
+      if (this.retryTimer) clearTimeout(this.retryTimer);
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        if (!this.destroyed && this.sym === sym && this.tf === tf) void this.load();
+      }, RETRY_MS);
+      return;
+    }
+    if (seq !== this.loadSeq || this.destroyed) return;
+    this.hideMsg();
+    this.basePrec = entry.precision;
+    const prec = this.settings.precision;
+    this.chart.setSymbol({ ticker: sym, pricePrecision: typeof prec === 'number' && prec >= 0 ? prec : entry.precision, volumePrecision: 0 });
+    this.renderWatermark();
+    this.chart.setPeriod({ ...TF[tf].period });
+  }
+
+  /** Called by the bar loader after the initial bars were handed over. */
+  afterInitialBars(): void {
+    this.restoreDrawings();
+    this.safe(() => this.app.renderAlerts(this));
+    for (const hook of ChartView.loadHooks) this.safe(() => hook(this));
+    this.legend.schedule();
+  }
+
+  // ---------------------------------------------------------------- live data
+
+  private readonly onTick = (symbol: string, tick: Tick): void => {
+    if (symbol !== this.sym || this.replay || !tick) return;
+    const bar = Feed.applyTick(this.sym, this.tf, Number(tick.bid), Number(tick.time));
+    if (bar) this.push(bar);
+  };
+
+  private readonly onBars = (symbol: string, tf: string, bars: Bar[]): void => {
+    if (symbol !== this.sym || tf !== this.tf || !Array.isArray(bars)) return;
+    for (const bar of bars) this.push(bar);
+  };
+
+  /** Hands one new or updated bar to the engine. */
+  push(bar: Bar): void {
+    if (!this.barCb || this.replay) return;
+    const d = this.disp;
+    const last = d[d.length - 1];
+    let out = bar;
+    if (this.type === 'ha') {
+      if (last && last.timestamp === bar.timestamp) {
+        out = haBar(bar, d[d.length - 2]);
+        d[d.length - 1] = out;
+      } else {
+        out = haBar(bar, last);
+        d.push(out);
+      }
+    } else if (last && last.timestamp === bar.timestamp) {
+      d[d.length - 1] = bar;
+    } else if (!last || bar.timestamp > last.timestamp) {
+      d.push(bar);
+    }
+    this.barCb({ ...out });
+    if (!this.crossActive && !this.legend.hovered) this.legend.schedule();
+  }
+
+  // ---------------------------------------------------------------- pointer and crosshair
+
+  private readonly onCross = (data?: unknown): void => {
+    try {
+      const c = (data ?? {}) as Crosshair;
+      const n = this.chart.getDataList().length;
+      let idx: number | undefined = typeof c.dataIndex === 'number' ? c.dataIndex : undefined;
+      if (idx === undefined && c.paneId && typeof c.x === 'number') {
+        const pt = this.chart.convertFromPixel([{ x: c.x }], { paneId: CANDLE_PANE }) as Array<{ dataIndex?: number }>;
+        idx = pt[0]?.dataIndex;
+      }
+      this.crossActive = !!c.paneId;
+      this.crossIdx = c.paneId && typeof idx === 'number' && n ? Math.max(0, Math.min(n - 1, idx)) : null;
+      const time = this.crossIdx != null ? this.chart.getDataList()[this.crossIdx]?.timestamp ?? null : null;
+      Bus.emit('cross', this, time);
+      this.legend.schedule();
+    } catch (err) {
+      console.error('Crosshair handling failed:', err);
+    }
+  };
+
+  private readonly onWheel = (e: WheelEvent): void => {
+    e.preventDefault();
+    e.stopPropagation();
+    const plan = wheelPlan(e, this.chart.getBarSpace().bar);
+    if (!plan) return;
+    if (plan.kind === 'scroll') this.chart.scrollByDistance(plan.distance);
+    else this.chart.zoomAtCoordinate(plan.factor, { x: this.anchorX(this.paneWidth()), y: 0 });
+  };
+
+  private readonly onPress = (e: PointerEvent): void => {
+    if (e.button === 0 && this.pickReplay) {
+      e.stopPropagation();
+      e.preventDefault();
+      this.pickReplay = false;
+      this.root.classList.remove('picking');
+      const rect = this.area.getBoundingClientRect();
+      const pt = this.chart.convertFromPixel([{ x: e.clientX - rect.left, y: e.clientY - rect.top }], { paneId: CANDLE_PANE }) as Array<{ dataIndex?: number }>;
+      const idx = pt[0]?.dataIndex;
+      if (typeof idx === 'number') this.startReplayAt(idx);
+      this.safe(() => this.app.setActive(this));
+      return;
+    }
+    for (const handler of ChartView.pressHandlers) {
+      let taken = false;
+      this.safe(() => (taken = handler(this, e)));
+      if (taken) break;
+    }
+    this.safe(() => this.app.setActive(this));
+  };
+
+  private readonly onContext = (e: MouseEvent): void => {
+    e.preventDefault();
+    const rect = this.area.getBoundingClientRect();
+    const x = e.clientX - rect.left;
+    const y = e.clientY - rect.top;
+    const pane = this.chart.getSize(CANDLE_PANE, 'main');
+    const onAxis = pane && (this.settings.scalePos === 'left' ? x < pane.left : x > pane.left + pane.width);
+    if (onAxis) {
+      this.safe(() => this.app.priceScaleMenu(this, e.clientX, e.clientY));
+      return;
+    }
+    let price: number | null = null;
+    this.safe(() => {
+      const pt = this.chart.convertFromPixel([{ x, y }], { paneId: CANDLE_PANE }) as Array<{ value?: number }>;
+      price = typeof pt[0]?.value === 'number' ? pt[0].value : null;
+    });
+    this.safe(() => this.app.chartMenu(this, e.clientX, e.clientY, price));
+  };
+
+  private readonly onDblClick = (): void => {
+    if (Date.now() - this.drawingDblAt < 300) return;
+    this.chart.scrollToRealTime(SCROLL_MS);
+  };
+
+  // ---------------------------------------------------------------- zoom and navigation
+
+  private paneWidth(): number {
+    return this.chart.getSize(CANDLE_PANE, 'main')?.width ?? this.area.clientWidth;
+  }
+
+  private anchorX(fallback: number): number {
+    const list = this.chart.getDataList();
+    let x: number | undefined;
+    if (list.length) {
+      const c = this.chart.convertToPixel({ dataIndex: list.length - 1 }, { paneId: CANDLE_PANE }) as { x?: number };
+      x = c.x;
+    }
+    return zoomAnchor(x, this.paneWidth(), fallback);
+  }
+
+  /** Zooms by a factor around the latest bar, animated. */
+  zoomBy(factor: number): void {
+    const fallback = Math.max(0, (this.chart.getSize()?.width ?? this.area.clientWidth) - 70);
+    this.chart.zoomAtCoordinate(factor, { x: this.anchorX(fallback), y: 0 }, SCROLL_MS);
+  }
+
+  private buildNav(): HTMLElement {
+    const b = (title: string, glyph: string, fn: () => void) =>
+      h('button.ot-nav-btn', { type: 'button', title, onclick: (e: Event) => {
+        e.stopPropagation();
+        fn();
+      } }, glyph);
+    const width = () => this.chart.getSize()?.width ?? this.area.clientWidth;
+    return h(
+      'div.ot-nav',
+      b('Zoom out', '−', () => this.zoomBy(0.8)),
+      b('Zoom in', '+', () => this.zoomBy(1.25)),
+      b('Scroll left', '‹', () => this.chart.scrollByDistance(width() * 0.25, SCROLL_MS)),
+      b('Scroll right', '›', () => this.chart.scrollByDistance(-width() * 0.25, SCROLL_MS)),
+      b('Reset chart view', '⟲', () => {
+        this.chart.setBarSpace(8);
+        this.chart.scrollToRealTime(SCROLL_MS);
+      }),
+    );
+  }
+
+  private applyNavVisibility(): void {
+    const mode = this.settings.navBtns;
+    this.nav.dataset.mode = mode === 'always' || mode === 'never' ? mode : 'hover';
+  }
+
+  // ---------------------------------------------------------------- texts and layers
+
+  /** The text below the last-price label. */
+  countdown(): string {
+    if (!this.settings.countdown) return '';
+    const list = this.chart.getDataList();
+    const last = list[list.length - 1];
+    return last ? countdownText(last.timestamp, this.tf, Date.now()) : '';
+  }
+
+  showMsg(text: string, error = false): void {
+    this.msg.textContent = text;
+    this.msg.classList.toggle('error', error);
+    this.msg.hidden = false;
+  }
+
+  hideMsg(): void {
+    this.msg.hidden = true;
+  }
+
+  renderWatermark(): void {
+    const mode = this.settings.watermark;
+    if (mode !== 'symbol' && mode !== 'interval') {
+      this.wm.replaceChildren();
+      return;
+    }
+    const title = this.sym + (mode === 'interval' ? ', ' + TF[this.tf].label : '');
+    this.wm.replaceChildren(h('div.ot-wm-1', title), h('div.ot-wm-2', symbolDesc(this.sym)));
+  }
+
+  private paintBackground(): void {
+    this.root.style.background = chartBackground(this.settings);
+  }
+
+  lastClose(): number | null {
+    const list = this.chart.getDataList();
+    return list.length ? list[list.length - 1]!.close : null;
+  }
+
+  resize(): void {
+    if (this.destroyed) return;
+    this.chart.resize();
+    this.legend.schedule();
+  }
+
+  // ---------------------------------------------------------------- what the cell shows
+
+  setSymbol(symbol: string): void {
+    const sym = norm(symbol);
+    if (!sym || sym === this.sym) return;
+    this.saveDrawings();
+    this.removeDrawings();
+    this.sym = sym;
+    this.safe(() => this.app.onChartChanged(this));
+    void this.load();
+  }
+
+  setTf(key: string): void {
+    if (!isTfKey(key) || key === this.tf) return;
+    this.saveDrawings();
+    this.tf = key;
+    this.refreshTfVisibility();
+    this.safe(() => this.app.onChartChanged(this));
+    void this.load();
+  }
+
+  setType(id: string): void {
+    if (!isChartType(id)) return;
+    const was = this.type;
+    this.type = id;
+    this.applyType();
+    if ((was === 'ha') !== (id === 'ha')) {
+      this.saveDrawings();
+      this.chart.resetData();
+    }
+    this.safe(() => this.app.onChartChanged(this));
+  }
+
+  /** Sets the engine series and candle colours of the current type. */
+  applyType(): void {
+    this.safe(() => this.chart.setStyles(typeStyles(this.type, this.settings)));
+    if (this.type === 'footprint') for (const hook of ChartView.footprintHooks) this.safe(() => hook(this));
+  }
+
+  /** Runs when the footprint type is applied (order flow makes sure its data are loading). */
+  static footprintHooks: CellHook[] = [];
+
+  setScale(mode: string): void {
+    if (!SCALE_MODES.includes(mode as ScaleMode)) return;
+    this.scale = mode as ScaleMode;
+    this.applyScale();
+    this.safe(() => this.app.onChartChanged(this));
+  }
+
+  private applyScale(extra: { scrollZoomEnabled?: boolean } = {}): void {
+    const s = this.settings;
+    this.safe(() =>
+      this.chart.overrideYAxis({
+        paneId: CANDLE_PANE,
+        name: this.scale === 'normal' ? 'step_normal' : this.scale,
+        reverse: this.inverted,
+        position: s.scalePos === 'left' ? 'left' : 'right',
+        gap: { top: (Number(s.marginTop) || 0) / 100, bottom: (Number(s.marginBottom) || 0) / 100 },
+        ...extra,
+      }),
+    );
+  }
+
+  invertScale(): void {
+    this.inverted = !this.inverted;
+    this.safe(() => this.chart.overrideYAxis({ paneId: CANDLE_PANE, reverse: this.inverted }));
+    this.toast(this.inverted ? 'Price scale inverted' : 'Price scale normal');
+  }
+
+  autoScale(): void {
+    this.applyScale({ scrollZoomEnabled: true });
+    this.safe(() => this.chart.setBarSpace(this.chart.getBarSpace().bar));
+  }
+
+  /** Restyles everything after a settings change. */
+  applySettings(): void {
+    const s = this.settings;
+    this.safe(() => this.chart.setStyles(chartStyles(s)));
+    this.paintBackground();
+    this.applyScale();
+    const prec = s.precision;
+    const p = typeof prec === 'number' && prec >= 0 ? prec : this.basePrec;
+    const current = this.chart.getSymbol();
+    if (current && typeof p === 'number' && current.pricePrecision !== p) {
+      this.safe(() => this.chart.setSymbol({ ticker: current.ticker, pricePrecision: p, volumePrecision: 0 }));
+    }
+    this.applyNavVisibility();
+    this.renderWatermark();
+    this.chart.setOffsetRightDistance(Number(s.rightOffset) || 60);
+    this.applyType();
+    TZ.setZone(s.tz || 'UTC');
+    this.safe(() => this.chart.setTimezone(s.tz || 'UTC'));
+    redrawSystemLayer(this.chart, this.sysId);
+    this.legend.schedule();
+  }
+
+  toast(text: string): void {
+    this.safe(() => this.app.toast(text));
+  }
+
+  // ---------------------------------------------------------------- replay
+
+  /** The top bar's replay button: stop a running replay, or wait for a click on a bar. */
+  toggleReplay(): void {
+    if (this.replay) {
+      this.stopReplay();
+      return;
+    }
+    this.pickReplay = true;
+    this.root.classList.add('picking');
+    this.toast('Click a bar to start replay from it');
+  }
+
+  cancelReplayPick(): void {
+    this.pickReplay = false;
+    this.root.classList.remove('picking');
+  }
+
+  startReplayAt(index: number): void {
+    if (!this.disp.length) return;
+    this.replay?.dispose();
+    this.replay = new ReplayState(
+      {
+        canPush: () => !!this.barCb,
+        pushBar: (bar) => {
+          this.barCb?.({ ...bar });
+          this.legend.schedule();
+        },
+        toast: (t) => this.toast(t),
+        changed: () => this.renderReplay(),
+      },
+      index,
+      this.disp,
+    );
+    this.chart.resetData();
+    this.renderReplay();
+  }
+
+  replayStep(): boolean {
+    return this.replay ? this.replay.step() : false;
+  }
+
+  replayPlay(): void {
+    this.replay?.play();
+  }
+
+  replayPause(): void {
+    this.replay?.pause();
+  }
+
+  replaySpeed(n: number): void {
+    this.replay?.setSpeed(n);
+  }
+
+  stopReplay(): void {
+    if (!this.replay) return;
+    this.replay.dispose();
+    this.replay = null;
+    this.chart.resetData();
+    this.renderReplay();
+  }
+
+  private renderReplay(): void {
+    this.replayEl?.remove();
+    this.replayEl = null;
+    const r = this.replay;
+    if (r && !this.destroyed) {
+      this.replayEl = buildReplayBar(r, {
+        playPause: () => (r.playing ? r.pause() : r.play()),
+        next: () => {
+          r.pause();
+          r.step();
+        },
+        speed: (n) => r.setSpeed(n),
+        select: () => {
+          this.stopReplay();
+          this.toggleReplay();
+        },
+        exit: () => this.stopReplay(),
+      });
+      this.root.appendChild(this.replayEl);
+    }
+    this.safe(() => this.app.renderReplayBar(this));
+  }
+
+  // ---------------------------------------------------------------- record and disposal
+
+  toJSON(): CellRecord {
+    return { symbol: this.sym, tf: this.tf, type: this.type, scale: this.scale, indicators: this.indicatorRecords() };
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    if (this.legendTimer) clearInterval(this.legendTimer);
+    this.resizeObs?.disconnect();
+    this.legend.cancel();
+    this.destroyed = true;
+    this.replay?.dispose();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.saveDrawings();
+    Bus.off('tick', this.onTick);
+    Bus.off('bars', this.onBars);
+    for (const hook of ChartView.destroyHooks) this.safe(() => hook(this));
+    detachSystemLayer(this.chart);
+    this.safe(() => this.chart.unsubscribeAction('onCrosshairChange', this.onCross));
+    this.safe(() => dispose(this.chart));
+    this.root.remove();
+  }
+
+  // ---------------------------------------------------------------- extension points
+  // Indicator and drawing features replace these from their own folders.
+
+  /** Adds the record's indicators without notifying the shell. */
+  restoreIndicators(records: IndicatorRecord[]): void {
+    this.inds = records.map((r) => ({ ...r }));
+  }
+
+  /** The indicator records for the cell record. */
+  indicatorRecords(): IndicatorRecord[] {
+    return this.inds.map((r) => ({ ...r }));
+  }
+
+  /** Shows or hides indicators by their timeframe visibility. */
+  refreshTfVisibility(): void {}
+
+  /** A legend row button or double click. */
+  indicatorAction(_uid: string, _action: LegendAction): void {}
+
+  saveDrawings(): void {}
+
+  restoreDrawings(): void {}
+
+  /** Takes drawings, alert lines and idea drawings off the chart without saving. */
+  removeDrawings(): void {}
+
+  private safe(fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      console.error('Chart cell step failed:', err);
+    }
+  }
+}
