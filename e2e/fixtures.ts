@@ -14,8 +14,30 @@ export const test = base.extend<{ errors: string[] }>({
 
 export { expect };
 
-/** Opens the built page in preview mode and waits until the shell has booted. */
-export async function openPreview(page: Page, path = 'index.html'): Promise<void> {
+export interface PreviewOptions {
+  /** Start signed in (the default): a preview account is stored unless the page already has one. */
+  signedIn?: boolean;
+  /** The preview account to store; "5550001" when not given. */
+  account?: string;
+}
+
+export const PREVIEW_ACCOUNT = '5550001';
+
+/**
+ * Opens the built page in preview mode. Signed in (the default) it waits until the shell has booted;
+ * with `signedIn: false` it stops at the sign-in screen, which the shell shows before booting.
+ */
+export async function openPreview(page: Page, path = 'index.html', options: PreviewOptions = {}): Promise<void> {
+  const signedIn = options.signedIn ?? true;
+  const account = options.account ?? PREVIEW_ACCOUNT;
+  await page.addInitScript(
+    ([seed, value]) => {
+      // Only a first visit is seeded: a later sign-out or sign-in in the test survives reloads.
+      if (seed && localStorage.getItem('ostrel.mockAccount') === null) localStorage.setItem('ostrel.mockAccount', JSON.stringify(value));
+    },
+    [signedIn, account] as const,
+  );
   await page.goto(path);
-  await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  if (signedIn) await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  else await page.locator('#login .login-card').waitFor();
 }
