@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startGate, type Gate } from '../../servers/gate/server';
 import { createHostBridge, createMemorySecretStore, DEFAULT_GATE_URL, unavailableSecretStore, type HostOperations, type SecretStore } from './host-bridge';
 
@@ -23,13 +23,13 @@ let clock: number;
 let secrets: SecretStore;
 const picked: string[] = [];
 
-function bridge(opts: { secrets?: SecretStore; signIn?: number; data?: number; pick?: (p: string) => Promise<string | null> } = {}): HostOperations {
+function bridge(opts: { secrets?: SecretStore; signIn?: number; data?: number; pick?: (p: string) => Promise<string | null>; defaults?: boolean } = {}): HostOperations {
   return createHostBridge({
     dataDir: dir,
     secrets: opts.secrets ?? secrets,
     ca: gate.ca,
     now: () => clock,
-    timeouts: { signIn: opts.signIn ?? 5000, data: opts.data ?? 5000 },
+    timeouts: opts.defaults ? undefined : { signIn: opts.signIn ?? 5000, data: opts.data ?? 5000 },
     picturesDir: join(root, 'Pictures'),
     pickSavePath: opts.pick ?? (async (p) => (picked.push(p), null)),
   });
@@ -213,6 +213,33 @@ describe('data routes', () => {
     expect(answer).toEqual({ error: 'HTTP 502' });
   });
 
+  it('waits 30000 ms for a sign-in and 45000 ms for data unless told otherwise', async () => {
+    const b = bridge({ defaults: true });
+    await signedIn(b);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const arrived = async (count: () => number, at: number): Promise<void> => {
+        while (count() === at) await new Promise((r) => setImmediate(r));
+      };
+      for (const [kind, limit] of [['data', 45000], ['sign-in', 30000]] as const) {
+        let settled: unknown;
+        const before = kind === 'data' ? gate.stats.requests : gate.stats.signIns;
+        if (kind === 'data') gate.switches.hang = 1;
+        else gate.switches.loginHang = 1;
+        const pending = (kind === 'data' ? b.get('/history', history) : b.login(GOOD)).then((a) => (settled = a));
+        await arrived(() => (kind === 'data' ? gate.stats.requests : gate.stats.signIns), before);
+        vi.advanceTimersByTime(limit - 1);
+        await new Promise((r) => setImmediate(r));
+        expect(settled).toBeUndefined();
+        vi.advanceTimersByTime(1);
+        await pending;
+        expect((settled as { error: string }).error).toBe(`Request timed out after ${limit} ms`);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a gate that never answers times out with the message', async () => {
     const b = bridge({ data: 150 });
     await signedIn(b);
@@ -326,6 +353,16 @@ describe('configuration file', () => {
     await b.setConfig({ gateUrl: 'https://first.example' });
     expect(await b.setConfig({ gateUrl: value })).toBe(true);
     expect((await b.getConfig()).gateUrl).toBe(stored ?? 'https://first.example');
+  });
+
+  it('keeps fields it does not know, such as a host setting', async () => {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'config.json'), JSON.stringify({ gateCaFile: '/x/ca.pem' }));
+    const b = bridge();
+    await b.setConfig({ gateUrl: gate.url });
+    await b.login(GOOD);
+    await b.logout();
+    expect(file()).toEqual({ gateCaFile: '/x/ca.pem', gateUrl: gate.url });
   });
 
   it('builds gate addresses without doubled slashes', async () => {

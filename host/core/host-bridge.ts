@@ -1,7 +1,7 @@
 import type { AuthState, HostConfig, OstrelBridge, SignInResult } from '../../data/bridge';
 import { configuredGateUrl } from './config';
 import { gateCall, gateGet } from './gate-routes';
-import { createHttpsClient, errorMessage, type HttpsClient } from './https-client';
+import { createHttpsClient, errorMessage } from './https-client';
 import { savePng } from './save-png';
 import { createSession, DATA_TIMEOUT_MS, SIGN_IN_TIMEOUT_MS } from './session';
 import type { HostDeps } from './types';
@@ -18,11 +18,11 @@ export type HostOperations = Omit<OstrelBridge, 'onSaveNow' | 'platform'>;
  * Builds the page's bridge operations over one gate session.
  * Each operation reads config.json afresh; none raises except a failed picture write.
  */
-export function createHostBridge(deps: HostDeps & { client?: HttpsClient }): HostOperations {
+export function createHostBridge(deps: HostDeps): HostOperations {
   const session = createSession({
     dataDir: deps.dataDir,
     secrets: deps.secrets,
-    client: deps.client ?? createHttpsClient({ ca: deps.ca }),
+    client: createHttpsClient({ ca: deps.ca }),
     now: deps.now ?? Date.now,
     signInTimeoutMs: deps.timeouts?.signIn ?? SIGN_IN_TIMEOUT_MS,
     dataTimeoutMs: deps.timeouts?.data ?? DATA_TIMEOUT_MS,
