@@ -318,6 +318,9 @@ describe('configuration file', () => {
     const start = gate.stats.signIns;
     expect(await next.get('/history', history)).toMatchObject({ symbol: 'XAUUSD' });
     expect(gate.stats.signIns).toBe(start + 1);
+    // The kept token belongs to its account only.
+    writeFileSync(join(dir, 'config.json'), JSON.stringify({ ...file(), account: '100000000002' }));
+    expect(await next.authState()).toEqual({ account: '100000000002', loggedIn: false });
   });
 
   it('a token that cannot be decrypted counts as missing', async () => {

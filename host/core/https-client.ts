@@ -60,7 +60,9 @@ export function createHttpsClient(opts: { ca?: string } = {}): HttpsClient {
         });
         res.on('end', () => finish(() => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') })));
         res.on('error', (err) => finish(() => reject(err)));
-        res.on('aborted', () => finish(() => reject(new Error('Connection closed before the answer was complete'))));
+        res.on('close', () => {
+          if (!res.complete) finish(() => reject(new Error('Connection closed before the answer was complete')));
+        });
       });
       const timer = setTimeout(() => {
         const err = new Error(`Request timed out after ${req.timeoutMs} ms`);

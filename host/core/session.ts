@@ -48,7 +48,7 @@ function text(value: unknown): string {
 
 export function createSession(o: SessionOptions): Session {
   // Where the system offers no protection the token never reaches the disk; it lives here until the process ends.
-  let memoryToken = '';
+  let memory: { account: string; token: string } | null = null;
   let inFlight: Promise<SignInResult> | null = null;
 
   const read = (): StoredConfig => readConfig(o.dataDir);
@@ -63,11 +63,11 @@ export function createSession(o: SessionOptions): Session {
         return '';
       }
     }
-    return cfg.account ? memoryToken : '';
+    return memory && cfg.account && memory.account === cfg.account ? memory.token : '';
   }
 
   function keepToken(cfg: StoredConfig, value: string): void {
-    memoryToken = '';
+    memory = null;
     delete cfg.token;
     if (o.secrets.available()) {
       try {
@@ -77,11 +77,11 @@ export function createSession(o: SessionOptions): Session {
         // fall through to memory
       }
     }
-    memoryToken = value;
+    memory = { account: String(cfg.account ?? ''), token: value };
   }
 
   function dropToken(cfg: StoredConfig): void {
-    memoryToken = '';
+    memory = null;
     delete cfg.token;
   }
 
@@ -181,7 +181,7 @@ export function createSession(o: SessionOptions): Session {
     authorised,
     token,
     forget: () => {
-      memoryToken = '';
+      memory = null;
     },
     read,
     update,
