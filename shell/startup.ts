@@ -14,6 +14,7 @@ import { LOGIN_TEXT } from './login-texts';
 import { logout, saveNow, showLogin } from './login';
 import { Store, readKey } from './store';
 import { installLayout } from './layout';
+import { installUi } from './ui/install';
 
 export const CLOCK_MS = 1000;
 export const PREVIEW_TOAST_MS = 4000;
@@ -53,6 +54,7 @@ export function prepare(): void {
   if (typeof platform === 'string' && PLATFORMS.has(platform)) document.documentElement.classList.add('os-' + platform);
   // Read-only handle for browser tests; features add their own fields.
   (window as unknown as { __ostrel: Record<string, unknown> }).__ostrel = { App, Feed, Live, Bus, API, Store };
+  installUi(App);
 }
 
 /** The account the page starts with, after the sign-in screen when nobody is signed in. */

@@ -20,7 +20,7 @@ export interface Anchor {
 }
 
 /** Presses inside these do not close the open menus. */
-export const MENU_KEEP = '.menu, .flyout, .dd-btn, .tb-chev, .palette, [data-menu-keep]';
+export const MENU_KEEP = '.menu, .dd-btn, .flyout, .tb-chevron, .palette, [data-menu-safe]';
 
 /** A stand-in anchor at a point, for context menus. */
 export function pointAnchor(x: number, y: number): Anchor {
