@@ -163,6 +163,13 @@ function stdev(a: ArrayLike<number>, n: number): Series {
       const d = v - mean;
       mean += d / count;
       m2 += d * (v - mean);
+    } else if (i % n === 0) {
+      // Every n bars recompute the window exactly, so rounding never accumulates (amortised O(1)).
+      let s = 0;
+      for (let j = i - n + 1; j <= i; j++) s += a[j]!;
+      mean = s / n;
+      m2 = 0;
+      for (let j = i - n + 1; j <= i; j++) m2 += (a[j]! - mean) * (a[j]! - mean);
     } else {
       const old = a[i - n]!;
       const prevMean = mean;
