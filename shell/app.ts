@@ -3,11 +3,12 @@
  * feature adds its own operations from its own folder (module augmentation plus an install
  * function), replacing the no-op hooks below.
  */
+import { CHART_DEFAULTS } from '../chart/appearance';
 import type { ChartView } from '../chart/chart-view';
 import { readKey, readSettings, writeKey } from './store';
 import { toast } from './ui/toast';
 
-/** The settings object; its keys and defaults belong to the chart appearance (augment to type them). */
+/** The settings object: every key of the chart appearance defaults, stored values laid over them. */
 export interface Settings {
   [key: string]: any;
   theme: string;
@@ -43,9 +44,6 @@ export const REGION_IDS = {
   bottombar: 'bottombar',
   toasts: 'toasts',
 } as const;
-
-/** A pointer press inside one of these keeps the open menus (menus, drop-downs, flyouts, chevrons, palettes). */
-export const MENU_SAFE = '.menu, .dd-btn, .flyout, .tb-chevron, .palette, [data-menu-safe]';
 
 export interface App {
   // ---- shared state ----
@@ -143,7 +141,7 @@ export function writeLayoutNow(): void {
 /** The stored fields read with their defaults, as soon as the page's code loads. */
 function storedState() {
   return {
-    settings: readSettings<Settings>({ theme: 'dark', tz: 'Asia/Bahrain' }),
+    settings: readSettings<Settings>(CHART_DEFAULTS as unknown as Settings),
     watch: readKey('ostrel.watch'),
     alerts: readKey('ostrel.alerts'),
     alertLog: readKey('ostrel.alertLog'),

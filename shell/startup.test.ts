@@ -21,6 +21,8 @@ async function boot() {
   const { App } = await import('./app');
   const { Live } = await import('../data/live');
   const { Bus } = await import('../data/bus');
+  // Features install their operations while preparing; the recorders replace them afterwards.
+  startup.prepare();
   const calls: string[] = [];
   for (const name of HOOKS) (App as unknown as Record<string, () => void>)[name] = () => void calls.push(name);
   vi.spyOn(Live, 'start').mockImplementation(() => void calls.push('Live.start'));
@@ -177,18 +179,17 @@ describe('start-up', () => {
 
   it('closes menus on a press outside them and keeps them on a press inside', async () => {
     localStorage.setItem('ostrel.mockAccount', '"55555"');
-    const { init, App } = await boot();
+    const { init } = await boot();
     await init();
-    const close = vi.spyOn(App, 'closeMenus');
     const menu = document.createElement('div');
     menu.className = 'menu';
     const item = document.createElement('span');
     menu.appendChild(item);
     document.body.appendChild(menu);
     item.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    expect(close).not.toHaveBeenCalled();
+    expect(menu.isConnected).toBe(true);
     document.getElementById('grid')!.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    expect(close).toHaveBeenCalledTimes(1);
+    expect(menu.isConnected).toBe(false);
   });
 
   it('keeps starting when one feature step fails', async () => {

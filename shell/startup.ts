@@ -9,12 +9,13 @@ import { getBridge } from '../data/bridge';
 import { Bus } from '../data/bus';
 import { Feed } from '../data/feed';
 import { Live } from '../data/live';
-import { App, MENU_SAFE, buildRegions } from './app';
+import { App, buildRegions } from './app';
 import { LOGIN_TEXT } from './login-texts';
 import { logout, saveNow, showLogin } from './login';
 import { Store, readKey } from './store';
 import { installLayout } from './layout';
 import { installUi } from './ui/install';
+import { installMenuDismiss } from './ui/menu';
 
 export const CLOCK_MS = 1000;
 export const PREVIEW_TOAST_MS = 4000;
@@ -72,16 +73,7 @@ async function signInState(): Promise<string> {
 }
 
 function watchPointers(): void {
-  // Capture phase: a menu item's own handler may remove its menu before the press bubbles up.
-  document.addEventListener(
-    'pointerdown',
-    (e) => {
-      const target = e.target as Element | null;
-      if (target && typeof target.closest === 'function' && target.closest(MENU_SAFE)) return;
-      App.closeMenus();
-    },
-    true,
-  );
+  installMenuDismiss();
   const grid = App.regions?.grid;
   if (grid && typeof ResizeObserver !== 'undefined') {
     new ResizeObserver(() => {
