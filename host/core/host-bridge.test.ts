@@ -131,8 +131,9 @@ describe('sign-in and token expiry', () => {
     ['refused connection', 'https://127.0.0.1:1', /ECONNREFUSED/],
     ['no answer', null, /timed out/],
   ])('a network failure during sign-in (%s) answers its message and keeps the token', async (_case, url, message) => {
+    await signedIn();
+    // Short time-outs only where nothing answers, so a slow machine cannot fail the test.
     const b = bridge({ signIn: 150 });
-    await signedIn(b);
     const before = file();
     clock += 3600_000;
     if (url) writeFileSync(join(dir, 'config.json'), JSON.stringify({ ...before, gateUrl: url }));
@@ -152,7 +153,7 @@ describe('sign-in and token expiry', () => {
     expect(hung).toMatchObject({ ok: false, reason: 'network' });
     expect(hung.error).toMatch(/timed out after 150 ms/);
     gate.switches.loginBadGateway = 1;
-    expect(await b.login(GOOD)).toEqual({ ok: false, reason: 'http_502', signup: '', error: '' });
+    expect(await bridge().login(GOOD)).toEqual({ ok: false, reason: 'http_502', signup: '', error: '' });
     expect(existsConfigToken()).toBe(false);
   });
 
@@ -241,8 +242,8 @@ describe('data routes', () => {
   });
 
   it('a gate that never answers times out with the message', async () => {
+    await signedIn();
     const b = bridge({ data: 150 });
-    await signedIn(b);
     gate.switches.hang = 2;
     expect(await b.get('/history', history)).toEqual({ error: 'Request timed out after 150 ms' });
     expect(await b.call('GET', '/api/me', null)).toEqual({ error: 'Request timed out after 150 ms' });
