@@ -70,10 +70,10 @@ export function menuTz(anchor: HTMLElement): void {
   );
   menu.classList.add('tz-menu');
   // Opens upward from the bottom bar.
+  menu.style.maxHeight = '';
   const a = anchor.getBoundingClientRect();
   const r = menu.getBoundingClientRect();
   menu.style.top = Math.max(4, Math.round(a.top - r.height - 4)) + 'px';
-  menu.style.maxHeight = '';
 }
 
 export function toggleScale(mode: string): void {

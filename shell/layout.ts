@@ -56,7 +56,12 @@ export function installLayout(base: AppBase): Grid {
   app.sync = readSync();
   const grid = createGrid(app as unknown as { charts: GridCell[]; active: GridCell | null; layout: string }, {
     el: () => app.regions?.grid ?? document.getElementById('grid'),
-    make: (host, rec) => new ChartView(host, rec as never, app) as unknown as GridCell,
+    make: (host, rec) => {
+      const cell = new ChartView(host, rec as never, app) as unknown as GridCell;
+      // The engine reports nothing when the pointer leaves, so the other cells' lines go here.
+      host.addEventListener('pointerleave', () => crossSync(app.charts as unknown as GridCell[], app.sync, cell, null));
+      return cell;
+    },
     activeChanged: () => {
       app.renderTopbar();
       app.renderDetails();

@@ -41,6 +41,8 @@ export const tfHost: TfHost = {
 };
 
 function undoRedo(kind: 'undo' | 'redo'): void {
+  // The drawing feature's own undo shows its toasts itself.
+  if (callHook(kind)) return;
   const op = cellOp(App.active, kind);
   const done = op ? op() : false;
   if (!done) App.toast(kind === 'undo' ? 'Nothing to undo' : 'Nothing to redo');
@@ -77,7 +79,10 @@ export function buildTopbar(root: HTMLElement): void {
     btn('tb-ind', 'Indicators (/)', 'indicators', 'Indicators', () => callHook('openIndicators'), 'hide-1500'),
     btn('tb-tpl', 'Indicator templates', 'tpl', null, (e) => callHook('menuIndTemplates', e.currentTarget), 'dd-btn'),
     btn('tb-alert', 'Create alert (Alt+A)', 'alert', 'Alert', () => callHook('openAlert'), 'hide-1640'),
-    btn('tb-replay', 'Bar replay', 'replay', 'Replay', () => callHook('toggleReplay'), 'hide-1640'),
+    btn('tb-replay', 'Bar replay', 'replay', 'Replay', () => {
+      if (!callHook('toggleReplay')) cellOp(App.active, 'toggleReplay')?.();
+      App.renderTopbar();
+    }, 'hide-1640'),
     sep(),
     btn('tb-undo', 'Undo (⌘Z)', 'undo', null, () => undoRedo('undo')),
     btn('tb-redo', 'Redo (⇧⌘Z)', 'redo', null, () => undoRedo('redo')),
