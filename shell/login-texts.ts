@@ -47,7 +47,7 @@ export const MSG = {
 } satisfies Record<string, Message>;
 
 /** The broker's account-opening page for clients of the partnership. */
-export const SIGNUP_URL = 'https://www.dravik.com/open-account?partner=kestrow';
+export const SIGNUP_URL = 'https://dravik.com/open-account?ib=kestrow';
 
 /** Account digits are at most this long. */
 export const ACCOUNT_MAX = 12;
