@@ -1,5 +1,84 @@
-// Starts the terminal. Until the host lands this is preview mode on 127.0.0.1.
-import { execSync } from 'node:child_process';
+// `npm start`: builds the terminal, starts a local gate on loopback and opens the terminal against it
+// with a separate demo data folder. A real user's configuration is never touched.
+import { execSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { updateConfig } from '../host/core/config.ts';
+import { DATA_DIR_ENV } from '../host/core/lifecycle-host.ts';
+import { buildElectronHost } from '../host/electron/build.ts';
+import { quitOnSignals, runStandalone } from '../host/standalone/main.ts';
+import { DEMO_ACCOUNTS, startGate } from '../servers/gate/server.ts';
 
-execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-await import('./preview.ts');
+const root = join(import.meta.dirname, '..');
+const demoDir = process.env.OSTREL_DEMO_DIR?.trim() || join(homedir(), '.ostrel-demo');
+const hostDir = join(demoDir, 'host');
+const electronDir = join(root, 'node_modules', 'electron');
+const electronFailed = join(root, 'node_modules', '.ostrel-electron-unavailable');
+
+const ANSWERS: Record<string, string> = {
+  accepted: 'signs in',
+  not_under_ib: 'is refused: not under the Kestrow partnership',
+  invalid: 'is refused: not a valid account number',
+};
+
+/** The Electron binary when it is installed; one download attempt is made, and a failure remembered. */
+function electronBinary(): string | null {
+  const pathFile = join(electronDir, 'path.txt');
+  if (!existsSync(pathFile) && existsSync(join(electronDir, 'install.js')) && !existsSync(electronFailed)) {
+    console.log('Fetching the Electron runtime (once)…');
+    const r = spawnSync(process.execPath, [join(electronDir, 'install.js')], { cwd: electronDir, stdio: 'ignore', timeout: 120000 });
+    if (r.status !== 0 || !existsSync(pathFile)) {
+      writeFileSync(electronFailed, `${new Date().toISOString()} Electron runtime could not be fetched\n`);
+      console.log('The Electron runtime is not available here; using the standalone host with Chromium.');
+    }
+  }
+  if (!existsSync(pathFile)) return null;
+  const binary = join(electronDir, 'dist', readFileSync(pathFile, 'utf8').trim());
+  return existsSync(binary) ? binary : null;
+}
+
+console.log('Building the terminal…');
+try {
+  execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit' });
+  await buildElectronHost(root);
+} catch {
+  console.error('The build failed (see above); nothing was started.');
+  process.exit(1);
+}
+
+const electron = electronBinary();
+const gate = await startGate({ dataDir: join(demoDir, 'gate') });
+// The demo host talks to this gate and trusts its own certificate; verification stays on.
+updateConfig(hostDir, (cfg) => {
+  cfg.gateUrl = gate.url;
+  cfg.gateCaFile = gate.caFile;
+});
+
+console.log(`\nLocal Ostrel Gate: ${gate.url}`);
+console.log(`Demo data folder:  ${hostDir}`);
+console.log('Demo accounts:');
+for (const a of DEMO_ACCOUNTS) console.log(`  ${a.account.padEnd(14)} ${ANSWERS[a.answer] ?? a.answer}${a.author ? ' (may publish ideas)' : ''}`);
+console.log('  any other 9–12 digit number is refused as not under the partnership; anything else as invalid.');
+console.log('Press Ctrl+C to stop.\n');
+
+const stopGate = async (code: number): Promise<never> => {
+  await gate.close().catch(() => {});
+  process.exit(code);
+};
+
+if (electron) {
+  const child = spawn(electron, [root], { cwd: root, stdio: 'inherit', env: { ...process.env, [DATA_DIR_ENV]: hostDir } });
+  console.log('Started the desktop host (Electron).');
+  // Ctrl+C reaches Electron too; it runs its own close protocol and exits.
+  process.on('SIGINT', () => {});
+  process.on('SIGTERM', () => child.kill('SIGTERM'));
+  child.on('exit', (code) => void stopGate(code ?? 0));
+} else {
+  const { host, done } = await runStandalone({ distDir: join(root, 'dist'), dataDir: hostDir });
+  quitOnSignals(host, () => void stopGate(1));
+  process.once('SIGINT', () => console.log('\nSaving and closing…'));
+  await done;
+  console.log('Stopped.');
+  await stopGate(0);
+}

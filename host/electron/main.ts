@@ -86,6 +86,8 @@ export function startElectronHost(): Lifecycle {
   });
   app.on('window-all-closed', () => life.allClosed());
   app.on('activate', () => life.activate(BrowserWindow.getAllWindows().length));
+  // A stop from the terminal (Ctrl+C) quits through the close protocol like the menu does.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
 
   void app.whenReady().then(() => {
     if (platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
