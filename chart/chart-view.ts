@@ -11,6 +11,7 @@ import { TF, isTfKey, type TfKey } from '../data/timeframes';
 import type { Bar, Tick } from '../data/types';
 import type { App } from '../shell/app';
 import { h } from '../shell/ui/dom';
+import { icon } from '../shell/ui/icons';
 import { chartBackground, chartStyles, CHART_DEFAULTS } from './appearance';
 import './axes';
 import { makeDataLoader } from './bar-loader';
@@ -366,19 +367,19 @@ export class ChartView {
   }
 
   private buildNav(): HTMLElement {
-    const b = (title: string, glyph: string, fn: () => void) =>
-      h('button.ot-nav-btn', { type: 'button', title, onclick: (e: Event) => {
+    const b = (title: string, name: string, fn: () => void) =>
+      h('button.ot-nav-btn', { type: 'button', title, html: icon(name, 20), onclick: (e: Event) => {
         e.stopPropagation();
         fn();
-      } }, glyph);
+      } });
     const width = () => this.chart.getSize()?.width ?? this.area.clientWidth;
     return h(
       'div.ot-nav',
-      b('Zoom out', '−', () => this.zoomBy(0.8)),
-      b('Zoom in', '+', () => this.zoomBy(1.25)),
-      b('Scroll left', '‹', () => this.chart.scrollByDistance(width() * 0.25, SCROLL_MS)),
-      b('Scroll right', '›', () => this.chart.scrollByDistance(-width() * 0.25, SCROLL_MS)),
-      b('Reset chart view', '⟲', () => {
+      b('Zoom out', 'minus', () => this.zoomBy(0.8)),
+      b('Zoom in', 'plus', () => this.zoomBy(1.25)),
+      b('Scroll left', 'chevl', () => this.chart.scrollByDistance(width() * 0.25, SCROLL_MS)),
+      b('Scroll right', 'chevr', () => this.chart.scrollByDistance(-width() * 0.25, SCROLL_MS)),
+      b('Reset chart view', 'reset', () => {
         this.chart.setBarSpace(8);
         this.chart.scrollToRealTime(SCROLL_MS);
       }),

@@ -5,6 +5,8 @@
 import type { Chart, KLineData } from 'klinecharts';
 import { Live } from '../data/live';
 import { h } from '../shell/ui/dom';
+import { icon } from '../shell/ui/icons';
+import { symbolLogo } from '../shell/ui/logos';
 import { fmtNum, fmtVal, shortTfLabel } from './format';
 import { CANDLE_PANE } from './system-layer';
 import type { ChartSettings } from './types';
@@ -41,7 +43,9 @@ export interface LegendCell {
 export const legendSources: Array<(cell: LegendCell, index: number, decimals: number) => LegendRow[]> = [];
 export const legendExtras: Array<(cell: LegendCell, symbolLine: HTMLElement, legend: HTMLElement) => void> = [];
 /** Builds the symbol's logo at a size; the logo set installs it. */
-export const legendLogo: { make: ((symbol: string, size: number) => HTMLElement | null) | null } = { make: null };
+export const legendLogo: { make: ((symbol: string, size: number) => HTMLElement | null) | null } = {
+  make: (symbol, size) => h('span.ot-lg-logo', { html: symbolLogo(symbol, size) }),
+};
 
 /** Legend title: "XAUUSD · 15 · Dravik". */
 export function legendTitle(sym: string, tf: string): string {
@@ -136,8 +140,8 @@ export class Legend {
     children.push(mainBox);
     if (main.length) {
       const btn = c.lgCollapsed
-        ? h('button.ot-lg-toggle', { type: 'button', title: 'Show indicator legend' }, '⌄ ' + main.length)
-        : h('button.ot-lg-toggle', { type: 'button', title: 'Hide indicator legend' }, '⌃');
+        ? h('button.ot-lg-toggle', { type: 'button', title: 'Show indicator legend', html: icon('chevd', 14) }, String(main.length))
+        : h('button.ot-lg-toggle', { type: 'button', title: 'Hide indicator legend', html: icon('chevu', 14) });
       btn.addEventListener('click', (e) => {
         e.stopPropagation();
         c.lgCollapsed = !c.lgCollapsed;
@@ -174,8 +178,8 @@ export class Legend {
       e.stopPropagation();
       c.indicatorAction(r.uid, a);
     };
-    const btn = (cls: string, title: string, a: LegendAction, glyph: string) =>
-      h('button.ot-lg-btn.' + cls, { type: 'button', title, onclick: act(a) }, glyph);
+    const btn = (cls: string, title: string, a: LegendAction, name: string) =>
+      h('button.ot-lg-btn.' + cls, { type: 'button', title, onclick: act(a), html: icon(name, 16) });
     const el = h(
       'div.ot-lg-row' + (r.hidden ? '.dim' : '') + (c.selectedInd === r.uid ? '.sel' : ''),
       { 'data-uid': r.uid },
@@ -184,11 +188,11 @@ export class Legend {
       (r.values ?? []).map((v) => h('b.ot-lg-val', { style: { color: v.color } }, v.text)),
       h(
         'span.ot-lg-btns',
-        btn('eye', r.hidden ? 'Show' : 'Hide', 'toggle', r.hidden ? '◌' : '◉'),
-        btn('gear', 'Settings', 'settings', '⚙'),
-        btn('code', 'Source / description', 'source', '</>'),
-        btn('trash', 'Remove', 'remove', '🗑'),
-        btn('dots', 'More', 'more', '⋯'),
+        btn('eye', r.hidden ? 'Show' : 'Hide', 'toggle', r.hidden ? 'eyeoff' : 'eye'),
+        btn('gear', 'Settings', 'settings', 'gear'),
+        btn('code', 'Source / description', 'source', 'code'),
+        btn('trash', 'Remove', 'remove', 'trash'),
+        btn('dots', 'More', 'more', 'dots'),
       ),
     );
     el.addEventListener('click', () => {
