@@ -188,7 +188,15 @@ export const App = {
   buildToolbar: noop,
   renderPanel: noop,
   restoreLayout: noop,
-  extraSymbols: () => [],
+  extraSymbols() {
+    // Watchlist first, then the symbols of alerts still waiting to fire (older records carry `done`).
+    const out = new Set<string>(App.watch);
+    for (const a of App.alerts) {
+      const waiting = a.status === undefined ? !a.done : a.status === 'active';
+      if (waiting && typeof a.sym === 'string' && a.sym) out.add(a.sym);
+    }
+    return [...out];
+  },
   onTickView: noop,
   checkAlerts: noop,
   onDaily: noop,

@@ -205,3 +205,19 @@ describe('start-up', () => {
     expect(document.documentElement.dataset.booted).toBe('1');
   });
 });
+
+describe('polled symbols', () => {
+  it('are the watchlist plus the symbols of waiting alerts, without repeats', async () => {
+    vi.resetModules();
+    const { App } = await import('./app');
+    App.watch = ['XAUUSD', 'EURUSD'];
+    App.alerts = [
+      { sym: 'BTCUSD', status: 'active' },
+      { sym: 'EURUSD', status: 'active' },
+      { sym: 'US30', status: 'triggered' },
+      { sym: 'USOIL' },
+      { sym: 'GER40', done: true },
+    ];
+    expect(App.extraSymbols()).toEqual(['XAUUSD', 'EURUSD', 'BTCUSD', 'USOIL']);
+  });
+});
