@@ -1,0 +1,68 @@
+import { test, expect, openPreview } from './fixtures';
+import type { Page } from '@playwright/test';
+
+async function ready(page: Page) {
+  await openPreview(page);
+  await page.waitForFunction(() => (window as any).__ostrel?.App?.charts?.[0]?.chart.getDataList().length > 0);
+}
+
+/** Changes settings the way the settings dialog does and restyles every cell. */
+async function set(page: Page, values: Record<string, unknown>) {
+  await page.evaluate((v) => {
+    const { App } = (window as any).__ostrel;
+    App.settings = { ...App.settings, ...v };
+    for (const c of App.charts) c.applySettings();
+    if ('theme' in v) document.documentElement.classList.toggle('light', v.theme === 'light');
+  }, values);
+  await page.waitForTimeout(250);
+}
+
+test('light theme restyles the chart', async ({ page, errors }) => {
+  await ready(page);
+  await set(page, { theme: 'light' });
+  const bg = await page.locator('.ot-cell').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(bg).toBe('rgb(255, 255, 255)');
+  await page.screenshot({ path: '/tmp/chartshots/light.png' });
+  expect(errors).toEqual([]);
+});
+
+test('every chart type draws', async ({ page, errors }) => {
+  await ready(page);
+  for (const type of ['candle_solid', 'candle_stroke', 'ha', 'ohlc', 'line', 'area', 'footprint']) {
+    await page.evaluate((t) => (window as any).__ostrel.App.charts[0].setType(t), type);
+    await page.waitForTimeout(300);
+    const engine = await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.getStyles().candle.type);
+    expect(engine).toBe({ ha: 'candle_solid', line: 'area', footprint: 'candle_solid' }[type] ?? type);
+    await page.locator('.ot-cell').first().screenshot({ path: `/tmp/chartshots/type-${type}.png` });
+  }
+  expect(errors).toEqual([]);
+});
+
+test('a 15m chart in Bahrain shows session breaks and weekday names, and the previous close', async ({ page, errors }) => {
+  await ready(page);
+  await set(page, { tz: 'Asia/Bahrain', sessBreaks: true, evDaily: true, prevClose: true });
+  await page.evaluate(() => {
+    const { App, Live } = (window as any).__ostrel;
+    const c = App.charts[0];
+    const list = c.chart.getDataList();
+    Live.daily.XAUUSD = { prevClose: list[list.length - 60].close, dayHigh: 0, dayLow: 0, dayOpen: 0, ts: Date.now() };
+    c.chart.setBarSpace(4);
+  });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/chartshots/bahrain-breaks.png' });
+  expect(errors).toEqual([]);
+});
+
+test('the legend with a long symbol, watermark and countdown settings', async ({ page, errors }) => {
+  await ready(page);
+  await set(page, { watermark: 'interval' });
+  await page.evaluate(() => (window as any).__ostrel.App.charts[0].setSymbol('STOXX50'));
+  const cell = page.locator('.ot-cell').first();
+  await expect(cell.locator('.ot-lg-title')).toHaveText('STOXX50 · 15 · Dravik');
+  await expect(cell.locator('.ot-wm-1')).toHaveText('STOXX50, 15m');
+  await expect(cell.locator('.ot-wm-2')).toHaveText('Euro Stoxx 50');
+  await page.waitForFunction(() => (window as any).__ostrel.App.charts[0].chart.getDataList().length > 0);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/chartshots/long-symbol.png' });
+  expect(errors).toEqual([]);
+});
