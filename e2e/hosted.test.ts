@@ -73,6 +73,11 @@ test('the splash leads to the page, and a close runs the page save handler befor
   await expect(page.locator('#status')).toHaveText(/Loading workspace…|Connecting to Dravik data…|Restoring your charts…/);
   await page.waitForURL(/\/index\.html#k=/, { timeout: 15000 });
   await page.waitForFunction(() => !!window.ostrel);
+  expect(page.url()).toBe(hosted.host.pageUrl);
+  // the one-time launch code is spent
+  const again = await page.evaluate((code) => fetch('/bridge/claim', { method: 'POST', headers: { 'x-ostrel-code': code } }).then((r) => r.status), new URL(hosted.host.launchUrl).hash.slice(3));
+  expect(again).toBe(403);
+  expect(await page.evaluate(() => window.ostrel!.authState())).toEqual({ account: '', loggedIn: false });
   await page.evaluate(() => {
     window.ostrel!.onSaveNow(async () => {
       sessionStorage.setItem('saved-by-handler', 'yes');

@@ -52,7 +52,7 @@ export async function runStandalone(o: RunOptions): Promise<{ host: StandaloneHo
     },
   });
 
-  const printAddress = (): void => log(`Ostrel Terminal is running. Open this address in Chromium or Chrome (it holds this launch's key, keep it to yourself):\n  ${host.launchUrl}`);
+  const printAddress = (): void => log(`Ostrel Terminal is running. Open this address in Chromium or Chrome (it works once, in one window):\n  ${host.launchUrl}`);
   const chromium = o.open === false ? null : findChromium();
   if (!chromium || !hasDisplay()) {
     printAddress();

@@ -7,11 +7,30 @@ declare const __OSTREL_PLATFORM__: Platform;
 declare const __OSTREL_VERSION__: string;
 
 const KEY_HEADER = 'x-ostrel-key';
-const key = new URLSearchParams(location.hash.slice(1)).get('k') ?? '';
+const fragment = new URLSearchParams(location.hash.slice(1));
+let key = fragment.get('k') ?? '';
+
+/**
+ * A launch address carries a one-time code instead of the key (command lines are visible to other
+ * users); the first page to show it gets the key, which then stays in this tab's address only.
+ */
+async function claim(code: string): Promise<void> {
+  try {
+    const res = await fetch('/bridge/claim', { method: 'POST', headers: { 'x-ostrel-code': code }, cache: 'no-store' });
+    const answer = (await res.json()) as { key?: string };
+    if (res.ok && answer.key) {
+      key = answer.key;
+      history.replaceState(history.state, '', `${location.pathname}${location.search}#k=${key}`);
+    }
+  } catch {
+    // no key: every bridge request will be refused
+  }
+}
+const keyReady: Promise<void> = !key && fragment.get('c') ? claim(fragment.get('c')!) : Promise.resolve();
 const onSplash = /\/splash\.html$/.test(location.pathname);
 const view = !onSplash ? 'main' : new URLSearchParams(location.search).get('mode') === 'saving' ? 'saving' : 'splash';
-const post = (path: string, body: unknown): Promise<Response> =>
-  fetch(path, { method: 'POST', headers: { [KEY_HEADER]: key, 'content-type': 'application/json' }, body: JSON.stringify(body), cache: 'no-store' });
+const post = async (path: string, body: unknown): Promise<Response> =>
+  keyReady.then(() => fetch(path, { method: 'POST', headers: { [KEY_HEADER]: key, 'content-type': 'application/json' }, body: JSON.stringify(body), cache: 'no-store' }));
 
 /** The saving screen, shown in this window once the page has saved. */
 const savingAddress = (): string => `/host/splash/splash.html?mode=saving&v=${encodeURIComponent(__OSTREL_VERSION__)}#k=${key}`;
@@ -74,4 +93,4 @@ if (view === 'main') {
     if (!hostSaved) page.saveQuietly();
   });
 }
-if (key && view !== 'saving') void listen();
+if (view !== 'saving') void keyReady.then(() => key && listen());

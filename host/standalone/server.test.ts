@@ -155,6 +155,25 @@ describe('standalone host', () => {
   });
 });
 
+describe('launch code', () => {
+  it('gives the key once, to the right code only', async () => {
+    const code = new URL(host.launchUrl).hash.slice(3);
+    expect(host.launchUrl).not.toContain(key);
+    const claim = (c: string) => send(host, '/bridge/claim', { method: 'POST', headers: { 'x-ostrel-code': c } });
+    expect((await claim('x'.repeat(code.length))).status).toBe(403);
+    const first = await claim(code);
+    expect([first.status, JSON.parse(first.body)]).toEqual([200, { key }]);
+    expect((await claim(code)).status).toBe(403);
+  });
+
+  it('is refused from another origin even with the right code', async () => {
+    const code = new URL(host.launchUrl).hash.slice(3);
+    const r = await send(host, '/bridge/claim', { method: 'POST', headers: { 'x-ostrel-code': code, origin: 'http://evil.example' } });
+    expect(r.status).toBe(403);
+    expect((await send(host, '/bridge/claim', { method: 'POST', headers: { 'x-ostrel-code': code } })).status).toBe(200);
+  });
+});
+
 describe('picture path', () => {
   it('never overwrites and keeps names inside the pictures folder', () => {
     const pics = join(mkdtempSync(join(tmpdir(), 'ostrel-pics-')), 'Pictures');

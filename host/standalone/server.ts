@@ -32,7 +32,7 @@ export interface StandaloneOptions {
 export interface StandaloneHost {
   port: number;
   origin: string;
-  /** Address of the splash, which moves on to the page; carries the per-launch key. */
+  /** Address of the splash, which moves on to the page; carries a one-time code that yields the key. */
   launchUrl: string;
   /** Address of the page itself, with the key. */
   pageUrl: string;
@@ -118,6 +118,8 @@ function virtualWindow(onShow = () => {}, onDestroy = () => {}): HostWindow {
 export async function startStandaloneHost(o: StandaloneOptions): Promise<StandaloneHost> {
   const key = randomBytes(32).toString('base64url');
   const keyBytes = Buffer.from(key);
+  const launchCode = Buffer.from(randomBytes(24).toString('base64url'));
+  let claimed = false;
   const script = pageScript();
   const distDir = resolve(o.distDir);
   const serve = staticFiles(distDir);
@@ -196,6 +198,12 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
   }
 
   async function bridge(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (path === '/bridge/claim' && req.method === 'POST') {
+      // the launch code works once; after that only the key opens the bridge
+      if (claimed || !sameKey(req.headers['x-ostrel-code'], launchCode)) return json(res, 403, { error: 'refused' });
+      claimed = true;
+      return json(res, 200, { key });
+    }
     if (!sameKey(req.headers[KEY_HEADER], keyBytes)) return json(res, 403, { error: 'refused' });
     if (path === '/bridge/events' && req.method === 'GET') {
       const view = new URL(req.url ?? '/', origin).searchParams.get('view') === 'splash' ? 'splash' : 'main';
@@ -266,7 +274,7 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
   return {
     port,
     origin,
-    launchUrl: `${origin}/host/splash/splash.html?mode=splash&v=${APP_VERSION}#k=${key}`,
+    launchUrl: `${origin}/host/splash/splash.html?mode=splash&v=${APP_VERSION}#c=${launchCode.toString()}`,
     pageUrl: `${origin}/index.html#k=${key}`,
     life,
     requestQuit() {
