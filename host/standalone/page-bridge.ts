@@ -93,4 +93,7 @@ if (view === 'main') {
     if (!hostSaved) page.saveQuietly();
   });
 }
-if (view !== 'saving') void keyReady.then(() => key && listen());
+if (view !== 'saving')
+  void keyReady.then(() => {
+    if (key) void listen();
+  });
