@@ -99,7 +99,7 @@ export const ICON_PATHS: Record<string, string> = {
   drange: P('M5.5 5v18 M22.5 5v18 M8.5 14h11 M11.5 11l-3 3 3 3 M16.5 11l3 3-3 3'),
   dprange: P('M5.5 5.5h17v17h-17z') + P('M14 8.5v11 M8.5 14h11 M12 10.5l2-2 2 2 M12 17.5l2 2 2-2 M10.5 12l-2 2 2 2 M17.5 12l2 2-2 2'),
   ruler: P('M4.5 18.5L18.5 4.5l5 5-14 14z M7 16l2 2 M9.5 13.5l1.4 1.4 M12 11l2 2 M14.5 8.5l1.4 1.4 M17 6l2 2'),
-  zoom: LENS + P('M10 10.5h5v4h-5z', DASH),
+  zoom: LENS + P('M9.5 12.5h6 M12.5 9.5v6'),
 
   // toggles
   magnet: MAGNET,
@@ -182,7 +182,7 @@ export const ICON_PATHS: Record<string, string> = {
 
   // more drawing tools
   eraser: P('M15.8 6.2l6 6a1.5 1.5 0 0 1 0 2.1L14 22.1H9.6l-3.4-3.4a1.5 1.5 0 0 1 0-2.1z M11.1 10.9l7.9 7.9 M14 22.1h9'),
-  zoomin: LENS + P('M9.5 12.5h6 M12.5 9.5v6'),
+  zoomin: C(15.5, 12.5, 6.5) + P('M20.2 17.2l3.8 3.8 M12.5 12.5h6 M15.5 9.5v6') + P('M4.5 17.5v6h6', DASH),
   angle: P('M5 21.5h17 M5 21.5L20 8 M11 21.5A6 6 0 0 0 9.5 17.5'),
   crossline: P('M4 14.5h20 M14.5 4v20') + A(14.5, 14.5),
   pchan: P('M5 16L16 6 M12 22L23 12') + P('M8.5 19L19.5 9', DASH),
@@ -199,7 +199,7 @@ export const ICON_PATHS: Record<string, string> = {
   gannbox: P('M5.5 5.5h17v17h-17z M5.5 11.2h17 M5.5 16.8h17 M11.2 5.5v17 M16.8 5.5v17') + P('M5.5 22.5L22.5 5.5', DASH),
   gannfan: P('M5 23L23 5 M5 23L14 5 M5 23L9.5 5 M5 23L23 14 M5 23L23 18.5'),
   cyclic: P('M6.5 6v16 M11.5 6v16 M16.5 6v16 M21.5 6v16') + P('M4 22.5h20', DASH),
-  timecyc: P('M4 20.5a5 5 0 0 1 10 0a5 5 0 0 1 10 0 M9 20.5a5 5 0 0 1 10 0', '') + P('M3.5 20.5h21', DASH),
+  timecyc: P('M4 19.5a5 5 0 0 1 10 0a5 5 0 0 1 10 0') + P('M3.5 19.5h21', DASH) + DOT(4, 19.5, 1.1) + DOT(14, 19.5, 1.1) + DOT(24, 19.5, 1.1),
   sine: P('M4 14c1.7-5.3 4.3-5.3 6 0s4.3 5.3 6 0 4.3-5.3 6 0'),
   xabcd: ZIGZAG([[4, 20], [9, 7], [13, 15], [18, 9], [23, 21]]) + P('M4 20L13 15L23 21 M9 7L18 9', DASH),
   abcd: ZIGZAG([[5, 20], [11, 8], [16, 15], [23, 5]]) + P('M5 20L16 15 M11 8L23 5', DASH),
