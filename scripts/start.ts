@@ -47,7 +47,9 @@ try {
   process.exit(1);
 }
 
-const electron = electronBinary();
+// Without a display Electron cannot open a window; the standalone host can still print its address.
+const headless = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+const electron = headless ? null : electronBinary();
 const gate = await startGate({ dataDir: join(demoDir, 'gate') });
 // The demo host talks to this gate and trusts its own certificate; verification stays on.
 updateConfig(hostDir, (cfg) => {
@@ -68,7 +70,9 @@ const stopGate = async (code: number): Promise<never> => {
 };
 
 if (electron) {
-  const child = spawn(electron, [root], { cwd: root, stdio: 'inherit', env: { ...process.env, [DATA_DIR_ENV]: hostDir } });
+  // Chromium's sandbox cannot start as root; ordinary users keep it.
+  const args = process.getuid?.() === 0 ? ['--no-sandbox', root] : [root];
+  const child = spawn(electron, args, { cwd: root, stdio: 'inherit', env: { ...process.env, [DATA_DIR_ENV]: hostDir } });
   console.log('Started the desktop host (Electron).');
   // Ctrl+C reaches Electron too; it runs its own close protocol and exits.
   process.on('SIGINT', () => {});
