@@ -4,23 +4,17 @@ import { execSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { updateConfig } from '../host/core/config.ts';
 import { DATA_DIR_ENV } from '../host/core/lifecycle-host.ts';
 import { buildElectronHost } from '../host/electron/build.ts';
 import { quitOnSignals, runStandalone } from '../host/standalone/main.ts';
 import { DEMO_ACCOUNTS, startGate } from '../servers/gate/server.ts';
+import { demoAccountLines, prepareDemoFolder } from './demo.ts';
 
 const root = join(import.meta.dirname, '..');
 const demoDir = process.env.OSTREL_DEMO_DIR?.trim() || join(homedir(), '.ostrel-demo');
 const hostDir = join(demoDir, 'host');
 const electronDir = join(root, 'node_modules', 'electron');
 const electronFailed = join(root, 'node_modules', '.ostrel-electron-unavailable');
-
-const ANSWERS: Record<string, string> = {
-  accepted: 'signs in',
-  not_under_ib: 'is refused: not under the Kestrow partnership',
-  invalid: 'is refused: not a valid account number',
-};
 
 /** The Electron binary when it is installed; one download attempt is made, and a failure remembered. */
 function electronBinary(): string | null {
@@ -51,17 +45,12 @@ try {
 const headless = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
 const electron = headless ? null : electronBinary();
 const gate = await startGate({ dataDir: join(demoDir, 'gate') });
-// The demo host talks to this gate and trusts its own certificate; verification stays on.
-updateConfig(hostDir, (cfg) => {
-  cfg.gateUrl = gate.url;
-  cfg.gateCaFile = gate.caFile;
-});
+prepareDemoFolder(hostDir, gate);
 
 console.log(`\nLocal Ostrel Gate: ${gate.url}`);
 console.log(`Demo data folder:  ${hostDir}`);
 console.log('Demo accounts:');
-for (const a of DEMO_ACCOUNTS) console.log(`  ${a.account.padEnd(14)} ${ANSWERS[a.answer] ?? a.answer}${a.author ? ' (may publish ideas)' : ''}`);
-console.log('  any other 9–12 digit number is refused as not under the partnership; anything else as invalid.');
+for (const line of demoAccountLines(DEMO_ACCOUNTS)) console.log(line);
 console.log('Press Ctrl+C to stop.\n');
 
 const stopGate = async (code: number): Promise<never> => {

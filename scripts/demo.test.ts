@@ -1,0 +1,52 @@
+import { mkdtempSync, readFileSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHostBridge, createMemorySecretStore } from '../host/core/host-bridge';
+import { trustedGateCa } from '../host/core/lifecycle-host';
+import { DEMO_ACCOUNTS, startGate, type Gate } from '../servers/gate/server';
+import { demoAccountLines, prepareDemoFolder } from './demo';
+
+let dir: string;
+let gate: Gate;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'ostrel-demo-'));
+  gate = await startGate({ dataDir: join(dir, 'gate'), keepIdeas: false });
+});
+afterAll(() => gate.close());
+
+const bridgeFor = (hostDir: string, ca?: string) =>
+  createHostBridge({ dataDir: hostDir, secrets: createMemorySecretStore(), picturesDir: dir, pickSavePath: async () => null, ca });
+
+describe('demo data folder', () => {
+  it('points the host at the local gate, trusting its certificate, and the host signs in', async () => {
+    const hostDir = join(dir, 'host');
+    prepareDemoFolder(hostDir, gate);
+    expect(statSync(join(hostDir, 'config.json')).mode & 0o777).toBe(0o600);
+    const ops = bridgeFor(hostDir, trustedGateCa(hostDir));
+    expect(await ops.getConfig()).toEqual({ gateUrl: gate.url, account: '' });
+    expect(await ops.login('100000000002')).toMatchObject({ ok: true, account: '100000000002' });
+  });
+
+  it('without the certificate setting the same gate is not trusted', async () => {
+    const hostDir = join(dir, 'untrusted');
+    mkdirSync(hostDir);
+    writeFileSync(join(hostDir, 'config.json'), JSON.stringify({ gateUrl: gate.url }));
+    expect(await bridgeFor(hostDir, trustedGateCa(hostDir)).login('100000000002')).toMatchObject({ ok: false, reason: 'network' });
+  });
+
+  it('a later run moves the gate address and keeps the signed-in account', () => {
+    const hostDir = join(dir, 'again');
+    mkdirSync(hostDir);
+    writeFileSync(join(hostDir, 'config.json'), JSON.stringify({ gateUrl: 'https://127.0.0.1:1', account: '100000000001' }));
+    prepareDemoFolder(hostDir, gate);
+    expect(JSON.parse(readFileSync(join(hostDir, 'config.json'), 'utf8'))).toEqual({ gateUrl: gate.url, account: '100000000001', gateCaFile: gate.caFile });
+  });
+
+  it('names every demo account with its answer', () => {
+    const lines = demoAccountLines(DEMO_ACCOUNTS).join('\n');
+    for (const a of DEMO_ACCOUNTS) expect(lines).toContain(a.account);
+    expect(lines).toMatch(/100000000003\s+is refused: not under the Kestrow partnership/);
+  });
+});
