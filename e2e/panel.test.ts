@@ -19,7 +19,7 @@ test('watchlist rows fill and flash on ticks, and a row click changes the active
   await expect(last).toHaveText(/^1\.\d{5}$/, { timeout: 5000 });
   const first = await last.textContent();
   await expect(last).not.toHaveText(first!, { timeout: 8000 });
-  await expect(page.locator('.wrow .w-last.fl-up, .wrow .w-last.fl-down').first()).toBeVisible({ timeout: 8000 });
+  await expect(page.locator('.wrow .w-last[class*="fl-"]').first()).toBeVisible({ timeout: 8000 });
   await expect(page.locator('.wrow[data-sym="XAUUSD"]')).toHaveClass(/on/);
   await expect(page.locator('#tb-quote .q-bid')).toHaveText(/^3,\d{3}\.\d{2}$/);
 

@@ -10,6 +10,7 @@ import { cellOp } from '../layout/hooks';
 
 export const FLASH_MS = 900;
 export const WATCH_KEY = 'ostrel.watch';
+const FLASH_CLASSES = ['fl-up', 'fl-up-b', 'fl-down', 'fl-down-b'];
 
 /** Largest decimals seen per symbol; never shrinks. */
 export const watchPrec = new Map<string, number>();
@@ -94,12 +95,14 @@ export function renderWatchRow(sym: string, flash = true): void {
   setText(r.last, fmtNum(bid, d));
   const prev = App.lastPx[sym];
   if (flash && prev !== undefined && prev !== bid) {
-    r.last.classList.remove('fl-up', 'fl-down');
-    void r.last.offsetWidth; // restart the fade when ticks come quickly
-    r.last.classList.add(bid > prev ? 'fl-up' : 'fl-down');
+    // Alternating class names restart the fade without forcing a layout.
+    const dir = bid > prev ? 'fl-up' : 'fl-down';
+    const cls = r.last.classList.contains(dir) ? dir + '-b' : dir;
+    r.last.classList.remove(...FLASH_CLASSES);
+    r.last.classList.add(cls);
     if (r.flash) clearTimeout(r.flash);
     r.flash = setTimeout(() => {
-      r.last.classList.remove('fl-up', 'fl-down');
+      r.last.classList.remove(...FLASH_CLASSES);
       r.flash = null;
     }, FLASH_MS);
   }
