@@ -18,7 +18,7 @@ test('the splash card shows its texts and advances its status', async ({ page, e
   await page.clock.runFor(1400);
   await expect(card.locator('#status')).toHaveText('Restoring your charts…');
   await page.screenshot({ path: '/tmp/splash-splash.png' });
-  expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  expect(errors).toEqual([]);
 });
 
 test('the saving screen', async ({ page }) => {
