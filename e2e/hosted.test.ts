@@ -71,6 +71,10 @@ test('bridge requests without the key, with a wrong key, or from another site ar
 test('the splash leads to the page, and a close runs the page save handler before the saving screen', async ({ page, hosted }) => {
   await page.goto(hosted.host.launchUrl);
   await expect(page.locator('#status')).toHaveText(/Loading workspace…|Connecting to Dravik data…|Restoring your charts…/);
+  // one big window here: the card keeps its own size in the middle
+  const card = await page.locator('#card').boundingBox();
+  expect([card?.width, card?.height]).toEqual([620, 390]);
+  expect(await page.evaluate(() => 'ostrel' in window)).toBe(false);
   await page.waitForURL(/\/index\.html#k=/, { timeout: 15000 });
   await page.waitForFunction(() => !!window.ostrel);
   expect(page.url()).toBe(hosted.host.pageUrl);
