@@ -137,12 +137,16 @@ describe('sign-in screen', () => {
     App.charts = [cell as never];
     Feed.cache.set('XAUUSD|15m', { bars: [], precision: 2, more: true });
     const toast = vi.spyOn(App, 'toast').mockImplementation(() => document.createElement('div'));
+    const page = document.body.appendChild(document.createElement('div'));
+    page.id = 'app';
     const done = showLogin();
+    expect(page.inert).toBe(true);
     type('12 345-678');
     expect(field().value).toBe('12345678');
     enter();
     await expect(done).resolves.toBe('12345678');
     expect(document.getElementById('login')).toBeNull();
+    expect(page.inert).toBe(false);
     expect(Live.paused).toBe(false);
     expect(App.account).toBe('12345678');
     expect(localStorage.getItem('ostrel.mockAccount')).toBe('"12345678"');

@@ -54,6 +54,12 @@ export function loginOpen(): boolean {
 
 const FOCUS_DELAY_MS = 50;
 
+/** The page behind the screen takes no focus or clicks while the screen is open. */
+function setInert(on: boolean): void {
+  const root = document.getElementById('app');
+  if (root) root.inert = on;
+}
+
 function arLine(tag: string, cls: string, text: string): HTMLElement {
   return h(tag, { class: cls + ' ar', dir: 'rtl', lang: 'ar' }, text);
 }
@@ -144,6 +150,7 @@ export function showLogin(reason?: string): Promise<string> {
     if (!getBridge()) writeKey('ostrel.mockAccount', account);
     App.account = account;
     overlay.remove();
+    setInert(false);
     screen = null;
     Live.paused = false;
     if (App.charts.length) {
@@ -185,6 +192,7 @@ export function showLogin(reason?: string): Promise<string> {
   );
   const overlay = h('div', { id: 'login', class: 'login', style: { backgroundImage: "url('./login-bg.jpg')" } }, card);
   document.body.appendChild(overlay);
+  setInert(true);
   screen = { promise, overlay };
 
   show(openingMessage(reason));
