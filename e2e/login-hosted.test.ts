@@ -20,6 +20,13 @@ test('signing in against the gate: short input, each refusal, then an accepted a
   await expect(page.locator('#login .login-card')).toBeVisible();
   await expect(msg(page)).toBeHidden();
 
+  await field(page).focus();
+  await page.keyboard.insertText('12 34-56');
+  await expect(field(page)).toHaveValue('123456');
+  await field(page).fill('');
+  await field(page).pressSequentially('1234567890123');
+  await expect(field(page)).toHaveValue('123456789012');
+
   await submit(page, '1234');
   await expect(msg(page)).toContainText('Enter your Dravik trading account number.');
   expect(hosted.gate.stats.signIns).toBe(0);
