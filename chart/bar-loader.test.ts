@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Feed } from '../data/feed';
 import type { Bar } from '../data/types';
-import { makeDataLoader, type LoaderCell } from './bar-loader';
+import { foldBar, makeDataLoader, type LoaderCell } from './bar-loader';
 import { heikinAshi } from './heikin-ashi';
 import { ReplayState } from './replay';
 
@@ -154,5 +154,30 @@ describe('bar loader', () => {
     expect(c.barCb).toBe(fn);
     loader.unsubscribeBar!({} as never);
     expect(c.barCb).toBeNull();
+  });
+});
+
+describe('foldBar', () => {
+  it.each([
+    ['replaces the forming bar of the same time', false, bar(102, 50), 3, 50],
+    ['appends a later bar', false, bar(103, 60), 4, 60],
+    ['replaces an older rebuilt bar in its slot', false, bar(101, 70), 3, 12],
+  ])('%s', (_n, ha, b, len, lastClose) => {
+    const disp = range(100, 3);
+    foldBar(disp, b, ha);
+    expect(disp).toHaveLength(len);
+    expect(disp[disp.length - 1]!.close).toBe(lastClose);
+  });
+
+  it('recomputes a Heikin Ashi forming bar from the bar before it, and appends from the last one', () => {
+    const raw = range(100, 3);
+    const disp = heikinAshi(raw);
+    const ticked = { ...raw[2]!, close: 40, high: 41 };
+    const out = foldBar(disp, ticked, true);
+    expect(out).toEqual(heikinAshi([raw[0]!, raw[1]!, ticked])[2]);
+    expect(disp[2]).toBe(out);
+    const next = foldBar(disp, bar(103, 20), true);
+    expect(next.open).toBeCloseTo((out.open + out.close) / 2);
+    expect(disp).toHaveLength(4);
   });
 });

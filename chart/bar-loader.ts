@@ -5,7 +5,7 @@
 import type { DataLoader, KLineData } from 'klinecharts';
 import { Feed } from '../data/feed';
 import type { Bar } from '../data/types';
-import { heikinAshi } from './heikin-ashi';
+import { haBar, heikinAshi } from './heikin-ashi';
 import type { ReplayState } from './replay';
 
 /** What the loader reads and writes on its cell. */
@@ -29,6 +29,31 @@ const NO_MORE = { forward: false, backward: false };
 const asK = (bars: Bar[]) => bars as unknown as KLineData[];
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/**
+ * Folds one new or updated bar into the displayed bars and answers the bar to hand to the engine:
+ * it replaces the last bar of the same time or is appended; Heikin Ashi transforms only this bar,
+ * from the bar before it. An older bar (a rebuilt derived bar) replaces its own slot.
+ */
+export function foldBar(disp: Bar[], bar: Bar, ha: boolean): Bar {
+  const n = disp.length;
+  const last = disp[n - 1];
+  if (last && bar.timestamp < last.timestamp) {
+    let i = n - 2;
+    while (i >= 0 && disp[i]!.timestamp > bar.timestamp) i--;
+    const out = ha ? haBar(bar, disp[i - 1]) : bar;
+    if (i >= 0 && disp[i]!.timestamp === bar.timestamp) disp[i] = out;
+    return out;
+  }
+  if (last && last.timestamp === bar.timestamp) {
+    const out = ha ? haBar(bar, disp[n - 2]) : bar;
+    disp[n - 1] = out;
+    return out;
+  }
+  const out = ha ? haBar(bar, last) : bar;
+  disp.push(out);
+  return out;
+}
+
 export function makeDataLoader(cell: LoaderCell): DataLoader {
   // Every initial request starts a new generation; answers of older ones are dropped, so the
   // two resets of a symbol-and-period change load once and stale pages never land.
@@ -42,7 +67,9 @@ export function makeDataLoader(cell: LoaderCell): DataLoader {
       cell.disp = cell.type === 'ha' ? heikinAshi(entry.bars) : entry.bars.slice();
       const replay = cell.replay;
       if (replay) {
+        // a new series keeps the replay position where it can
         replay.all = cell.disp;
+        replay.idx = Math.max(0, Math.min(replay.idx, cell.disp.length - 1));
         callback(asK(cell.disp.slice(0, replay.idx + 1)), NO_MORE);
       } else {
         callback(asK(cell.disp.slice()), { forward: entry.more, backward: false });

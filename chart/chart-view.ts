@@ -14,21 +14,20 @@ import { h } from '../shell/ui/dom';
 import { icon } from '../shell/ui/icons';
 import { chartBackground, chartStyles, CHART_DEFAULTS } from './appearance';
 import './axes';
-import { makeDataLoader } from './bar-loader';
+import { foldBar, makeDataLoader } from './bar-loader';
 import { isChartType, typeStyles } from './chart-types';
 import { countdownText, formatChartDate } from './format';
-import { haBar } from './heikin-ashi';
 import { Legend, type LegendAction } from './legend';
 import { cellRecordDefaults, SCALE_MODES } from './record';
 import { ReplayState, buildReplayBar } from './replay';
 import { CANDLE_PANE, attachSystemLayer, detachSystemLayer, newSysId, redrawSystemLayer } from './system-layer';
-import type { CellRecord, ChartSettings, ChartTypeId, IndicatorRecord, ScaleMode } from './types';
+import type { CellIndicator, CellRecord, ChartSettings, ChartTypeId, IndicatorRecord, ScaleMode } from './types';
 import { TZ } from './tz';
 import { wheelPlan, zoomAnchor } from './zoom';
 import './chart.css';
 
 export { CHART_TYPES } from './chart-types';
-export type { CellRecord } from './types';
+export type { CellRecord, ChartExtensions } from './types';
 
 declare module '../shell/app' {
   interface Settings extends Partial<ChartSettings> {}
@@ -69,7 +68,7 @@ export class ChartView {
   type: ChartTypeId;
   scale: ScaleMode;
   /** Indicator instances; the indicator feature owns their shape. */
-  inds: IndicatorRecord[] = [];
+  inds: CellIndicator[] = [];
   disp: Bar[] = [];
   chart: Chart;
   barCb: ((bar: KLineData) => void) | null = null;
@@ -249,22 +248,7 @@ export class ChartView {
   /** Hands one new or updated bar to the engine. */
   push(bar: Bar): void {
     if (!this.barCb || this.replay) return;
-    const d = this.disp;
-    const last = d[d.length - 1];
-    let out = bar;
-    if (this.type === 'ha') {
-      if (last && last.timestamp === bar.timestamp) {
-        out = haBar(bar, d[d.length - 2]);
-        d[d.length - 1] = out;
-      } else {
-        out = haBar(bar, last);
-        d.push(out);
-      }
-    } else if (last && last.timestamp === bar.timestamp) {
-      d[d.length - 1] = bar;
-    } else if (!last || bar.timestamp > last.timestamp) {
-      d.push(bar);
-    }
+    const out = foldBar(this.disp, bar, this.type === 'ha');
     this.barCb({ ...out });
     if (!this.crossActive && !this.legend.hovered) this.legend.schedule();
   }
@@ -300,13 +284,19 @@ export class ChartView {
   };
 
   private readonly onPress = (e: PointerEvent): void => {
+    const target = e.target as Element | null;
+    if (target?.closest?.('.ot-lg-sym, .ot-lg-row, .ot-lg-toggle, .ot-nav, .ot-replay')) {
+      this.safe(() => this.app.setActive(this));
+      return;
+    }
     if (e.button === 0 && this.pickReplay) {
       e.stopPropagation();
       e.preventDefault();
       this.pickReplay = false;
       this.root.classList.remove('picking');
       const rect = this.area.getBoundingClientRect();
-      const pt = this.chart.convertFromPixel([{ x: e.clientX - rect.left, y: e.clientY - rect.top }], { paneId: CANDLE_PANE }) as Array<{ dataIndex?: number }>;
+      const left = this.chart.getSize(CANDLE_PANE, 'main')?.left ?? 0;
+      const pt = this.chart.convertFromPixel([{ x: e.clientX - rect.left - left }], { paneId: CANDLE_PANE }) as Array<{ dataIndex?: number }>;
       const idx = pt[0]?.dataIndex;
       if (typeof idx === 'number') this.startReplayAt(idx);
       this.safe(() => this.app.setActive(this));
@@ -333,7 +323,7 @@ export class ChartView {
     }
     let price: number | null = null;
     this.safe(() => {
-      const pt = this.chart.convertFromPixel([{ x, y }], { paneId: CANDLE_PANE }) as Array<{ value?: number }>;
+      const pt = this.chart.convertFromPixel([{ x: x - (pane?.left ?? 0), y: y - (pane?.top ?? 0) }], { paneId: CANDLE_PANE }) as Array<{ value?: number }>;
       price = typeof pt[0]?.value === 'number' ? pt[0].value : null;
     });
     this.safe(() => this.app.chartMenu(this, e.clientX, e.clientY, price));
@@ -528,8 +518,13 @@ export class ChartView {
     this.applyType();
     TZ.setZone(s.tz || 'UTC');
     this.safe(() => this.chart.setTimezone(s.tz || 'UTC'));
-    redrawSystemLayer(this.chart, this.sysId);
+    this.redrawSystemLayer();
     this.legend.schedule();
+  }
+
+  /** Repaints the system layer (trading lines and calendar markers call this after new data). */
+  redrawSystemLayer(): void {
+    this.safe(() => redrawSystemLayer(this.chart, this.sysId));
   }
 
   toast(text: string): void {
@@ -651,12 +646,12 @@ export class ChartView {
 
   /** Adds the record's indicators without notifying the shell. */
   restoreIndicators(records: IndicatorRecord[]): void {
-    this.inds = records.map((r) => ({ ...r }));
+    this.inds = records.map((r) => ({ ...r })) as unknown as CellIndicator[];
   }
 
   /** The indicator records for the cell record. */
   indicatorRecords(): IndicatorRecord[] {
-    return this.inds.map((r) => ({ ...r }));
+    return (this.inds as unknown as IndicatorRecord[]).map((r) => ({ ...r }));
   }
 
   /** Shows or hides indicators by their timeframe visibility. */

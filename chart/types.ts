@@ -19,8 +19,16 @@ export interface IndicatorRecord {
   hideTf?: string[];
   precision?: number | null;
   paneId?: string;
-  [key: string]: unknown;
 }
+
+/**
+ * Types that features contribute to the cell by augmentation, for example the indicator
+ * feature's `interface ChartExtensions { ind: IndInstance }`.
+ */
+export interface ChartExtensions {}
+
+/** The cell's indicator instance type: the indicator feature's when it has declared one. */
+export type CellIndicator = ChartExtensions extends { ind: infer T } ? T : IndicatorRecord;
 
 /** The stored form of a cell: the unit of layouts, named layouts and indicator templates. */
 export interface CellRecord {
