@@ -201,11 +201,11 @@ test.describe('sign-in screen with a host', () => {
     await expect(msg(page)).toBeHidden();
     await expect(page.locator('#grid > *')).toHaveCount(0);
     expect(await page.evaluate(() => document.documentElement.dataset.booted)).toBeUndefined();
-    expect(await page.locator('#app').evaluate((el) => el.inert)).toBe(true);
+    expect(await page.locator('#app').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
     await field(page).fill('7654321');
     await field(page).press('Enter');
     await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
-    expect(await page.locator('#app').evaluate((el) => el.inert)).toBe(false);
+    expect(await page.locator('#app').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
     expect(await page.evaluate(() => (window as any).__ostrel.App.account)).toBe('7654321');
     await expect(page.locator('#toasts .toast').filter({ hasText: 'Preview mode' })).toHaveCount(0);
   });
