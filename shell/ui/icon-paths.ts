@@ -66,7 +66,7 @@ export const ICON_PATHS: Record<string, string> = {
   vline: P('M14.5 4v20') + A(14.5, 14),
   pline: P('M4 14.5h12.5 M16.5 14.5l3-3h4.5v6h-4.5z'),
   channel: P('M5 17L17 7 M11 22L23 12') + A(5, 17) + A(17, 7) + A(23, 12),
-  pchannel: P('M4 12L16 5 M4 19L24 7.3 M12 23L24 16'),
+  pchannel: P('M6 11.5L22 4 M6 17.75L22 10.25 M6 24L22 16.5'),
 
   // Fibonacci
   fib: P('M4 6.5h20 M4 11.5h20 M4 16.5h20 M4 21.5h20') + P('M7 21.5L21 6.5', DASH) + A(7, 21.5) + A(21, 6.5),
