@@ -188,3 +188,41 @@ test('go to date: the dialog scrolls the chart and warns before the history', as
   await expect(page.locator('#modal')).toHaveCount(0);
   await expect(page.locator('.toast', { hasText: 'That date is older than the loaded history — scroll left to load more' })).toBeVisible();
 });
+
+test('a second press on a menu button closes its menu', async ({ page }) => {
+  await openPreview(page);
+  for (const [btn, menu] of [['#tb-tfmenu', '.tf-menu'], ['#tb-layout', '.layout-menu'], ['#tb-type', '.type-menu'], ['#bb-clock', '.tz-menu']]) {
+    await page.locator(btn).click();
+    await expect(page.locator(menu)).toHaveCount(1);
+    await page.locator(btn).click();
+    await expect(page.locator(menu)).toHaveCount(0);
+  }
+  await page.locator('#tb-type').click();
+  await expect(page.locator('.type-menu .mi')).toHaveText(['Candles', 'Hollow candles', 'Heikin Ashi', 'Bars', 'Line', 'Area', 'Footprint (order flow)']);
+  await page.locator('.type-menu .mi', { hasText: 'Heikin Ashi' }).click();
+  await expect(page.locator('#tb-type')).toHaveAttribute('title', 'Chart type: Heikin Ashi');
+  await page.locator('#tb-layout').click();
+  await page.screenshot({ path: '/tmp/layout-menu.png' });
+});
+
+test('the top bar gives way as the window narrows, earlier on Windows', async ({ page }) => {
+  await openPreview(page);
+  await expect(page.locator('#tb-quote .q-bid')).toBeVisible({ timeout: 8000 });
+  const visible = (sel: string) => page.locator(sel).first().isVisible();
+  const eighthTf = '#tb-tfs .tf:nth-child(8)';
+  const cases: Array<[number, boolean, Record<string, boolean>]> = [
+    [1720, false, { '#tb-quote .q-ask': true, '#tb-replay .tb-txt': true, '#tb-ind .tb-txt': true, [eighthTf]: true }],
+    [1700, false, { '#tb-quote .q-ask': false, '#tb-quote .q-bid': true, '#tb-replay .tb-txt': true }],
+    [1640, false, { '#tb-replay .tb-txt': false, '#tb-alert .tb-txt': false, '#tb-ind .tb-txt': true }],
+    [1500, false, { '#tb-ind .tb-txt': false, [eighthTf]: true, '#tb-quote': true }],
+    [1500, true, { [eighthTf]: false, '#tb-quote': true }],
+    [1450, false, { [eighthTf]: false, '#tb-quote': true }],
+    [1440, true, { '#tb-quote': false }],
+    [1380, false, { '#tb-quote': false }],
+  ];
+  for (const [width, win, want] of cases) {
+    await page.evaluate((w) => document.documentElement.classList.toggle('os-win32', w), win);
+    await page.setViewportSize({ width, height: 900 });
+    for (const [sel, shown] of Object.entries(want)) expect(`${width}${win ? ' win' : ''} ${sel} ${await visible(sel)}`).toBe(`${width}${win ? ' win' : ''} ${sel} ${shown}`);
+  }
+});

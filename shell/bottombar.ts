@@ -10,6 +10,7 @@ import { modal, closeModal } from './ui/modal';
 import { RANGES, DAY_MS, rangeBarSpace, statusView, clockTime, tzItemText, type StatusLike } from './layout/format';
 import { view, chartWidth } from './layout/cells';
 import { callHook, cellOp } from './layout/hooks';
+import { toggledOff } from './topbar';
 import './bottombar.css';
 
 const sep = () => h('div.bb-sep');
@@ -62,6 +63,7 @@ export function renderClock(): void {
 }
 
 export function menuTz(anchor: HTMLElement): void {
+  if (toggledOff('tz-menu')) return;
   const cur = String(App.settings.tz || 'Asia/Bahrain');
   const menu = menuAt(
     anchor,

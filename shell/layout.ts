@@ -20,6 +20,7 @@ import {
   renderWatch, renderWatchRow, renderDetails, renderTree, renderDataWindow,
 } from './right/panel';
 import { highlightWatch, addWatch } from './right/watch';
+import { callHook } from './layout/hooks';
 import './layout/layout.css';
 
 declare module './app' {
@@ -87,6 +88,7 @@ export function installLayout(base: AppBase): Grid {
       const bottom = r?.bottombar ?? document.getElementById('bottombar');
       if (top) buildTopbar(top);
       if (bottom) buildBottombar(bottom);
+      callHook('renderLayoutBtn');
       app.renderTopbar();
       app.renderStatus();
       app.renderClock();

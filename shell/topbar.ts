@@ -5,7 +5,7 @@ import { CHART_TYPES } from '../chart/chart-types';
 import { h, $ } from './ui/dom';
 import { icon } from './ui/icons';
 import { symbolLogo } from './ui/logos';
-import { menuAt } from './ui/menu';
+import { menuAt, closeMenus } from './ui/menu';
 import { renderTfButtons, openTfMenu, type TfHost } from './topbar-tf';
 import { LAYOUTS } from './layout/grid';
 import { switchLabel, fmtNum } from './layout/format';
@@ -160,11 +160,21 @@ export function renderQuote(): void {
   });
 }
 
+/** A second press on the button that opened a menu closes it. */
+export function toggledOff(cls: string): boolean {
+  const open = document.querySelector('.menu.' + cls);
+  if (!open) return false;
+  closeMenus();
+  return true;
+}
+
 export function menuTf(anchor: HTMLElement): void {
+  if (toggledOff('tf-menu')) return;
   openTfMenu(anchor, tfHost);
 }
 
 export function menuChartType(anchor: HTMLElement): void {
+  if (toggledOff('type-menu')) return;
   const cur = view(App.active).type;
   menuAt(
     anchor,
@@ -183,9 +193,19 @@ const SYNC_ITEMS: Array<[keyof SyncSwitches, string]> = [
   ['crosshair', 'Sync crosshair in layout'],
 ];
 
+/** Small pictures of the arrangements for the layout menu. */
+const THUMBS: Record<string, string> = {
+  '1': '<rect x="5" y="7" width="18" height="14" rx="1.5"/>',
+  '2v': '<rect x="5" y="7" width="8.5" height="14" rx="1.5"/><rect x="14.5" y="7" width="8.5" height="14" rx="1.5"/>',
+  '2h': '<rect x="5" y="7" width="18" height="6.5" rx="1.5"/><rect x="5" y="14.5" width="18" height="6.5" rx="1.5"/>',
+  '3': '<rect x="5" y="7" width="10" height="14" rx="1.5"/><rect x="16" y="7" width="7" height="6.5" rx="1.5"/><rect x="16" y="14.5" width="7" height="6.5" rx="1.5"/>',
+  '4': '<rect x="5" y="7" width="8.5" height="6.5" rx="1.5"/><rect x="14.5" y="7" width="8.5" height="6.5" rx="1.5"/><rect x="5" y="14.5" width="8.5" height="6.5" rx="1.5"/><rect x="14.5" y="14.5" width="8.5" height="6.5" rx="1.5"/>',
+};
+
 export function menuLayout(anchor: HTMLElement): void {
-  menuAt(anchor, [
-    ...LAYOUTS.map((l) => ({ name: l.name, icon: 'layout', on: l.id === App.layout, fn: () => App.setLayout(l.id) })),
+  if (toggledOff('layout-menu')) return;
+  const menu = menuAt(anchor, [
+    ...LAYOUTS.map((l) => ({ name: l.name, on: l.id === App.layout, fn: () => App.setLayout(l.id) })),
     '-',
     ...SYNC_ITEMS.map(([k, text]) => ({
       name: switchLabel(App.sync[k], text),
@@ -195,5 +215,10 @@ export function menuLayout(anchor: HTMLElement): void {
         if (k === 'crosshair' && !App.sync.crosshair) for (const el of document.querySelectorAll<HTMLElement>('.sync-line')) el.hidden = true;
       },
     })),
-  ]).classList.add('layout-menu');
+  ]);
+  menu.classList.add('layout-menu');
+  menu.querySelectorAll('.mi-ic').forEach((el, i) => {
+    const l = LAYOUTS[i];
+    if (l) el.innerHTML = `<svg class="ic" width="22" height="22" viewBox="0 0 28 28" fill="none" stroke="currentColor" stroke-width="1.1">${THUMBS[l.id]}</svg>`;
+  });
 }
