@@ -98,6 +98,8 @@ test.describe('interface primitives in the page', () => {
     ]);
     expect(await page.evaluate(() => localStorage.getItem('ostrel.recentColors'))).toBe('["#089981"]');
     await page.screenshot({ path: '/tmp/shots/ui-picker-dark.png', clip: { x: 560, y: 180, width: 320, height: 420 } });
+    await page.evaluate(() => document.documentElement.classList.add('light'));
+    await page.screenshot({ path: '/tmp/shots/ui-picker-light.png', clip: { x: 560, y: 180, width: 320, height: 420 } });
     await page.mouse.click(200, 600);
     await expect(picker).toHaveCount(0);
     expect(errors).toEqual([]);

@@ -1,7 +1,7 @@
 import './ui.css';
 import { h } from './dom';
 import { Color, type RGBA } from './color';
-import { Pop } from './pop';
+import { Pop, type PopAnchor } from './pop';
 import { SWATCH_GREYS, SWATCH_SHADES, recentColors, addRecentColor } from './swatches';
 
 export interface ColorPickerOptions {
@@ -12,7 +12,7 @@ export interface ColorPickerOptions {
 
 /** Opens the colour picker next to the anchor; every choice is passed on as rgba text. */
 export function colorPicker(
-  anchor: Element,
+  anchor: PopAnchor,
   colour: string,
   onChange: (rgba: string) => void,
   options: ColorPickerOptions = {},

@@ -2,7 +2,7 @@
 export { h, $, $$, esc, append, type Child, type Attrs } from './dom';
 export { Color, type RGBA } from './color';
 export { SWATCH_GREYS, SWATCH_HUES, SWATCH_SHADES, LINE_STYLES, type LineStyle, recentColors, addRecentColor } from './swatches';
-export { Pop, placeNear, mountFixed, type PopOptions } from './pop';
+export { Pop, placeNear, mountFixed, type PopOptions, type PopAnchor } from './pop';
 export { colorPicker, type ColorPickerOptions } from './color-picker';
 export { colorButton, widthStyleButton, styleIcon } from './buttons';
 export { tabbedDialog, type TabbedDialogSpec, type DialogTab, type TabbedDialog } from './dialog';

@@ -70,6 +70,15 @@ describe('Pop', () => {
     expect(el.isConnected).toBe(false);
   });
 
+  it('accepts a point stand-in as anchor', () => {
+    const el = sized(document.createElement('div'), rect(0, 0, 100, 50));
+    Pop.at({ getBoundingClientRect: () => rect(300, 200, 0, 0) }, el);
+    expect([el.style.left, el.style.top]).toEqual(['300px', '206px']);
+    vi.advanceTimersByTime(0);
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    expect(el.isConnected).toBe(false);
+  });
+
   it('close removes every popover', () => {
     const anchor = document.body.appendChild(document.createElement('button'));
     const el = Pop.at(anchor, document.createElement('div'));

@@ -1,5 +1,8 @@
 import './ui.css';
 
+/** An element, or anything else with a rectangle (such as a point stand-in). */
+export type PopAnchor = Element | { getBoundingClientRect(): { left: number; right: number; top: number; bottom: number } };
+
 export interface PopOptions {
   alignRight?: boolean;
 }
@@ -46,7 +49,7 @@ export function mountFixed(el: HTMLElement): DOMRect {
 }
 
 /** Shows the element as the only popover, next to the anchor; a press outside both closes it. */
-function at(anchor: Element, el: HTMLElement, options: PopOptions = {}): HTMLElement {
+function at(anchor: PopAnchor, el: HTMLElement, options: PopOptions = {}): HTMLElement {
   close();
   el.classList.add('pop');
   const box = mountFixed(el);
@@ -56,7 +59,7 @@ function at(anchor: Element, el: HTMLElement, options: PopOptions = {}): HTMLEle
 
   const onPress = (e: Event) => {
     const t = e.target as Node | null;
-    if (t && (el.contains(t) || anchor.contains(t))) return;
+    if (t && (el.contains(t) || (anchor instanceof Element && anchor.contains(t)))) return;
     entry.off();
     open = open.filter((p) => p !== entry);
     el.remove();
