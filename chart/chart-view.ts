@@ -29,10 +29,6 @@ import './chart.css';
 export { CHART_TYPES } from './chart-types';
 export type { CellRecord, ChartExtensions } from './types';
 
-declare module '../shell/app' {
-  interface Settings extends Partial<ChartSettings> {}
-}
-
 export const RETRY_MS = 6000;
 export const LEGEND_MS = 1000;
 const SCROLL_MS = 200;
@@ -99,6 +95,7 @@ export class ChartView {
   private resizeObs: ResizeObserver | null = null;
   private loadSeq = 0;
   private crossActive = false;
+  private zoomFrame = 0;
 
   constructor(host: HTMLElement, record: Partial<CellRecord>, app: App) {
     this.app = app;
@@ -350,10 +347,26 @@ export class ChartView {
     return zoomAnchor(x, this.paneWidth(), fallback);
   }
 
-  /** Zooms by a factor around the latest bar, animated. */
+  /** Zooms by a factor around the latest bar, animated over 200 ms (a reset or new zoom cancels it). */
   zoomBy(factor: number): void {
-    const fallback = Math.max(0, (this.chart.getSize()?.width ?? this.area.clientWidth) - 70);
-    this.chart.zoomAtCoordinate(factor, { x: this.anchorX(fallback), y: 0 }, SCROLL_MS);
+    this.cancelZoom();
+    const fallback = () => Math.max(0, (this.chart.getSize()?.width ?? this.area.clientWidth) - 70);
+    const start = performance.now();
+    let applied = 1;
+    const frame = (now: number) => {
+      if (this.destroyed) return;
+      const t = Math.min(1, Math.max(0, (now - start) / SCROLL_MS));
+      const target = Math.pow(factor, t);
+      this.chart.zoomAtCoordinate(target / applied, { x: this.anchorX(fallback()), y: 0 });
+      applied = target;
+      this.zoomFrame = t < 1 ? requestAnimationFrame(frame) : 0;
+    };
+    this.zoomFrame = requestAnimationFrame(frame);
+  }
+
+  private cancelZoom(): void {
+    if (this.zoomFrame) cancelAnimationFrame(this.zoomFrame);
+    this.zoomFrame = 0;
   }
 
   private buildNav(): HTMLElement {
@@ -370,6 +383,7 @@ export class ChartView {
       b('Scroll left', 'chevl', () => this.chart.scrollByDistance(width() * 0.25, SCROLL_MS)),
       b('Scroll right', 'chevr', () => this.chart.scrollByDistance(-width() * 0.25, SCROLL_MS)),
       b('Reset chart view', 'reset', () => {
+        this.cancelZoom();
         this.chart.setBarSpace(8);
         this.chart.scrollToRealTime(SCROLL_MS);
       }),
@@ -627,6 +641,7 @@ export class ChartView {
     if (this.legendTimer) clearInterval(this.legendTimer);
     this.resizeObs?.disconnect();
     this.legend.cancel();
+    this.cancelZoom();
     this.destroyed = true;
     this.replay?.dispose();
     if (this.retryTimer) clearTimeout(this.retryTimer);

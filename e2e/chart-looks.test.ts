@@ -66,3 +66,20 @@ test('the legend with a long symbol, watermark and countdown settings', async ({
   await page.screenshot({ path: '/tmp/chartshots/long-symbol.png' });
   expect(errors).toEqual([]);
 });
+
+test('the countdown shows under the last price for a forming bar', async ({ page, errors }) => {
+  await ready(page);
+  const text = await page.evaluate(() => {
+    const { App, Bus } = (window as any).__ostrel;
+    const c = App.charts[0];
+    const list = c.chart.getDataList();
+    const last = list[list.length - 1];
+    const t = Math.floor(Date.now() / 900000) * 900000;
+    Bus.emit('bars', 'XAUUSD', '15m', [{ ...last, timestamp: t, open: last.close, high: last.close + 2, low: last.close - 1, close: last.close + 1 }]);
+    return c.countdown();
+  });
+  expect(text).toMatch(/^(0\d|1[0-4]):[0-5]\d$/);
+  await page.waitForTimeout(300);
+  await page.locator('.ot-cell').first().screenshot({ path: '/tmp/chartshots/countdown.png' });
+  expect(errors).toEqual([]);
+});

@@ -170,3 +170,31 @@ test('a failing load shows the error with a retry and recovers', async ({ page }
   await expect(msg).toBeHidden({ timeout: 10000 });
   await expect(page.locator('.ot-cell .ot-lg-title').first()).toHaveText('EURUSD · 15 · Dravik');
 });
+
+test('wheel zoom keeps the latest bar in place; the navigation buttons zoom and reset', async ({ page }) => {
+  await openPreview(page);
+  await firstCell(page);
+  const state = () =>
+    page.evaluate(() => {
+      const c = (window as any).__ostrel.App.charts[0];
+      const n = c.chart.getDataList().length;
+      const x = c.chart.convertToPixel({ dataIndex: n - 1 }, { paneId: 'candle_pane' }).x;
+      return { x: x as number, space: c.chart.getBarSpace().bar as number };
+    });
+  const before = await state();
+  const box = (await page.locator('.ot-cell .ot-area').first().boundingBox())!;
+  await page.mouse.move(box.x + 200, box.y + 200);
+  await page.mouse.wheel(0, -200);
+  await expect.poll(async () => (await state()).space).toBeGreaterThan(before.space);
+  const zoomed = await state();
+  expect(Math.abs(zoomed.x - before.x)).toBeLessThanOrEqual(2);
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+
+  const nav = page.locator('.ot-cell .ot-nav').first();
+  await expect(nav.locator('button[title="Zoom in"]')).toBeVisible();
+  await page.screenshot({ path: '/tmp/chartshots/nav.png' });
+  await nav.locator('button[title="Zoom out"]').click();
+  await expect.poll(async () => (await state()).space).toBeLessThan(zoomed.space);
+  await nav.locator('button[title="Reset chart view"]').click();
+  await expect.poll(async () => (await state()).space).toBe(8);
+});
