@@ -85,8 +85,11 @@ export function renderTree(): void {
           h('span.t-name', indShort(ind.def)),
           h(
             'span.t-btns',
-            rowBtn('Show/hide', hidden ? 'eyeoff' : 'eye', () => cellOp(cell, 'updateIndicator')?.(ind.uid, { visible: hidden })),
-            rowBtn('Settings', 'gear', () => callHook('openIndicatorSettings', cell, ind.uid)),
+            rowBtn('Show/hide', hidden ? 'eyeoff' : 'eye', () => {
+              ind.visible = hidden;
+              cellOp(cell, 'updateIndicator')?.(ind);
+            }),
+            rowBtn('Settings', 'gear', () => callHook('openIndicatorSettings', cell, ind)),
             rowBtn('Remove', 'trash', () => cellOp(cell, 'removeIndicator')?.(ind.uid)),
           ),
         ),
