@@ -12,13 +12,53 @@ export function fin(x: number): number | null {
   return x - x === 0 ? x : null;
 }
 
+// Scratch memory: inside `scratch` series are views into one reused buffer, because fresh
+// large typed arrays cost page faults on every tick. Views are valid until that scope ends.
+let arena = new Float64Array(0);
+let top = 0;
+let depth = 0;
+const intBufs: Int32Array[] = [];
+
+/** Runs a calculation whose temporary series live in the scratch buffer. */
+export function scratch<T>(fn: () => T): T {
+  if (depth > 0) return fn();
+  depth = 1;
+  top = 0;
+  try {
+    return fn();
+  } finally {
+    depth = 0;
+    top = 0;
+  }
+}
+
+/** A zeroed series of n values (scratch inside `scratch`, fresh otherwise). */
+function alloc(n: number): Series {
+  if (depth === 0) return new Float64Array(n);
+  if (top + n > arena.length) {
+    // Views already handed out keep the old buffer alive; new ones come from the bigger one.
+    arena = new Float64Array(Math.max(2 * arena.length, 4 * n, 1 << 18));
+    top = 0;
+  }
+  const v = arena.subarray(top, top + n);
+  top += n;
+  return v.fill(0);
+}
+
+/** A reusable index buffer for the deques (slot = which of the buffers in use at once). */
+export function ints(slot: number, n: number): Int32Array {
+  let b = intBufs[slot];
+  if (!b || b.length < n) b = intBufs[slot] = new Int32Array(Math.max(n, 1024));
+  return b;
+}
+
 function nan(n: number): Series {
-  return new Float64Array(n).fill(NaN);
+  return alloc(n).fill(NaN);
 }
 
 function src(bars: IndBar[], source: string): Series {
   const n = bars.length;
-  const out = new Float64Array(n);
+  const out = alloc(n);
   switch (source) {
     case 'open':
       for (let i = 0; i < n; i++) out[i] = bars[i]!.open;
@@ -56,7 +96,7 @@ function src(bars: IndBar[], source: string): Series {
 /** Bar volumes with a missing or non-numeric volume as 0. */
 function vol(bars: IndBar[]): Series {
   const n = bars.length;
-  const out = new Float64Array(n);
+  const out = alloc(n);
   for (let i = 0; i < n; i++) out[i] = bars[i]!.volume || 0;
   return out;
 }
@@ -184,7 +224,7 @@ function stdev(a: ArrayLike<number>, n: number): Series {
 function extreme(a: ArrayLike<number>, n: number, max: boolean): Series {
   const len = a.length;
   const out = nan(len);
-  const dq = new Int32Array(len);
+  const dq = ints(max ? 0 : 1, len);
   let head = 0;
   let tail = 0;
   let lastGap = -1;
@@ -214,7 +254,7 @@ function lowest(a: ArrayLike<number>, n: number): Series {
 
 function tr(bars: IndBar[]): Series {
   const n = bars.length;
-  const out = new Float64Array(n);
+  const out = alloc(n);
   for (let i = 0; i < n; i++) {
     const b = bars[i]!;
     const hl = b.high - b.low;
@@ -326,6 +366,7 @@ function prevPeriod(bars: IndBar[], key: (ms: number) => number): PrevPeriods {
 }
 
 export const H = {
+  alloc,
   src,
   vol,
   nan,

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { KLineData } from 'klinecharts';
 import { IND } from './catalogue';
-import { drawInstance, runCalc, templateOf } from './register';
+import { runCalc } from './calc';
+import { drawInstance, templateOf } from './register';
 import type { DrawCtx, EngineInd, IndDef } from './types';
 
 const bars: KLineData[] = [1, 2, 3, 4].map((c, i) => ({ timestamp: i * 60_000, open: c, high: c, low: c, close: c, volume: 1 }));

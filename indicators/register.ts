@@ -1,7 +1,8 @@
 // Registers every catalogue definition with the chart engine as template "OT_" + id.
 // Every engine callback is guarded: a throwing calculation or draw would stop the whole chart.
-import { registerIndicator, type IndicatorFigure, type IndicatorTemplate, type KLineData } from 'klinecharts';
+import { registerIndicator, type IndicatorFigure, type IndicatorTemplate } from 'klinecharts';
 import { IND_LIST } from './catalogue';
+import { runCalc } from './calc';
 import { defaultFills, defaultLevels, defaultPlots, paramsObj } from './records';
 import { plotStyle } from './render/plot-style';
 import { drawFills, drawLabels, drawLevels } from './render/shapes';
@@ -15,17 +16,6 @@ const FIGURE_KIND = { line: 'line', hist: 'bar', dots: 'circle' } as const;
 function styles<T>(saved: T[] | undefined, defaults: T[]): T[] {
   if (!Array.isArray(saved)) return defaults;
   return defaults.length > saved.length ? defaults.map((d, i) => saved[i] ?? d) : saved;
-}
-
-export function runCalc(def: IndDef, bars: KLineData[], ind: EngineInd): IndResult[] {
-  try {
-    const out = def.calc(bars, paramsObj(def, ind.calcParams), ind);
-    if (!Array.isArray(out)) throw new Error('calculation returned no list');
-    return out;
-  } catch (err) {
-    console.error(`Indicator ${def.id} failed:`, err);
-    return bars.map(() => ({}));
-  }
 }
 
 /** The draw hook's steps in order; errors in the definition's own drawing stay inside it. */

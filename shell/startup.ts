@@ -16,6 +16,7 @@ import { Store, readKey } from './store';
 import { installLayout } from './layout';
 import { installUi } from './ui/install';
 import { installMenuDismiss } from './ui/menu';
+import { installIndicatorFeature } from '../indicators/install';
 
 export const CLOCK_MS = 1000;
 export const PREVIEW_TOAST_MS = 4000;
@@ -56,6 +57,7 @@ export function prepare(): void {
   // Read-only handle for browser tests; features add their own fields.
   (window as unknown as { __ostrel: Record<string, unknown> }).__ostrel = { App, Feed, Live, Bus, API, Store };
   installUi(App);
+  installIndicatorFeature(App);
 }
 
 /** The account the page starts with, after the sign-in screen when nobody is signed in. */

@@ -1,7 +1,7 @@
 // Moving averages (price pane).
 import { H } from '../math';
-import type { IndDef, IndResult, Params } from '../types';
-import { lenIn, line, one, ratio, srcIn } from './common';
+import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
+import { lenIn, line, one, ratio, rows, srcIn } from './common';
 
 const CAT = 'Moving Averages';
 
@@ -14,7 +14,7 @@ function simple(id: string, name: string, short: string, len: number, color: str
     overlay: true,
     inputs: [lenIn(len), srcIn()],
     plots: [line('v', short, color)],
-    calc: (bars, p) => one(fn(H.src(bars, p.src as string), p.len as number)),
+    calc: (bars, p, ind) => one(fn(H.src(bars, p.src as string), p.len as number), ind),
   };
 }
 
@@ -24,7 +24,7 @@ const half = (x: number) => Math.floor(x + 0.5);
 function hma(a: Float64Array, n: number): Float64Array {
   const wa = H.wma(a, Math.max(1, half(n / 2)));
   const wb = H.wma(a, n);
-  const diff = new Float64Array(a.length);
+  const diff = H.alloc(a.length);
   for (let i = 0; i < a.length; i++) diff[i] = 2 * wa[i]! - wb[i]!;
   return H.wma(diff, Math.max(1, half(Math.sqrt(n))));
 }
@@ -44,11 +44,11 @@ function tema(a: Float64Array, n: number): Float64Array {
   return e3;
 }
 
-function vwap(bars: Parameters<IndDef['calc']>[0], p: Params): IndResult[] {
+function vwap(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const key = p.anchor === 'Week' ? H.weekKey : H.dayKey;
   const mult = p.mult as number;
   const n = bars.length;
-  const out: IndResult[] = new Array(n);
+  const out = rows(ind, n);
   let cur = NaN;
   let sw = 0, stp = 0, stp2 = 0;
   for (let i = 0; i < n; i++) {
@@ -65,7 +65,10 @@ function vwap(bars: Parameters<IndDef['calc']>[0], p: Params): IndResult[] {
     stp2 += tp * tp * w;
     const v = stp / sw;
     const sd = Math.sqrt(Math.max(stp2 / sw - v * v, 0));
-    out[i] = { v, u: v + mult * sd, d: v - mult * sd };
+    const r = out[i]!;
+    r.v = v;
+    r.u = v + mult * sd;
+    r.d = v - mult * sd;
   }
   return out;
 }
@@ -83,13 +86,13 @@ export const AVERAGES: IndDef[] = [
     overlay: true,
     inputs: [lenIn(20), srcIn()],
     plots: [line('v', 'VWMA', '#AB47BC')],
-    calc: (bars, p) => {
+    calc: (bars, p, ind) => {
       const s = H.src(bars, p.src as string);
       const v = H.vol(bars);
       const n = p.len as number;
-      const sv = new Float64Array(s.length);
+      const sv = H.alloc(s.length);
       for (let i = 0; i < s.length; i++) sv[i] = s[i]! * v[i]!;
-      return one(ratio(H.sma(sv, n), H.sma(v, n)));
+      return one(ratio(H.sma(sv, n), H.sma(v, n)), ind);
     },
   },
   simple('DEMA', 'Double EMA', 'DEMA', 20, '#43A047', dema),

@@ -1,7 +1,7 @@
 // Bands and channels, Ichimoku, Supertrend and Parabolic SAR (price pane).
 import { H, fin } from '../math';
-import type { IndBar, IndDef, IndResult, Params } from '../types';
-import { band, line, lenIn, num, srcIn } from './common';
+import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
+import { band, line, lenIn, num, rows, srcIn } from './common';
 
 const CAT = 'Bands & Channels';
 
@@ -12,25 +12,32 @@ function mid(bars: IndBar[], n: number): Float64Array {
   return hh;
 }
 
-function offsetBands(m: Float64Array, w: Float64Array, mult: number): IndResult[] {
+function offsetBands(m: Float64Array, w: Float64Array, mult: number, ind: EngineInd): IndResult[] {
   const n = m.length;
-  const u = new Float64Array(n);
-  const d = new Float64Array(n);
+  const u = H.alloc(n);
+  const d = H.alloc(n);
   for (let i = 0; i < n; i++) {
     u[i] = m[i]! + mult * w[i]!;
     d[i] = m[i]! - mult * w[i]!;
   }
-  return band(m, u, d);
+  return band(m, u, d, ind);
 }
 
-function ichimoku(bars: IndBar[], p: Params): IndResult[] {
+function ichimoku(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const n = bars.length;
   const t = mid(bars, p.conv as number);
   const k = mid(bars, p.base as number);
   const sb = mid(bars, p.spanB as number);
   const d = (p.disp as number) - 1;
-  const out: IndResult[] = new Array(n);
-  for (let i = 0; i < n; i++) out[i] = { t: fin(t[i]!), k: fin(k[i]!), c: null, a: null, b: null };
+  const out = rows(ind, n);
+  for (let i = 0; i < n; i++) {
+    const r = out[i]!;
+    r.t = fin(t[i]!);
+    r.k = fin(k[i]!);
+    r.c = null;
+    r.a = null;
+    r.b = null;
+  }
   for (let i = 0; i + d < n; i++) {
     const r = out[i + d]!;
     r.a = fin((t[i]! + k[i]!) / 2);
@@ -40,18 +47,20 @@ function ichimoku(bars: IndBar[], p: Params): IndResult[] {
   return out;
 }
 
-function supertrend(bars: IndBar[], p: Params): IndResult[] {
+function supertrend(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const n = bars.length;
   const a = H.atr(bars, p.atr as number);
   const f = p.f as number;
-  const out: IndResult[] = new Array(n);
+  const out = rows(ind, n);
   let fu = NaN;
   let fl = NaN;
   let dir = 1;
   for (let i = 0; i < n; i++) {
     const av = a[i]!;
+    const r = out[i]!;
     if (av !== av) {
-      out[i] = { up: null, dn: null };
+      r.up = null;
+      r.dn = null;
       continue;
     }
     const b = bars[i]!;
@@ -63,15 +72,16 @@ function supertrend(bars: IndBar[], p: Params): IndResult[] {
     if (fl !== fl || bl > fl || pc < fl) fl = bl;
     if (dir > 0 && b.close < fl) dir = -1;
     else if (dir < 0 && b.close > fu) dir = 1;
-    out[i] = dir > 0 ? { up: fin(fl), dn: null } : { up: null, dn: fin(fu) };
+    r.up = dir > 0 ? fin(fl) : null;
+    r.dn = dir > 0 ? null : fin(fu);
   }
   return out;
 }
 
-function sar(bars: IndBar[], p: Params): IndResult[] {
+function sar(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const n = bars.length;
-  const out: IndResult[] = new Array(n);
-  for (let i = 0; i < n; i++) out[i] = { v: null };
+  const out = rows(ind, n);
+  for (let i = 0; i < n; i++) out[i]!.v = null;
   if (n < 2) return out;
   const start = p.start as number;
   const inc = p.inc as number;
@@ -126,10 +136,10 @@ export const BANDS: IndDef[] = [
     inputs: [lenIn(20), num('mult', 'StdDev', 2, { step: 0.1 }), srcIn()],
     plots: bands3('#FF6D00'),
     fills: [{ a: 'u', b: 'd', color: 'rgba(41,98,255,0.06)' }],
-    calc: (bars, p) => {
+    calc: (bars, p, ind) => {
       const s = H.src(bars, p.src as string);
       const n = p.len as number;
-      return offsetBands(H.sma(s, n), H.stdev(s, n), p.mult as number);
+      return offsetBands(H.sma(s, n), H.stdev(s, n), p.mult as number, ind);
     },
   },
   {
@@ -141,8 +151,8 @@ export const BANDS: IndDef[] = [
     inputs: [lenIn(20), num('mult', 'Multiplier', 2, { step: 0.1 }), num('atr', 'ATR length', 10, { min: 1 })],
     plots: bands3('#2962FF'),
     fills: [{ a: 'u', b: 'd', color: 'rgba(33,150,243,0.06)' }],
-    calc: (bars, p) =>
-      offsetBands(H.ema(H.src(bars, 'close'), p.len as number), H.atr(bars, p.atr as number), p.mult as number),
+    calc: (bars, p, ind) =>
+      offsetBands(H.ema(H.src(bars, 'close'), p.len as number), H.atr(bars, p.atr as number), p.mult as number, ind),
   },
   {
     id: 'DC',
@@ -153,13 +163,13 @@ export const BANDS: IndDef[] = [
     inputs: [lenIn(20)],
     plots: [w1('u', 'Upper', '#2962FF'), w1('m', 'Basis', '#FF6D00'), w1('d', 'Lower', '#2962FF')],
     fills: [{ a: 'u', b: 'd', color: 'rgba(33,150,243,0.06)' }],
-    calc: (bars, p) => {
+    calc: (bars, p, ind) => {
       const n = p.len as number;
       const u = H.highest(H.src(bars, 'high'), n);
       const d = H.lowest(H.src(bars, 'low'), n);
-      const m = new Float64Array(u.length);
+      const m = H.alloc(u.length);
       for (let i = 0; i < m.length; i++) m[i] = (u[i]! + d[i]!) / 2;
-      return band(m, u, d);
+      return band(m, u, d, ind);
     },
   },
   {
@@ -170,16 +180,16 @@ export const BANDS: IndDef[] = [
     overlay: true,
     inputs: [lenIn(20), num('pct', 'Percent', 0.25, { step: 0.05 }), srcIn()],
     plots: bands3('#FF6D00'),
-    calc: (bars, p) => {
+    calc: (bars, p, ind) => {
       const m = H.sma(H.src(bars, p.src as string), p.len as number);
       const k = (p.pct as number) / 100;
-      const u = new Float64Array(m.length);
-      const d = new Float64Array(m.length);
+      const u = H.alloc(m.length);
+      const d = H.alloc(m.length);
       for (let i = 0; i < m.length; i++) {
         u[i] = m[i]! * (1 + k);
         d[i] = m[i]! * (1 - k);
       }
-      return band(m, u, d);
+      return band(m, u, d, ind);
     },
   },
   {

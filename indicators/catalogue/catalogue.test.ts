@@ -3,6 +3,8 @@ import { BUILTINS, IND, IND_LIST } from './index';
 import { paramsObj } from '../records';
 import type { EngineInd, IndBar, IndResult } from '../types';
 import { zigzagPoints } from './levels';
+import { randomWalk } from '../fixtures/walk';
+import { scratch } from '../math';
 
 const MIN = 60_000;
 const HOUR = 3_600_000;
@@ -29,6 +31,17 @@ describe('catalogue', () => {
     const cats = [...new Set(BUILTINS.map((d) => d.cat))];
     expect(cats).toEqual(['Moving Averages', 'Bands & Channels', 'Levels & Structure', 'Oscillators', 'Volatility', 'Volume']);
     expect(new Set(IND_LIST.map((d) => d.id)).size).toBe(IND_LIST.length);
+  });
+
+  it('recomputing over new bars in the previous records gives the same values as a fresh calculation', () => {
+    const a = randomWalk(400, 3);
+    const b = randomWalk(300, 5);
+    for (const d of BUILTINS) {
+      const ind = { id: 'x', result: [], visible: true } as EngineInd;
+      ind.result = scratch(() => d.calc(a, paramsObj(d, []), ind));
+      const again = scratch(() => d.calc(b, paramsObj(d, []), ind));
+      expect(again, d.id).toEqual(d.calc(b, paramsObj(d, []), {} as EngineInd));
+    }
   });
 
   it('every built-in returns one record per bar on an empty, a tiny and a flat series', () => {

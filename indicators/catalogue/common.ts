@@ -1,6 +1,6 @@
 // Building blocks shared by the catalogue files: the common inputs, plot shapes and record makers.
-import { fin } from '../math';
-import type { IndResult, InputDef, PlotDef, Series } from '../types';
+import { H, fin } from '../math';
+import type { EngineInd, IndResult, InputDef, PlotDef, Series } from '../types';
 
 export const SOURCES = ['close', 'open', 'high', 'low', 'hl2', 'hlc3', 'ohlc4'];
 
@@ -20,45 +20,56 @@ export function line(key: string, title: string, color: string, width = 1.5, ext
   return { key, title, type: 'line', color, width, ...extra };
 }
 
+/**
+ * n result records for an engine instance. The instance's previous records are reused in place
+ * (each tick recomputes every bar; allocating 50,000 fresh records per tick is most of the cost),
+ * so every calculation writes all of its keys on every bar.
+ */
+export function rows(ind: EngineInd | null | undefined, n: number): IndResult[] {
+  const prev = ind?.result;
+  const out: IndResult[] = Array.isArray(prev) ? prev : [];
+  if (out.length > n) out.length = n;
+  for (let i = out.length; i < n; i++) out.push({});
+  return out;
+}
+
 /** Records with one plotted value `v`. */
-export function one(v: Series): IndResult[] {
+export function one(v: Series, ind?: EngineInd): IndResult[] {
   const n = v.length;
-  const out: IndResult[] = new Array(n);
-  for (let i = 0; i < n; i++) out[i] = { v: fin(v[i]!) };
+  const out = rows(ind, n);
+  for (let i = 0; i < n; i++) out[i]!.v = fin(v[i]!);
   return out;
 }
 
 /** Records of a basis `m` with upper `u` and lower `d` bands. */
-export function band(m: Series, u: Series, d: Series): IndResult[] {
+export function band(m: Series, u: Series, d: Series, ind?: EngineInd): IndResult[] {
   const n = m.length;
-  const out: IndResult[] = new Array(n);
-  for (let i = 0; i < n; i++) out[i] = { m: fin(m[i]!), u: fin(u[i]!), d: fin(d[i]!) };
-  return out;
-}
-
-/** Records of two plots. */
-export function two(ka: string, a: Series, kb: string, b: Series): IndResult[] {
-  const n = a.length;
-  const out: IndResult[] = new Array(n);
+  const out = rows(ind, n);
   for (let i = 0; i < n; i++) {
-    const r: IndResult = {};
-    r[ka] = fin(a[i]!);
-    r[kb] = fin(b[i]!);
-    out[i] = r;
+    const r = out[i]!;
+    r.m = fin(m[i]!);
+    r.u = fin(u[i]!);
+    r.d = fin(d[i]!);
   }
   return out;
 }
 
-export function empties(n: number): IndResult[] {
-  const out: IndResult[] = new Array(n);
-  for (let i = 0; i < n; i++) out[i] = {};
+/** Records of plots `k` and `d` (the stochastic pairs). */
+export function kd(k: Series, d: Series, ind?: EngineInd): IndResult[] {
+  const n = k.length;
+  const out = rows(ind, n);
+  for (let i = 0; i < n; i++) {
+    const r = out[i]!;
+    r.k = fin(k[i]!);
+    r.d = fin(d[i]!);
+  }
   return out;
 }
 
 /** Elementwise a / b, missing where b is 0. */
 export function ratio(a: Series, b: Series): Series {
   const n = a.length;
-  const out = new Float64Array(n);
+  const out = H.alloc(n);
   for (let i = 0; i < n; i++) out[i] = b[i] === 0 ? NaN : a[i]! / b[i]!;
   return out;
 }

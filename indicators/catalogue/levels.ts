@@ -1,46 +1,49 @@
 // Levels and structure: pivots, previous day/week levels, sessions, fractals, zigzag (price pane).
 import { H, fin, type PrevPeriods } from '../math';
 import { hexA } from '../render/color';
-import type { DrawCtx, IndBar, IndDef, IndResult, Params, PlotStyle } from '../types';
-import { empties, line, num } from './common';
+import type { DrawCtx, EngineInd, IndBar, IndDef, IndResult, Params, PlotStyle } from '../types';
+import { line, num, rows } from './common';
 
 const CAT = 'Levels & Structure';
 const HOUR = 3_600_000;
 
-function pivots(bars: IndBar[], p: Params): IndResult[] {
+function pivots(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const pp = H.prevPeriod(bars, p.tf === 'Week' ? H.weekKey : H.dayKey);
   const n = bars.length;
-  const out: IndResult[] = new Array(n);
+  const out = rows(ind, n);
   for (let i = 0; i < n; i++) {
     const hi = pp.high[i]!;
+    const o = out[i]!;
     if (pp.first[i] || hi !== hi) {
-      out[i] = { r3: null, r2: null, r1: null, pp: null, s1: null, s2: null, s3: null };
+      o.r3 = o.r2 = o.r1 = o.pp = o.s1 = o.s2 = o.s3 = null;
       continue;
     }
     const lo = pp.low[i]!;
     const c = (hi + lo + pp.close[i]!) / 3;
     const r = hi - lo;
-    out[i] = {
-      r3: fin(hi + 2 * (c - lo)),
-      r2: fin(c + r),
-      r1: fin(2 * c - lo),
-      pp: fin(c),
-      s1: fin(2 * c - hi),
-      s2: fin(c - r),
-      s3: fin(lo - 2 * (hi - c)),
-    };
+    o.r3 = fin(hi + 2 * (c - lo));
+    o.r2 = fin(c + r);
+    o.r1 = fin(2 * c - lo);
+    o.pp = fin(c);
+    o.s1 = fin(2 * c - hi);
+    o.s2 = fin(c - r);
+    o.s3 = fin(lo - 2 * (hi - c));
   }
   return out;
 }
 
-function prevLevels(bars: IndBar[]): IndResult[] {
+function prevLevels(bars: IndBar[], _p: Params, ind: EngineInd): IndResult[] {
   const d = H.prevPeriod(bars, H.dayKey);
   const w = H.prevPeriod(bars, H.weekKey);
   const n = bars.length;
-  const out: IndResult[] = new Array(n);
+  const out = rows(ind, n);
   const at = (pp: PrevPeriods, side: Float64Array, i: number) => (pp.first[i] ? null : fin(side[i]!));
   for (let i = 0; i < n; i++) {
-    out[i] = { pdh: at(d, d.high, i), pdl: at(d, d.low, i), pwh: at(w, w.high, i), pwl: at(w, w.low, i) };
+    const r = out[i]!;
+    r.pdh = at(d, d.high, i);
+    r.pdl = at(d, d.low, i);
+    r.pwh = at(w, w.high, i);
+    r.pwl = at(w, w.low, i);
   }
   return out;
 }
@@ -52,11 +55,11 @@ function swings(bars: IndBar[], k: number) {
   return { hs, ls, hh: H.highest(hs, k), ll: H.lowest(ls, k) };
 }
 
-function fractals(bars: IndBar[], p: Params): IndResult[] {
+function fractals(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const k = p.n as number;
   const n = bars.length;
   const { hs, ls, hh, ll } = swings(bars, k);
-  const out: IndResult[] = new Array(n);
+  const out = rows(ind, n);
   for (let i = 0; i < n; i++) {
     let up: number | null = null;
     let dn: number | null = null;
@@ -64,12 +67,14 @@ function fractals(bars: IndBar[], p: Params): IndResult[] {
       if (hs[i]! > hh[i - 1]! && hs[i]! > hh[i + k]!) up = hs[i]!;
       if (ls[i]! < ll[i - 1]! && ls[i]! < ll[i + k]!) dn = ls[i]!;
     }
-    out[i] = { up, dn };
+    const r = out[i]!;
+    r.up = up;
+    r.dn = dn;
   }
   return out;
 }
 
-function zigzag(bars: IndBar[], p: Params): IndResult[] {
+function zigzag(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const k = p.depth as number;
   const n = bars.length;
   const { hs, ls, hh, ll } = swings(bars, k);
@@ -89,12 +94,18 @@ function zigzag(bars: IndBar[], p: Params): IndResult[] {
     if (hs[i]! >= hh[i - 1]! && hs[i]! > hh[i + k]!) keep(i, 1, hs[i]!);
     if (ls[i]! <= ll[i - 1]! && ls[i]! < ll[i + k]!) keep(i, -1, ls[i]!);
   }
-  const out: IndResult[] = new Array(n);
-  for (let i = 0; i < n; i++) out[i] = { z: null, t: null };
+  const out = rows(ind, n);
+  for (let i = 0; i < n; i++) {
+    const r = out[i]!;
+    r.z = null;
+    r.t = null;
+  }
   for (let j = 0; j < idx.length; j++) {
     const i = idx[j]!;
     const t = kind[j]!;
-    out[i] = { z: t > 0 ? hs[i]! : ls[i]!, t };
+    const r = out[i]!;
+    r.z = t > 0 ? hs[i]! : ls[i]!;
+    r.t = t;
   }
   return out;
 }
@@ -305,7 +316,7 @@ export const LEVELS: IndDef[] = [
       { key: 'lon', title: 'London', type: 'box', color: '#42A5F5' },
       { key: 'ny', title: 'New York', type: 'box', color: '#AB47BC' },
     ],
-    calc: (bars) => empties(bars.length),
+    calc: (bars, _p, ind) => rows(ind, bars.length),
     draw: drawSessions,
   },
   {

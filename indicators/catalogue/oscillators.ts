@@ -1,15 +1,15 @@
 // Oscillators (own pane).
-import { H, fin } from '../math';
-import type { IndBar, IndDef, IndResult, Params } from '../types';
-import { lenIn, line, num, one, srcIn, two } from './common';
+import { H, fin, ints } from '../math';
+import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
+import { kd, lenIn, line, num, one, rows, srcIn } from './common';
 
 const CAT = 'Oscillators';
 
-function cci(bars: IndBar[], p: Params): IndResult[] {
+function cci(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const s = H.src(bars, p.src as string);
   const n = p.len as number;
   const m = H.sma(s, n);
-  const out = new Float64Array(s.length).fill(NaN);
+  const out = H.nan(s.length);
   for (let i = 0; i < s.length; i++) {
     const mi = m[i]!;
     if (mi !== mi) continue;
@@ -18,30 +18,30 @@ function cci(bars: IndBar[], p: Params): IndResult[] {
     const md = dev / n;
     out[i] = md === 0 ? 0 : (s[i]! - mi) / (0.015 * md);
   }
-  return one(out);
+  return one(out, ind);
 }
 
 /** a[i] compared with a[i - n], from bar n on. */
-function change(bars: IndBar[], p: Params, pct: boolean): IndResult[] {
+function change(bars: IndBar[], p: Params, ind: EngineInd, pct: boolean): IndResult[] {
   const s = H.src(bars, p.src as string);
   const n = p.len as number;
-  const out: IndResult[] = new Array(s.length);
+  const out = rows(ind, s.length);
   for (let i = 0; i < s.length; i++) {
     if (i < n) {
-      out[i] = { v: null };
+      out[i]!.v = null;
       continue;
     }
     const base = s[i - n]!;
     const d = s[i]! - base;
-    out[i] = { v: pct ? (base === 0 ? null : fin((100 * d) / base)) : fin(d) };
+    out[i]!.v = pct ? (base === 0 ? null : fin((100 * d) / base)) : fin(d);
   }
   return out;
 }
 
-function dmi(bars: IndBar[], p: Params): IndResult[] {
+function dmi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const n = bars.length;
-  const pdm = new Float64Array(n);
-  const mdm = new Float64Array(n);
+  const pdm = H.alloc(n);
+  const mdm = H.alloc(n);
   const t = H.tr(bars);
   pdm[0] = mdm[0] = t[0] = NaN;
   for (let i = 1; i < n; i++) {
@@ -56,9 +56,9 @@ function dmi(bars: IndBar[], p: Params): IndResult[] {
   const str = H.rma(t, len);
   const sp = H.rma(pdm, len);
   const sm = H.rma(mdm, len);
-  const pdi = new Float64Array(n);
-  const mdi = new Float64Array(n);
-  const dx = new Float64Array(n);
+  const pdi = H.alloc(n);
+  const mdi = H.alloc(n);
+  const dx = H.alloc(n);
   for (let i = 0; i < n; i++) {
     const a = (100 * sp[i]!) / str[i]!;
     const b = (100 * sm[i]!) / str[i]!;
@@ -68,22 +68,27 @@ function dmi(bars: IndBar[], p: Params): IndResult[] {
     dx[i] = sum === 0 || sum !== sum ? 0 : (100 * Math.abs(a - b)) / sum;
   }
   const adx = H.rma(dx, p.adx as number);
-  const out: IndResult[] = new Array(n);
-  for (let i = 0; i < n; i++) out[i] = { adx: fin(adx[i]!), p: fin(pdi[i]!), m: fin(mdi[i]!) };
+  const out = rows(ind, n);
+  for (let i = 0; i < n; i++) {
+    const r = out[i]!;
+    r.adx = fin(adx[i]!);
+    r.p = fin(pdi[i]!);
+    r.m = fin(mdi[i]!);
+  }
   return out;
 }
 
 /** Offsets of the most recent highest high and lowest low among the n + 1 bars ending at each bar. */
-function aroon(bars: IndBar[], p: Params): IndResult[] {
+function aroon(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const n = p.len as number;
   const len = bars.length;
   const w = n + 1;
   const hs = H.src(bars, 'high');
   const ls = H.src(bars, 'low');
-  const qh = new Int32Array(len);
-  const ql = new Int32Array(len);
+  const qh = ints(0, len);
+  const ql = ints(1, len);
   let hh = 0, th = 0, hl = 0, tl = 0;
-  const out: IndResult[] = new Array(len);
+  const out = rows(ind, len);
   for (let i = 0; i < len; i++) {
     // Ties keep the newer bar: pop equal values too.
     while (th > hh && hs[qh[th - 1]!]! <= hs[i]!) th--;
@@ -92,11 +97,14 @@ function aroon(bars: IndBar[], p: Params): IndResult[] {
     while (tl > hl && ls[ql[tl - 1]!]! >= ls[i]!) tl--;
     ql[tl++] = i;
     if (ql[hl]! <= i - w) hl++;
+    const r = out[i]!;
     if (i < n) {
-      out[i] = { u: null, d: null };
+      r.u = null;
+      r.d = null;
       continue;
     }
-    out[i] = { u: fin((100 * (n - (i - qh[hh]!))) / n), d: fin((100 * (n - (i - ql[hl]!))) / n) };
+    r.u = fin((100 * (n - (i - qh[hh]!))) / n);
+    r.d = fin((100 * (n - (i - ql[hl]!))) / n);
   }
   return out;
 }
@@ -112,7 +120,7 @@ export const OSCILLATORS: IndDef[] = [
     inputs: [lenIn(14), srcIn()],
     plots: [line('v', 'RSI', '#7E57C2')],
     levels: [70, 50, 30],
-    calc: (bars, p) => one(H.rsi(H.src(bars, p.src as string), p.len as number)),
+    calc: (bars, p, ind) => one(H.rsi(H.src(bars, p.src as string), p.len as number), ind),
   },
   {
     id: 'MACD',
@@ -126,14 +134,19 @@ export const OSCILLATORS: IndDef[] = [
       line('s', 'Signal', '#FF6D00'),
     ],
     levels: [0],
-    calc: (bars, p) => {
+    calc: (bars, p, ind) => {
       const s = H.src(bars, p.src as string);
       const a = H.ema(s, p.f as number);
       const b = H.ema(s, p.s as number);
       for (let i = 0; i < a.length; i++) a[i] = a[i]! - b[i]!;
       const sig = H.ema(a, p.sig as number);
-      const out: IndResult[] = new Array(a.length);
-      for (let i = 0; i < a.length; i++) out[i] = { h: fin(a[i]! - sig[i]!), m: fin(a[i]!), s: fin(sig[i]!) };
+      const out = rows(ind, a.length);
+      for (let i = 0; i < a.length; i++) {
+        const r = out[i]!;
+        r.h = fin(a[i]! - sig[i]!);
+        r.m = fin(a[i]!);
+        r.s = fin(sig[i]!);
+      }
       return out;
     },
   },
@@ -147,9 +160,9 @@ export const OSCILLATORS: IndDef[] = [
     inputs: [num('k', '%K length', 14, { min: 1 }), num('ks', '%K smoothing', 1, { min: 1 }), num('d', '%D smoothing', 3, { min: 1 })],
     plots: [line('k', '%K', '#2962FF'), line('d', '%D', '#FF6D00')],
     levels: [80, 20],
-    calc: (bars, p) => {
+    calc: (bars, p, ind) => {
       const k = H.sma(H.stoch(bars, H.src(bars, 'close'), p.k as number), p.ks as number);
-      return two('k', k, 'd', H.sma(k, p.d as number));
+      return kd(k, H.sma(k, p.d as number), ind);
     },
   },
   {
@@ -168,10 +181,10 @@ export const OSCILLATORS: IndDef[] = [
     ],
     plots: [line('k', 'K', '#2962FF'), line('d', 'D', '#FF6D00')],
     levels: [80, 20],
-    calc: (bars, p) => {
+    calc: (bars, p, ind) => {
       const r = H.rsi(H.src(bars, p.src as string), p.r as number);
       const k = H.sma(H.stochOf(r, p.s as number), p.k as number);
-      return two('k', k, 'd', H.sma(k, p.d as number));
+      return kd(k, H.sma(k, p.d as number), ind);
     },
   },
   {
@@ -194,10 +207,10 @@ export const OSCILLATORS: IndDef[] = [
     inputs: [lenIn(14)],
     plots: [line('v', '%R', '#7E57C2')],
     levels: [-20, -50, -80],
-    calc: (bars, p) => {
+    calc: (bars, p, ind) => {
       const s = H.stoch(bars, H.src(bars, 'close'), p.len as number);
       for (let i = 0; i < s.length; i++) s[i] = s[i]! - 100;
-      return one(s);
+      return one(s, ind);
     },
   },
   {
@@ -208,7 +221,7 @@ export const OSCILLATORS: IndDef[] = [
     inputs: [lenIn(10), srcIn()],
     plots: [line('v', 'Mom', '#2962FF')],
     levels: [0],
-    calc: (bars, p) => change(bars, p, false),
+    calc: (bars, p, ind) => change(bars, p, ind, false),
   },
   {
     id: 'ROC',
@@ -218,7 +231,7 @@ export const OSCILLATORS: IndDef[] = [
     inputs: [lenIn(9), srcIn()],
     plots: [line('v', 'ROC', '#2962FF')],
     levels: [0],
-    calc: (bars, p) => change(bars, p, true),
+    calc: (bars, p, ind) => change(bars, p, ind, true),
   },
   {
     id: 'AO',
@@ -227,12 +240,12 @@ export const OSCILLATORS: IndDef[] = [
     cat: CAT,
     inputs: [num('f', 'Fast', 5, { min: 1 }), num('s', 'Slow', 34, { min: 1 })],
     plots: [{ key: 'v', title: 'AO', type: 'hist', color: '#089981', color2: '#F23645', mode: 'rising' }],
-    calc: (bars, p) => {
+    calc: (bars, p, ind) => {
       const hl2 = H.src(bars, 'hl2');
       const a = H.sma(hl2, p.f as number);
       const b = H.sma(hl2, p.s as number);
       for (let i = 0; i < a.length; i++) a[i] = a[i]! - b[i]!;
-      return one(a);
+      return one(a, ind);
     },
   },
   {

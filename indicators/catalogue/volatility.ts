@@ -13,7 +13,7 @@ export const VOLATILITY: IndDef[] = [
     cat: CAT,
     inputs: [lenIn(14)],
     plots: [line('v', 'ATR', '#B71C1C')],
-    calc: (bars, p) => one(H.atr(bars, p.len as number)),
+    calc: (bars, p, ind) => one(H.atr(bars, p.len as number), ind),
   },
   {
     id: 'STDEV',
@@ -22,7 +22,7 @@ export const VOLATILITY: IndDef[] = [
     cat: CAT,
     inputs: [lenIn(20), srcIn()],
     plots: [line('v', 'StdDev', '#2962FF')],
-    calc: (bars, p) => one(H.stdev(H.src(bars, p.src as string), p.len as number)),
+    calc: (bars, p, ind) => one(H.stdev(H.src(bars, p.src as string), p.len as number), ind),
   },
   {
     id: 'BBW',
@@ -31,13 +31,13 @@ export const VOLATILITY: IndDef[] = [
     cat: CAT,
     inputs: [lenIn(20), num('mult', 'StdDev', 2, { step: 0.1 })],
     plots: [line('v', 'BBW', '#2962FF')],
-    calc: (bars, p) => {
+    calc: (bars, p, ind) => {
       const c = H.src(bars, 'close');
       const n = p.len as number;
       const sd = H.stdev(c, n);
       const k = 200 * (p.mult as number);
       for (let i = 0; i < sd.length; i++) sd[i] = k * sd[i]!;
-      return one(ratio(sd, H.sma(c, n)));
+      return one(ratio(sd, H.sma(c, n)), ind);
     },
   },
 ];

@@ -1,23 +1,23 @@
 // Volume indicators (own pane).
 import { H, fin } from '../math';
-import type { IndBar, IndDef, IndResult, Params } from '../types';
-import { lenIn, line, num, one, ratio } from './common';
+import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
+import { lenIn, line, num, one, ratio, rows } from './common';
 
 const CAT = 'Volume';
 
-function mfi(bars: IndBar[], p: Params): IndResult[] {
+function mfi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const n = p.len as number;
   const len = bars.length;
   const tp = H.src(bars, 'hlc3');
   const v = H.vol(bars);
-  const pos = new Float64Array(len);
-  const neg = new Float64Array(len);
+  const pos = H.alloc(len);
+  const neg = H.alloc(len);
   for (let i = 1; i < len; i++) {
     const f = tp[i]! * v[i]!;
     if (tp[i]! > tp[i - 1]!) pos[i] = f;
     else if (tp[i]! < tp[i - 1]!) neg[i] = f;
   }
-  const out: IndResult[] = new Array(len);
+  const out = rows(ind, len);
   // Window sums over bars i - n + 1 .. i; `negBars` keeps "no negative flow" exact despite rounding.
   let sp = 0, sn = 0, negBars = 0;
   for (let i = 0; i < len; i++) {
@@ -30,11 +30,7 @@ function mfi(bars: IndBar[], p: Params): IndResult[] {
       sn -= neg[o]!;
       if (neg[o]! !== 0) negBars--;
     }
-    if (i < n) {
-      out[i] = { v: null };
-      continue;
-    }
-    out[i] = { v: negBars === 0 ? 100 : fin(100 - 100 / (1 + sp / sn)) };
+    out[i]!.v = i < n ? null : negBars === 0 ? 100 : fin(100 - 100 / (1 + sp / sn));
   }
   return out;
 }
@@ -52,13 +48,16 @@ export const VOLUME: IndDef[] = [
       { key: 'v', title: 'Volume', type: 'hist', color: 'rgba(8,153,129,0.55)', color2: 'rgba(242,54,69,0.55)', mode: 'dir' },
       line('m', 'MA', '#2962FF', 1),
     ],
-    calc: (bars, p) => {
+    calc: (bars, p, ind) => {
       const v = H.vol(bars);
       const m = H.sma(v, p.ma as number);
-      const out: IndResult[] = new Array(v.length);
+      const out = rows(ind, v.length);
       for (let i = 0; i < v.length; i++) {
         const b = bars[i]!;
-        out[i] = { v: v[i]!, m: fin(m[i]!), dir: b.close >= b.open ? 1 : -1 };
+        const r = out[i]!;
+        r.v = v[i]!;
+        r.m = fin(m[i]!);
+        r.dir = b.close >= b.open ? 1 : -1;
       }
       return out;
     },
@@ -71,8 +70,8 @@ export const VOLUME: IndDef[] = [
     volume: true,
     inputs: [],
     plots: [line('v', 'OBV', '#2962FF')],
-    calc: (bars) => {
-      const out: IndResult[] = new Array(bars.length);
+    calc: (bars, _p, ind) => {
+      const out = rows(ind, bars.length);
       let t = 0;
       for (let i = 0; i < bars.length; i++) {
         if (i > 0) {
@@ -82,7 +81,7 @@ export const VOLUME: IndDef[] = [
           if (c > pc) t += v;
           else if (c < pc) t -= v;
         }
-        out[i] = { v: fin(t) };
+        out[i]!.v = fin(t);
       }
       return out;
     },
@@ -107,16 +106,16 @@ export const VOLUME: IndDef[] = [
     inputs: [lenIn(20)],
     plots: [line('v', 'CMF', '#43A047')],
     levels: [0],
-    calc: (bars, p) => {
+    calc: (bars, p, ind) => {
       const v = H.vol(bars);
-      const mfv = new Float64Array(v.length);
+      const mfv = H.alloc(v.length);
       for (let i = 0; i < v.length; i++) {
         const b = bars[i]!;
         const r = b.high - b.low;
         mfv[i] = r === 0 ? 0 : ((b.close - b.low - (b.high - b.close)) / r) * v[i]!;
       }
       const n = p.len as number;
-      return one(ratio(H.sma(mfv, n), H.sma(v, n)));
+      return one(ratio(H.sma(mfv, n), H.sma(v, n)), ind);
     },
   },
 ];

@@ -1,0 +1,97 @@
+// Indicator math: every built-in over 50,000 bars, the whole catalogue over 5,000 bars, and the
+// common indicators side by side with technicalindicators and trading-signals on the same bars.
+import * as ti from 'technicalindicators';
+import * as ts from 'trading-signals';
+import type { BenchCase } from './harness.ts';
+import { BUILTINS, IND } from '../indicators/catalogue/index.ts';
+import { randomWalk } from '../indicators/fixtures/walk.ts';
+import { runCalc } from '../indicators/calc.ts';
+import type { KLineData } from 'klinecharts';
+import type { EngineInd, IndBar, IndDef } from '../indicators/types.ts';
+
+const BIG = randomWalk(50_000);
+const SMALL = randomWalk(5_000, 11);
+
+/** Definitions whose calculation runs a window per bar (rolling extremes, deviations, pivot searches). */
+const WINDOWED = new Set(['WMA', 'HMA', 'BB', 'DC', 'ICHI', 'FRACTAL', 'ZZ', 'STOCH', 'SRSI', 'CCI', 'WPR', 'STDEV', 'BBW', 'AROON', 'MFI']);
+
+/** What the engine does on each tick: recompute the instance over all bars and keep the result. */
+function ticker(d: IndDef, bars: IndBar[], params: unknown[] = []) {
+  const ind: EngineInd = { id: d.id, result: [], visible: true, calcParams: params };
+  return () => {
+    ind.result = runCalc(d, bars as KLineData[], ind);
+  };
+}
+
+const perDefinition: BenchCase[] = BUILTINS.map((d) => ({
+  name: `${d.id} × 50,000`,
+  budgetMs: WINDOWED.has(d.id) ? 10 : 2,
+  setup: () => ticker(d, BIG),
+  run: (tick: () => void) => tick(),
+}));
+
+const catalogue: BenchCase = {
+  name: 'whole built-in catalogue × 5,000',
+  budgetMs: 10,
+  setup: () => BUILTINS.map((d) => ticker(d, SMALL)),
+  run: (ticks: (() => void)[]) => {
+    for (const t of ticks) t();
+  },
+};
+
+/** The first calculation of an instance, before it has records to reuse. */
+const cold: BenchCase = {
+  name: 'SMA × 50,000, first calculation',
+  run: () => runCalc(IND.SMA!, BIG as KLineData[], { id: 'c', result: [], visible: true }),
+};
+
+const close = BIG.map((b) => b.close);
+const high = BIG.map((b) => b.high);
+const low = BIG.map((b) => b.low);
+const volume = BIG.map((b) => b.volume!);
+const feed = (make: () => { add(x: never): unknown }, input: (i: number) => unknown) => () => {
+  const ind = make();
+  for (let i = 0; i < BIG.length; i++) ind.add(input(i) as never);
+};
+const px = (i: number) => close[i];
+const hlc = (i: number) => ({ high: high[i], low: low[i], close: close[i] });
+
+/** [our definition, its parameters, technicalindicators run, trading-signals run] */
+const COMMON: [string, unknown[], () => unknown, () => unknown][] = [
+  ['SMA', [20], () => ti.SMA.calculate({ period: 20, values: close }), feed(() => new ts.SMA(20), px)],
+  ['EMA', [20], () => ti.EMA.calculate({ period: 20, values: close }), feed(() => new ts.EMA(20), px)],
+  ['WMA', [20], () => ti.WMA.calculate({ period: 20, values: close }), feed(() => new ts.WMA(20), px)],
+  ['RMA', [14], () => ti.WEMA.calculate({ period: 14, values: close }), feed(() => new ts.WSMA(14), px)],
+  ['RSI', [14], () => ti.RSI.calculate({ period: 14, values: close }), feed(() => new ts.RSI(14), px)],
+  [
+    'MACD',
+    [],
+    () => ti.MACD.calculate({ values: close, fastPeriod: 12, slowPeriod: 26, signalPeriod: 9, SimpleMAOscillator: false, SimpleMASignal: false }),
+    feed(() => new ts.MACD(new ts.EMA(12), new ts.EMA(26), new ts.EMA(9)), px),
+  ],
+  ['BB', [], () => ti.BollingerBands.calculate({ period: 20, values: close, stdDev: 2 }), feed(() => new ts.BollingerBands(20, 2), px)],
+  ['ATR', [14], () => ti.ATR.calculate({ period: 14, high, low, close }), feed(() => new ts.ATR(14), hlc)],
+  ['CCI', [20], () => ti.CCI.calculate({ period: 20, high, low, close }), feed(() => new ts.CCI(20), hlc)],
+  [
+    'STOCH',
+    [14, 1, 3],
+    () => ti.Stochastic.calculate({ period: 14, signalPeriod: 3, high, low, close }),
+    feed(() => new ts.StochasticOscillator({ kPeriod: 14, kSlowingPeriod: 1, dPeriod: 3 }), hlc),
+  ],
+  ['WPR', [14], () => ti.WilliamsR.calculate({ period: 14, high, low, close }), feed(() => new ts.WilliamsR(14), hlc)],
+  ['ROC', [9], () => ti.ROC.calculate({ period: 9, values: close }), feed(() => new ts.ROC(9), px)],
+  ['AO', [], () => ti.AwesomeOscillator.calculate({ high, low, fastPeriod: 5, slowPeriod: 34 }), feed(() => new ts.AO(5, 34), (i) => ({ high: high[i], low: low[i] }))],
+  ['ADX', [], () => ti.ADX.calculate({ period: 14, high, low, close }), feed(() => new ts.ADX(14), hlc)],
+  ['MFI', [14], () => ti.MFI.calculate({ period: 14, high, low, close, volume }), feed(() => new ts.MFI(14), (i) => ({ ...hlc(i), volume: volume[i] }))],
+];
+
+const sideBySide: BenchCase[] = COMMON.flatMap(([id, params, tiRun, tsRun]) => {
+  const d = IND[id]!;
+  return [
+    { name: `${id} × 50,000 — ours`, setup: () => ticker(d, BIG, params), run: (tick: () => void) => tick() },
+    { name: `${id} × 50,000 — technicalindicators`, run: tiRun, iterations: 15 },
+    { name: `${id} × 50,000 — trading-signals`, run: tsRun, iterations: 15 },
+  ];
+});
+
+export const cases: BenchCase[] = [...perDefinition, catalogue, cold, ...sideBySide];

@@ -1,0 +1,41 @@
+// Wires the indicator feature into the shell and the chart cell.
+import { ChartView } from '../chart/chart-view';
+import { legendSources, type LegendAction } from '../chart/legend';
+import type { App } from '../shell/app';
+import { addDefinitions, IND, IND_LIST } from './catalogue';
+import { installIndicators } from './cell';
+import { legendRows } from './legend-rows';
+import { registerIndicators } from './register';
+import type { IndInstance } from './types';
+
+declare module '../shell/app' {
+  interface App {
+    /** The indicator dialogs, installed by their owner. */
+    openIndicatorSettings?(cell: ChartView, inst: IndInstance): void;
+    openIndicatorInfo?(cell: ChartView, inst: IndInstance): void;
+    indicatorMenu?(cell: ChartView, inst: IndInstance): void;
+  }
+}
+
+let installed = false;
+
+export function installIndicatorFeature(app: App): void {
+  if (installed) return;
+  installed = true;
+  app.registerIndicators = registerIndicators;
+  installIndicators(ChartView);
+  legendSources.push(legendRows);
+  ChartView.prototype.indicatorAction = function (this: ChartView, uid: string, action: LegendAction) {
+    const inst = this.inds.find((i) => i.uid === uid);
+    if (!inst) return;
+    if (action === 'toggle') {
+      inst.visible = !inst.visible;
+      this.updateIndicator(inst);
+    } else if (action === 'remove') this.removeIndicator(uid);
+    else if (action === 'settings') app.openIndicatorSettings?.(this, inst);
+    else if (action === 'source') app.openIndicatorInfo?.(this, inst);
+    else if (action === 'more') app.indicatorMenu?.(this, inst);
+  };
+  const handle = (globalThis as { __ostrel?: Record<string, unknown> }).__ostrel;
+  if (handle) handle.indicators = { IND, IND_LIST, addDefinitions, registerIndicators };
+}
