@@ -226,3 +226,21 @@ test('the top bar gives way as the window narrows, earlier on Windows', async ({
     for (const [sel, shown] of Object.entries(want)) expect(`${width}${win ? ' win' : ''} ${sel} ${await visible(sel)}`).toBe(`${width}${win ? ' win' : ''} ${sel} ${shown}`);
   }
 });
+
+test('interval sync gives every cell the timeframe; crosshair sync off draws no line', async ({ page }) => {
+  await openPreview(page);
+  await chooseLayout(page, '2 charts — stacked');
+  await page.locator('#tb-layout').click();
+  await page.locator('.layout-menu .mi', { hasText: 'Sync interval in layout' }).click();
+  await page.locator('#tb-tfs [data-tf="30m"]').click();
+  expect((await records(page)).map((r) => r.tf)).toEqual(['30m', '30m']);
+  await page.locator('#tb-layout').click();
+  await expect(page.locator('.layout-menu .mi', { hasText: 'Sync crosshair in layout' })).toHaveText('✓  Sync crosshair in layout');
+  await page.locator('.layout-menu .mi', { hasText: 'Sync crosshair in layout' }).click();
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ostrel.sync')!))).toEqual({ symbol: false, interval: true, crosshair: false });
+  await page.waitForFunction(() => (window as any).__ostrel.App.charts.every((c: any) => c.disp.length > 0));
+  const box = (await page.locator('#grid > .cell').first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.move(box.x + box.width / 2 + 20, box.y + box.height / 2);
+  await expect(page.locator('.sync-line:visible')).toHaveCount(0);
+});
