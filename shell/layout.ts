@@ -10,7 +10,7 @@ import { ChartView } from '../chart/chart-view';
 import { Bus } from '../data/bus';
 import { Live } from '../data/live';
 import { Store } from './store';
-import { createGrid, readSync, LAYOUTS, type Grid } from './layout/grid';
+import { createGrid, readSync, type Grid } from './layout/grid';
 import { crossSync, spread, type SyncCell } from './layout/sync';
 import type { CellRec, GridCell } from './layout/types';
 import { buildTopbar, renderTopbar, renderTfs, renderQuote, menuTf, menuChartType, menuLayout } from './topbar';
@@ -146,7 +146,5 @@ export function installLayout(base: AppBase): Grid {
   Bus.on('cross', (cell: unknown, time: unknown) =>
     crossSync(app.charts as unknown as GridCell[], app.sync, cell as GridCell, typeof time === 'number' ? time : null),
   );
-  const w = window as unknown as { __ostrel?: Record<string, unknown> };
-  if (w.__ostrel) w.__ostrel.LAYOUTS = LAYOUTS;
   return grid;
 }
