@@ -46,6 +46,7 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
     let price = 3700;
     const now = Date.now();
     let indicators = 0;
+    let engineStudies = false;
     for (const c of cells) {
       const ms = { '1m': 60000, '5m': 300000, '15m': 900000, '1h': 3600000, '4h': 14400000 }[c.tf as string] ?? 900000;
       const end = Math.floor(now / ms) * ms;
@@ -56,21 +57,28 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
         bars.push({ timestamp: end - (n - 1 - i) * ms, open, high: Math.max(open, price) + 1, low: Math.min(open, price) - 1, close: price, volume: 1000 + i });
       }
       Feed.cache.set(Feed.key(c.sym, c.tf), { bars, precision: 2, more: false });
+      let added = 0;
       if (typeof c.addIndicator === 'function') {
-        while ((c.inds?.length ?? 0) < 3) {
-          const def = ['EMA', 'RSI', 'MACD'][c.inds?.length ?? 0];
+        for (const def of ['EMA', 'RSI', 'MACD']) {
           try {
-            c.addIndicator(def);
+            if (c.addIndicator(def) !== false) added++;
           } catch {
             break;
           }
         }
+      } else {
+        // Until the cell has its own indicator operations, the engine's built-in studies stand in.
+        c.chart.createIndicator({ name: 'EMA', paneId: 'candle_pane' }, true);
+        c.chart.createIndicator({ name: 'RSI' });
+        c.chart.createIndicator({ name: 'MACD' });
+        added = 3;
+        engineStudies = true;
       }
-      indicators += c.inds?.length ?? 0;
+      indicators += added;
       c.chart.resetData();
     }
     await new Promise((r) => setTimeout(r, 800));
-    return { cells: cells.length, indicators, bars: cells.map((c) => c.chart.getDataList().length), symbols: cells.map((c) => c.sym) };
+    return { cells: cells.length, indicators, engineStudies, bars: cells.map((c) => c.chart.getDataList().length), symbols: cells.map((c) => c.sym) };
   });
 
   const times: number[] = [];
@@ -96,7 +104,7 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
     times.push(ms);
   }
   results.push({
-    name: `one live tick repainted: ${setup.cells} cells, ${setup.indicators} indicators, ${Math.min(...setup.bars)} bars`,
+    name: `one live tick repainted: ${setup.cells} cells, ${setup.indicators} ${setup.engineStudies ? 'engine ' : ''}indicators, ${Math.min(...setup.bars)} bars`,
     medianMs: median(times),
     iterations: TICK_RUNS,
     budgetMs: 8,

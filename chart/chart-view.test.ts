@@ -1,0 +1,139 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Bus } from '../data/bus';
+import { Feed } from '../data/feed';
+import { ChartView } from './chart-view';
+
+const bars = Array.from({ length: 300 }, (_, i) => ({ timestamp: 1_700_000_100_000 - (300 - i) * 900000 - (1_700_000_100_000 % 900000), open: 10, high: 11, low: 9, close: 10.5, volume: 3 }));
+
+// happy-dom has no canvas: a context that accepts every call lets the engine run.
+function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
+  const store: Record<string | symbol, unknown> = { canvas };
+  return new Proxy(store, {
+    get(t, k) {
+      if (k in t) return t[k];
+      if (k === 'measureText') return () => ({ width: 8, actualBoundingBoxAscent: 8, actualBoundingBoxDescent: 2 });
+      if (k === 'getImageData' || k === 'createImageData') return () => ({ data: new Uint8ClampedArray(4) });
+      if (k === 'createLinearGradient' || k === 'createRadialGradient' || k === 'createPattern') return () => ({ addColorStop() {} });
+      if (k === 'getLineDash') return () => [];
+      return () => {};
+    },
+    set(t, k, v) {
+      t[k] = v;
+      return true;
+    },
+  }) as unknown as CanvasRenderingContext2D;
+}
+
+beforeAll(() => {
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+    return fakeContext(this);
+  } as never);
+});
+
+function app() {
+  return {
+    settings: {} as Record<string, unknown>,
+    onChartChanged: vi.fn(), updateLiveSubs: vi.fn(), setActive: vi.fn(), renderAlerts: vi.fn(), renderReplayBar: vi.fn(),
+    chartMenu: vi.fn(), priceScaleMenu: vi.fn(), toast: vi.fn(),
+  };
+}
+
+describe('ChartView', () => {
+  let host: HTMLElement;
+  beforeEach(() => {
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    Feed.cache.set('XAUUSD|15m', { bars: bars.slice(), precision: 2, more: false });
+  });
+  afterEach(() => {
+    Feed.cache.clear();
+    host.remove();
+  });
+
+  it('builds from a record without type or scale and describes itself', () => {
+    const a = app();
+    const cell = new ChartView(host, { symbol: 'XAUUSD', tf: '15m', indicators: [{ uid: 'u1', def: 'EMA' }] } as never, a as never);
+    expect(cell.toJSON()).toEqual({ symbol: 'XAUUSD', tf: '15m', type: 'candle_solid', scale: 'normal', indicators: [{ uid: 'u1', def: 'EMA' }] });
+    expect(cell.subKey()).toBe('XAUUSD|15m');
+    expect(cell.sysId).toMatch(/^sys_[0-9a-z]{5}$/);
+    expect(a.updateLiveSubs).toHaveBeenCalled();
+    expect(a.settings.fpImb).toBe(300); // the settings object gained the chart defaults
+    cell.destroy();
+  });
+
+  it('ignores unknown changes and notifies the shell of real ones', () => {
+    vi.spyOn(Feed, 'load').mockResolvedValue({ bars: bars.slice(), precision: 2, more: false });
+    const a = app();
+    const cell = new ChartView(host, {}, a as never);
+    cell.setTf('9m');
+    cell.setType('renko');
+    cell.setScale('wild');
+    cell.setSymbol('  ');
+    expect(a.onChartChanged).not.toHaveBeenCalled();
+    cell.setScale('logarithm');
+    cell.setTf('1h');
+    cell.setSymbol('eurusd');
+    expect(a.onChartChanged).toHaveBeenCalledTimes(3);
+    expect(cell.toJSON()).toMatchObject({ symbol: 'EURUSD', tf: '1h', scale: 'logarithm' });
+    cell.destroy();
+    vi.mocked(Feed.load).mockRestore();
+  });
+
+  it('removes its bus handlers and stops its timers when destroyed', () => {
+    const off = vi.spyOn(Bus, 'off');
+    const cell = new ChartView(host, {}, app() as never);
+    cell.destroy();
+    expect(off.mock.calls.map((c) => c[0]).sort()).toEqual(['bars', 'tick']);
+    expect(host.querySelector('.ot-cell')).toBeNull();
+    const apply = vi.spyOn(Feed, 'applyTick');
+    Bus.emit('tick', 'XAUUSD', { bid: 1, time: 1 });
+    expect(apply).not.toHaveBeenCalled();
+    off.mockRestore();
+    apply.mockRestore();
+  });
+
+  it('shows the loading message, then the failure with a retry after 6 s', async () => {
+    vi.useFakeTimers();
+    const load = vi.spyOn(Feed, 'load').mockRejectedValue(new Error('No candles for GBPUSD'));
+    const cell = new ChartView(host, { symbol: 'GBPUSD', tf: '1h' } as never, app() as never);
+    const msg = host.querySelector('.ot-msg') as HTMLElement;
+    expect(msg.textContent).toBe('Loading GBPUSD · 1h …');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(msg.textContent).toBe("Couldn't load GBPUSD (1h): No candles for GBPUSD — retrying…");
+    expect(msg.classList.contains('error')).toBe(true);
+    expect(load).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(load).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(load).toHaveBeenCalledTimes(2);
+    cell.destroy();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(load).toHaveBeenCalledTimes(2);
+    load.mockRestore();
+    vi.useRealTimers();
+  });
+
+  it('does not retry a series the cell no longer shows', async () => {
+    vi.useFakeTimers();
+    const load = vi.spyOn(Feed, 'load').mockRejectedValueOnce(new Error('down')).mockResolvedValue({ bars: bars.slice(), precision: 2, more: false });
+    const cell = new ChartView(host, { symbol: 'GBPUSD', tf: '1h' } as never, app() as never);
+    await vi.advanceTimersByTimeAsync(0);
+    cell.setSymbol('XAUUSD');
+    const calls = load.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(load.mock.calls.filter((c) => c[0] === 'GBPUSD')).toHaveLength(1);
+    expect(load.mock.calls.length).toBe(calls);
+    cell.destroy();
+    load.mockRestore();
+    vi.useRealTimers();
+  });
+
+  it('toggles the price scale inversion with its toasts', () => {
+    const a = app();
+    const cell = new ChartView(host, {}, a as never);
+    cell.invertScale();
+    cell.invertScale();
+    expect(a.toast.mock.calls.map((c) => c[0])).toEqual(['Price scale inverted', 'Price scale normal']);
+    cell.destroy();
+  });
+});
