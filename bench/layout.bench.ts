@@ -24,13 +24,14 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
     localStorage.setItem('ostrel.layout', ${JSON.stringify(JSON.stringify(layout))});
   `);
   await page.goto(baseUrl + '/index.html');
-  await page.waitForFunction(`document.documentElement.dataset.booted === '1'`);
-  await page.waitForFunction(`window.__ostrel.App.charts.length === 4 && window.__ostrel.App.charts.every((c) => c.disp.length > 0)`, null, { timeout: 20000 });
+  await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  await page.waitForFunction(() => (window as any).__ostrel.App.charts.length === 4 && (window as any).__ostrel.App.charts.every((c: any) => c.disp.length > 0), null, { timeout: 20000 });
   await page.waitForTimeout(500);
 
-  // Plain script text: the transpiler's helpers do not exist inside the page.
-  const times = (await page.evaluate(`(async () => {
-    const split = { sync: [], paint: [] };
+  // Plain script text: the transpiler's helpers do not exist inside the page. `cells` false
+  // delivers the ticks to the watchlist, quote and details only, to show the layout's own share.
+  const run = async (cells: boolean) =>
+    (await page.evaluate(`(async () => {
     const watch = ${JSON.stringify(WATCH)};
     const rounds = ${ROUNDS};
     const { Live, Bus, App } = window.__ostrel;
@@ -46,7 +47,8 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
         const bid = base[s] * (1 + (Math.random() - 0.5) * 0.0004);
         const tick = { symbol: s, mt5_symbol: s + 'r', bid, ask: bid * 1.00002, spread: bid * 0.00002, time: Date.now(), session_open: true };
         Live.ticks[s] = tick;
-        Bus.emit('tick', s, tick);
+        if (${cells}) Bus.emit('tick', s, tick);
+        else App.onTickView(s, tick);
       }
       const sync = performance.now() - t0;
       // Runs after the callbacks the engines queued for this frame; forcing layout adds style and layout.
@@ -54,17 +56,24 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
         void document.body.offsetHeight;
         r(performance.now() - Math.max(ts, t0 + sync));
       }));
-      if (i >= 5) { out.push(sync + painted); split.sync.push(sync); split.paint.push(painted); }
+      if (i >= 5) out.push(sync + painted);
     }
-    window.__benchSplit = split;
     return out;
   })()`)) as number[];
 
+  const views = await run(false);
+  const times = await run(true);
+
+  const viewsResult: BenchResult = {
+    name: 'layout: the same ticks on the watchlist, quote and details only',
+    medianMs: median(views),
+    iterations: views.length,
+  };
   const result: BenchResult = {
     name: 'layout: 10 watched ticks, 4 cells × 3 indicators, main thread per tick',
     medianMs: median(times),
     iterations: times.length,
     budgetMs: 8,
   };
-  return [result];
+  return [result, viewsResult];
 };
