@@ -244,3 +244,14 @@ test('interval sync gives every cell the timeframe; crosshair sync off draws no 
   await page.mouse.move(box.x + box.width / 2 + 20, box.y + box.height / 2);
   await expect(page.locator('.sync-line:visible')).toHaveCount(0);
 });
+
+test('the replay button is highlighted while the active cell replays', async ({ page }) => {
+  await openPreview(page);
+  await page.waitForFunction(() => (window as any).__ostrel.App.active.disp.length > 0);
+  await page.locator('#tb-replay').click();
+  const box = (await page.locator('#grid > .cell').first().boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.4, box.y + box.height * 0.4);
+  await expect(page.locator('#tb-replay')).toHaveClass(/on/);
+  await page.locator('#tb-replay').click();
+  await expect(page.locator('#tb-replay')).not.toHaveClass(/on/);
+});

@@ -142,6 +142,13 @@ export function installLayout(base: AppBase): Grid {
     onDaily: (symbol: string) => app.renderWatchRow(symbol),
   });
 
+  // Replay state changes: the top bar's replay button follows the active cell.
+  const replayBar = app.renderReplayBar;
+  app.renderReplayBar = (cell) => {
+    replayBar.call(app, cell);
+    if (cell === app.active) document.getElementById('tb-replay')?.classList.toggle('on', !!cell.replay);
+  };
+
   installSync(app);
   Bus.on('cross', (cell: unknown, time: unknown) =>
     crossSync(app.charts as unknown as GridCell[], app.sync, cell as GridCell, typeof time === 'number' ? time : null),
