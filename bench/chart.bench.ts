@@ -59,13 +59,16 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
       Feed.cache.set(Feed.key(c.sym, c.tf), { bars, precision: 2, more: false });
       let added = 0;
       if (typeof c.addIndicator === 'function') {
+        // the first cell may already carry its default studies
         for (const def of ['EMA', 'RSI', 'MACD']) {
+          if ((c.inds?.length ?? 0) >= 3) break;
           try {
-            if (c.addIndicator(def) !== false) added++;
+            c.addIndicator(def);
           } catch {
             break;
           }
         }
+        added = c.inds?.length ?? 0;
       } else {
         // Until the cell has its own indicator operations, the engine's built-in studies stand in.
         c.chart.createIndicator({ name: 'EMA', paneId: 'candle_pane' }, true);

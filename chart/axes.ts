@@ -134,10 +134,19 @@ interface EngineChartLike {
   getSymbol(): { pricePrecision?: number } | null;
 }
 
+// The axis asks again on every update; the same view gives the same ticks.
+const memo = new WeakMap<object, { key: string; ticks: AxisTick[] }>();
+
 function timeTicks(this: AxisSelf, params: AxisCreateTicksParams): AxisTick[] {
   try {
     const chart = this.getParent().getChart();
     const list = chart.getDataList();
+    const { realFrom: f, realTo: t } = params.range;
+    const p = chart.getPeriod();
+    const key = [f, t, list.length, list[Math.max(0, f)]?.timestamp, list[Math.min(list.length, t) - 1]?.timestamp,
+      chart.getBarSpace().bar, params.bounding.width, this.convertToPixel(f), TZ.zone, p?.type, p?.span].join('|');
+    const hit = memo.get(this);
+    if (hit && hit.key === key) return hit.ticks;
     const times = new Array<number>(list.length);
     const { realFrom, realTo } = params.range;
     const lo = Math.max(0, realFrom - 1);
@@ -147,7 +156,9 @@ function timeTicks(this: AxisSelf, params: AxisCreateTicksParams): AxisTick[] {
       times, first: realFrom, last: realTo - 1, barSpace: chart.getBarSpace().bar, period: chart.getPeriod(),
       width: params.bounding.width, coordOf: (i) => this.convertToPixel(i), zone: TZ.zone,
     });
-    return ticks ?? params.defaultTicks;
+    const out = ticks ?? params.defaultTicks;
+    memo.set(this, { key, ticks: out });
+    return out;
   } catch (err) {
     console.warn('time axis ticks failed', err);
     return params.defaultTicks;

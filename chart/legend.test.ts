@@ -97,4 +97,26 @@ describe('Legend', () => {
     expect(lg.el.querySelector('.ot-lg-toggle')!.getAttribute('title')).toBe('Show indicator legend');
     expect(lg.el.querySelector('.ot-lg-toggle')!.textContent).toContain('2');
   });
+
+  it('updates rows in place between renders and drops rows that went away', () => {
+    let value = '1.00';
+    let hidden = false;
+    let rows = ['a', 'b'];
+    legendSources.push(() => rows.map((uid) => ({ uid, paneId: 'candle_pane', name: uid.toUpperCase(), values: [{ text: value, color: '#123456' }], hidden })));
+    const lg = new Legend(cell());
+    lg.render();
+    const first = lg.el.querySelector('[data-uid="a"]');
+    value = '2.00';
+    hidden = true;
+    lg.render();
+    const again = lg.el.querySelector('[data-uid="a"]')!;
+    expect(again).toBe(first);
+    expect(again.querySelector('.ot-lg-val')!.textContent).toBe('2.00');
+    expect(again.classList.contains('dim')).toBe(true);
+    expect(again.querySelector('button.eye')!.getAttribute('title')).toBe('Show');
+    rows = ['b'];
+    lg.render();
+    expect(lg.el.querySelector('[data-uid="a"]')).toBeNull();
+    expect(lg.el.querySelectorAll('.ot-lg-row')).toHaveLength(1);
+  });
 });

@@ -60,16 +60,65 @@ export function changeText(close: number, prevClose: number, decimals: number): 
   return sign + fmtNum(Math.abs(ch), decimals) + ' (' + sign + fmtNum(Math.abs(pct), 2) + '%)';
 }
 
+interface RowView {
+  el: HTMLElement;
+  name: HTMLElement;
+  args: HTMLElement;
+  vals: HTMLElement;
+  eye: HTMLElement;
+  hidden: boolean | undefined;
+}
+
+interface SymbolLine {
+  key: string;
+  el: HTMLElement;
+  dot: HTMLElement;
+  ohlc: HTMLElement[];
+  change: HTMLElement;
+  vol: HTMLElement;
+  volValue: HTMLElement;
+}
+
+const setText = (el: HTMLElement, text: string) => {
+  if (el.textContent !== text) el.textContent = text;
+};
+const setColor = (el: HTMLElement, color: string) => {
+  if (el.style.color !== color) el.style.color = color;
+};
+const show = (el: HTMLElement, on: boolean) => {
+  if (el.hidden === on) el.hidden = !on;
+};
+
+/** Puts exactly these children into the parent, touching it only when the order changed. */
+function place(parent: HTMLElement, children: HTMLElement[]): void {
+  const now = parent.children;
+  if (now.length === children.length && children.every((c, i) => now[i] === c)) return;
+  parent.replaceChildren(...children);
+}
+
 export class Legend {
   readonly el: HTMLElement;
   private frame = 0;
   /** The pointer is over the legend: periodic and push renders wait. */
   hovered = false;
+  private readonly main = h('div.ot-lg-main');
+  private readonly rowsBox = h('div.ot-lg-rows');
+  private readonly toggle: HTMLElement;
+  private toggleState = '';
+  private line: SymbolLine | null = null;
+  private readonly rows = new Map<string, RowView>();
+  private readonly panes = new Map<string, HTMLElement>();
 
   constructor(private readonly cell: LegendCell) {
     this.el = h('div.ot-legend', {
       onpointerenter: () => (this.hovered = true),
       onpointerleave: () => (this.hovered = false),
+    });
+    this.toggle = h('button.ot-lg-toggle', { type: 'button' });
+    this.toggle.addEventListener('click', (e) => {
+      e.stopPropagation();
+      this.cell.lgCollapsed = !this.cell.lgCollapsed;
+      this.render();
     });
   }
 
@@ -96,6 +145,34 @@ export class Legend {
     }
   }
 
+  /** The symbol line's elements; rebuilt only when what it shows changes shape. */
+  private symbolLine(): SymbolLine {
+    const c = this.cell;
+    const s = c.settings;
+    const key = [c.sym, c.tf, s.stLogo, s.stTitle, s.stOHLC, s.stChange, s.stVolume].join('|');
+    if (this.line && this.line.key === key) return this.line;
+    const el = h('div.ot-lg-sym');
+    if (s.stLogo && legendLogo.make) {
+      const logo = legendLogo.make(c.sym, 18);
+      if (logo) el.appendChild(logo);
+    }
+    if (s.stTitle) el.appendChild(h('span.ot-lg-title', legendTitle(c.sym, c.tf)));
+    const dot = h('span.ot-lg-dot');
+    el.appendChild(dot);
+    const ohlc = ['O', 'H', 'L', 'C'].map((k) => {
+      const b = h('b');
+      if (s.stOHLC) el.appendChild(h('span.ot-lg-kv', k, b));
+      return b;
+    });
+    const change = h('span.ot-lg-ch', { hidden: true });
+    if (s.stChange) el.appendChild(change);
+    const volValue = h('b');
+    const vol = h('span.ot-lg-kv', { hidden: true }, 'Vol', volValue);
+    if (s.stVolume) el.appendChild(vol);
+    this.line = { key, el, dot, ohlc, change, vol, volValue };
+    return this.line;
+  }
+
   private build(): void {
     const c = this.cell;
     const s = c.settings;
@@ -107,22 +184,24 @@ export class Legend {
     const p = chart?.getSymbol()?.pricePrecision ?? 2;
     const color = bar && bar.close >= bar.open ? s.up : s.down;
 
-    const line = h('div.ot-lg-sym');
-    if (s.stLogo && legendLogo.make) {
-      const logo = legendLogo.make(c.sym, 18);
-      if (logo) line.appendChild(logo);
-    }
-    if (s.stTitle) line.appendChild(h('span.ot-lg-title', legendTitle(c.sym, c.tf)));
+    const line = this.symbolLine();
     const open = Live.ticks[c.sym]?.session_open !== false;
-    line.appendChild(h('span.ot-lg-dot' + (open ? '' : '.closed'), { title: open ? 'Market open' : 'Market closed' }));
-    if (bar) {
-      if (s.stOHLC) {
-        for (const [k, v] of [['O', bar.open], ['H', bar.high], ['L', bar.low], ['C', bar.close]] as const) {
-          line.appendChild(h('span.ot-lg-kv', k, h('b', { style: { color } }, fmtVal(v, p))));
-        }
-      }
-      if (s.stChange && prev) line.appendChild(h('span.ot-lg-ch', { style: { color } }, changeText(bar.close, prev.close, p)));
-      if (s.stVolume && bar.volume) line.appendChild(h('span.ot-lg-kv', 'Vol', h('b', { style: { color } }, fmtVal(bar.volume, 0))));
+    line.dot.classList.toggle('closed', !open);
+    line.dot.title = open ? 'Market open' : 'Market closed';
+    const values = bar ? [bar.open, bar.high, bar.low, bar.close] : [];
+    line.ohlc.forEach((b, i) => {
+      setText(b, bar ? fmtVal(values[i], p) : '');
+      setColor(b, color);
+    });
+    show(line.change, !!(bar && prev));
+    if (bar && prev) {
+      setText(line.change, changeText(bar.close, prev.close, p));
+      setColor(line.change, color);
+    }
+    show(line.vol, !!bar?.volume);
+    if (bar?.volume) {
+      setText(line.volValue, fmtVal(bar.volume, 0));
+      setColor(line.volValue, color);
     }
 
     const rows: LegendRow[] = [];
@@ -133,46 +212,91 @@ export class Legend {
         console.error('Legend rows failed:', err);
       }
     }
-    const main = rows.filter((r) => r.paneId === CANDLE_PANE);
-    const children: HTMLElement[] = [line];
-    const mainBox = h('div.ot-lg-rows');
-    if (!c.lgCollapsed) for (const r of main) mainBox.appendChild(this.row(r));
-    children.push(mainBox);
-    if (main.length) {
-      const btn = c.lgCollapsed
-        ? h('button.ot-lg-toggle', { type: 'button', title: 'Show indicator legend', html: icon('chevd', 14) }, String(main.length))
-        : h('button.ot-lg-toggle', { type: 'button', title: 'Hide indicator legend', html: icon('chevu', 14) });
-      btn.addEventListener('click', (e) => {
-        e.stopPropagation();
-        c.lgCollapsed = !c.lgCollapsed;
-        this.render();
-      });
-      children.push(btn);
-    }
-    const panes = new Map<string, LegendRow[]>();
+    const seen = new Set<string>();
+    const mainRows: HTMLElement[] = [];
+    const byPane = new Map<string, HTMLElement[]>();
+    let mainCount = 0;
     for (const r of rows) {
-      if (r.paneId === CANDLE_PANE) continue;
-      const g = panes.get(r.paneId);
-      if (g) g.push(r);
-      else panes.set(r.paneId, [r]);
+      seen.add(r.uid);
+      const el = this.row(r);
+      if (r.paneId === CANDLE_PANE) {
+        mainCount++;
+        if (!c.lgCollapsed) mainRows.push(el);
+      } else {
+        const g = byPane.get(r.paneId);
+        if (g) g.push(el);
+        else byPane.set(r.paneId, [el]);
+      }
     }
-    const subs: HTMLElement[] = [];
-    for (const [paneId, group] of panes) {
-      const top = chart?.getSize(paneId)?.top;
-      if (typeof top !== 'number') continue;
-      subs.push(h('div.ot-lg-pane', { style: { top: top + 4 + 'px' } }, group.map((r) => this.row(r))));
+    for (const uid of [...this.rows.keys()]) if (!seen.has(uid)) this.rows.delete(uid);
+    place(this.rowsBox, mainRows);
+
+    const mainChildren = [line.el, this.rowsBox];
+    if (mainCount) {
+      const state = c.lgCollapsed ? 'c' + mainCount : 'e';
+      if (state !== this.toggleState) {
+        this.toggleState = state;
+        this.toggle.title = c.lgCollapsed ? 'Show indicator legend' : 'Hide indicator legend';
+        this.toggle.innerHTML = icon(c.lgCollapsed ? 'chevd' : 'chevu', 14);
+        if (c.lgCollapsed) this.toggle.append(String(mainCount));
+      }
+      mainChildren.push(this.toggle);
     }
-    this.el.replaceChildren(h('div.ot-lg-main', children), ...subs);
+    place(this.main, mainChildren);
+
+    const top: HTMLElement[] = [this.main];
+    for (const [paneId, els] of byPane) {
+      const y = chart?.getSize(paneId)?.top;
+      if (typeof y !== 'number') continue;
+      let box = this.panes.get(paneId);
+      if (!box) {
+        box = h('div.ot-lg-pane');
+        this.panes.set(paneId, box);
+      }
+      const px = y + 4 + 'px';
+      if (box.style.top !== px) box.style.top = px;
+      place(box, els);
+      top.push(box);
+    }
+    for (const id of [...this.panes.keys()]) if (!byPane.has(id)) this.panes.delete(id);
+    place(this.el, top);
+
     for (const extra of legendExtras) {
       try {
-        extra(c, line, this.el);
+        extra(c, line.el, this.el);
       } catch (err) {
         console.error('Legend extra failed:', err);
       }
     }
   }
 
+  /** The element of one indicator row, made once per instance and updated in place. */
   private row(r: LegendRow): HTMLElement {
+    const c = this.cell;
+    let v = this.rows.get(r.uid);
+    if (!v) v = this.makeRow(r);
+    setText(v.name, r.name);
+    setText(v.args, r.args ?? '');
+    show(v.args, !!r.args);
+    const vals = r.values ?? [];
+    while (v.vals.children.length > vals.length) v.vals.lastElementChild!.remove();
+    while (v.vals.children.length < vals.length) v.vals.appendChild(h('b.ot-lg-val'));
+    vals.forEach((val, i) => {
+      const b = v!.vals.children[i] as HTMLElement;
+      setText(b, val.text);
+      setColor(b, val.color);
+    });
+    if (v.hidden !== r.hidden) {
+      v.hidden = r.hidden;
+      v.eye.title = r.hidden ? 'Show' : 'Hide';
+      v.eye.innerHTML = icon(r.hidden ? 'eyeoff' : 'eye', 16);
+    }
+    v.el.classList.toggle('dim', !!r.hidden);
+    v.el.classList.toggle('sel', c.selectedInd === r.uid);
+    return v.el;
+  }
+
+  private makeRow(r: LegendRow): RowView {
     const c = this.cell;
     const act = (a: LegendAction) => (e: Event) => {
       e.stopPropagation();
@@ -180,15 +304,19 @@ export class Legend {
     };
     const btn = (cls: string, title: string, a: LegendAction, name: string) =>
       h('button.ot-lg-btn.' + cls, { type: 'button', title, onclick: act(a), html: icon(name, 16) });
+    const name = h('span.ot-lg-name');
+    const args = h('span.ot-lg-args');
+    const vals = h('span.ot-lg-vals');
+    const eye = btn('eye', 'Hide', 'toggle', 'eye');
     const el = h(
-      'div.ot-lg-row' + (r.hidden ? '.dim' : '') + (c.selectedInd === r.uid ? '.sel' : ''),
+      'div.ot-lg-row',
       { 'data-uid': r.uid },
-      h('span.ot-lg-name', r.name),
-      r.args ? h('span.ot-lg-args', r.args) : null,
-      (r.values ?? []).map((v) => h('b.ot-lg-val', { style: { color: v.color } }, v.text)),
+      name,
+      args,
+      vals,
       h(
         'span.ot-lg-btns',
-        btn('eye', r.hidden ? 'Show' : 'Hide', 'toggle', r.hidden ? 'eyeoff' : 'eye'),
+        eye,
         btn('gear', 'Settings', 'settings', 'gear'),
         btn('code', 'Source / description', 'source', 'code'),
         btn('trash', 'Remove', 'remove', 'trash'),
@@ -203,6 +331,8 @@ export class Legend {
       e.stopPropagation();
       c.indicatorAction(r.uid, 'settings');
     });
-    return el;
+    const view: RowView = { el, name, args, vals, eye, hidden: false };
+    this.rows.set(r.uid, view);
+    return view;
   }
 }

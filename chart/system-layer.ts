@@ -178,13 +178,19 @@ export function paintSystem(p: Omit<SysPaint, 'from' | 'to' | 'bars' | 'barSpace
 }
 
 const EMPTY = Object.freeze({});
+// Every bar's record is the same empty one, so one list per length serves every update.
+let emptyRows: object[] = [];
+function emptyResult(n: number): object[] {
+  if (emptyRows.length !== n) emptyRows = new Array(n).fill(EMPTY);
+  return emptyRows;
+}
 
 registerIndicator({
   name: SYS_NAME,
   shortName: '',
   series: 'price',
   figures: [],
-  calc: (list: KLineData[]) => new Array(list.length).fill(EMPTY),
+  calc: (list: KLineData[]) => emptyResult(list.length),
   draw: ({ ctx, chart, bounding, xAxis, yAxis }) => {
     try {
       paintSystem({ ctx, chart, bounding, xAxis, yAxis });

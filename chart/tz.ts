@@ -20,6 +20,10 @@ export const OFFSET_CACHE_MAX = 50000;
 const offsets = new Map<string, number>();
 const formatters = new Map<string, Intl.DateTimeFormat>();
 let axisZone = 'UTC';
+// Consecutive bars mostly share their hour: one entry in front of the map saves the lookup.
+let lastZone = '';
+let lastHour = NaN;
+let lastOffset = 0;
 
 function makeFormatter(zone: string): Intl.DateTimeFormat {
   const opts: Intl.DateTimeFormatOptions = {
@@ -55,12 +59,18 @@ function computeOffset(zone: string, t: number): number {
 export const TZ = {
   /** Minutes east of UTC of `zone` at time `t` (ms). */
   offset(zone: string, t: number): number {
-    const key = zone + '|' + Math.floor(t / HOUR_MS);
-    const hit = offsets.get(key);
-    if (hit !== undefined) return hit;
-    const off = computeOffset(zone, t);
-    if (offsets.size > OFFSET_CACHE_MAX) offsets.clear();
-    offsets.set(key, off);
+    const hour = Math.floor(t / HOUR_MS);
+    if (hour === lastHour && zone === lastZone) return lastOffset;
+    const key = zone + '|' + hour;
+    let off = offsets.get(key);
+    if (off === undefined) {
+      off = computeOffset(zone, t);
+      if (offsets.size > OFFSET_CACHE_MAX) offsets.clear();
+      offsets.set(key, off);
+    }
+    lastZone = zone;
+    lastHour = hour;
+    lastOffset = off;
     return off;
   },
 

@@ -83,3 +83,33 @@ test('the countdown shows under the last price for a forming bar', async ({ page
   await page.locator('.ot-cell').first().screenshot({ path: '/tmp/chartshots/countdown.png' });
   expect(errors).toEqual([]);
 });
+
+test('scale modes, inversion and the context menus of the chart and its price axis', async ({ page, errors }) => {
+  await ready(page);
+  await page.evaluate(() => {
+    const { App } = (window as any).__ostrel;
+    (window as any).__menus = [];
+    App.chartMenu = (_c: unknown, _x: number, _y: number, price: number | null) => (window as any).__menus.push(['chart', price]);
+    App.priceScaleMenu = () => (window as any).__menus.push(['scale']);
+  });
+  const box = (await page.locator('.ot-cell .ot-area').first().boundingBox())!;
+  await page.mouse.click(box.x + box.width - 20, box.y + 200, { button: 'right' });
+  await page.mouse.click(box.x + 300, box.y + 200, { button: 'right' });
+  const menus = await page.evaluate(() => (window as any).__menus);
+  expect(menus[0]).toEqual(['scale']);
+  expect(menus[1][0]).toBe('chart');
+  expect(menus[1][1]).toBeGreaterThan(3600);
+
+  await page.evaluate(() => (window as any).__ostrel.App.charts[0].setScale('percentage'));
+  await page.waitForTimeout(300);
+  await page.locator('.ot-cell').first().screenshot({ path: '/tmp/chartshots/scale-percentage.png' });
+  await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    c.setScale('logarithm');
+    c.invertScale();
+  });
+  await expect(page.locator('.toast', { hasText: 'Price scale inverted' })).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.locator('.ot-cell').first().screenshot({ path: '/tmp/chartshots/scale-log-inverted.png' });
+  expect(errors).toEqual([]);
+});
