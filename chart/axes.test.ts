@@ -110,3 +110,13 @@ describe('stepTicks', () => {
     expect(getSupportedFigures().length).toBeGreaterThan(0);
   });
 });
+
+describe('boundaryTicks at the edges', () => {
+  it('keeps a label whose text would be cut off at the edge out', () => {
+    const times = series(Date.UTC(2024, 4, 8, 10, 1), MIN, 40);
+    // 10:10 lands 4 px from the left edge: "10:10" is 5 characters, about 35 px wide
+    const ticks = boundaryTicks(input(times, { first: 1, coordOf: (i) => (i - 8) * 8 - 4 }))!;
+    expect(ticks.some((t) => t.text === '10:10')).toBe(false);
+    expect(ticks.some((t) => t.text === '10:20')).toBe(true);
+  });
+});

@@ -85,7 +85,9 @@ export function boundaryTicks(p: TimeTickInput): AxisTick[] | null {
   const taken: Candidate[] = [];
   for (const c of cands) {
     c.x = p.coordOf(c.index);
-    if (!Number.isFinite(c.x) || c.x < 4 || c.x > p.width - 4) continue;
+    // at least 4 px from the edges, and far enough in that the centred text is not cut off
+    const edge = Math.max(4, 3.5 * c.text.length);
+    if (!Number.isFinite(c.x) || c.x < edge || c.x > p.width - edge) continue;
     const gap = Math.max(50, 7 * c.text.length + 22);
     if (taken.some((t) => Math.abs(t.x - c.x) < gap)) continue;
     taken.push(c);

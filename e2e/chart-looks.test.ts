@@ -113,3 +113,18 @@ test('scale modes, inversion and the context menus of the chart and its price ax
   await page.locator('.ot-cell').first().screenshot({ path: '/tmp/chartshots/scale-log-inverted.png' });
   expect(errors).toEqual([]);
 });
+
+test('four cells each paint their own series and legend', async ({ page, errors }) => {
+  await ready(page);
+  await page.evaluate(() => (window as any).__ostrel.App.setLayout?.('4'));
+  await page.waitForFunction(() => {
+    const charts = (window as any).__ostrel.App.charts;
+    return charts.length === 4 && charts.every((c: any) => c.chart.getDataList().length > 0);
+  });
+  const titles = await page.locator('.ot-cell .ot-lg-title').allTextContents();
+  expect(titles).toHaveLength(4);
+  for (const t of titles) expect(t).toMatch(/^XAUUSD · (15|1h|5|4h) · Dravik$/);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/chartshots/four.png' });
+  expect(errors).toEqual([]);
+});
