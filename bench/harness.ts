@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 /** One measured path. `run` is timed; `setup` builds its input once, outside the timing. */
-export interface BenchCase<T = unknown> {
+export interface BenchCase<T = any> {
   name: string;
   /** Budget for the median, in ms; the table marks a case over budget. */
   budgetMs?: number;
