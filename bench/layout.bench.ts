@@ -28,7 +28,7 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
   await page.waitForFunction(() => (window as any).__ostrel.App.charts.length === 4 && (window as any).__ostrel.App.charts.every((c: any) => c.disp.length > 0), null, { timeout: 20000 });
   await page.waitForTimeout(500);
 
-  // Plain script text: the transpiler's helpers do not exist inside the page. `cells` false
+  // Plain script text: the transpiler's support code does not exist inside the page. `cells` false
   // delivers the ticks to the watchlist, quote and details only, to show the layout's own share.
   const run = async (cells: boolean) =>
     (await page.evaluate(`(async () => {

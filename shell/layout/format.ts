@@ -1,4 +1,4 @@
-/** Pure helpers behind the bars and the right panel: spans, status, price and change texts. */
+/** Pure functions behind the bars and the right panel: spans, status, price and change texts. */
 import { fmtNum as chartNum } from '../../chart/format';
 import { decimalsOf } from '../../data/feed';
 
