@@ -611,6 +611,7 @@ export class ChartView {
     this.replayEl?.remove();
     this.replayEl = null;
     const r = this.replay;
+    this.root.classList.toggle('replaying', !!r);
     if (r && !this.destroyed) {
       this.replayEl = buildReplayBar(r, {
         playPause: () => (r.playing ? r.pause() : r.play()),
