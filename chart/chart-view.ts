@@ -117,7 +117,7 @@ export class ChartView {
 
     const chart = init(this.area, {
       locale: 'en-US',
-      timezone: s.tz || 'UTC',
+      timezone: TZ.valid(s.tz),
       styles: chartStyles(s),
       thousandsSeparator: { sign: ',' },
       decimalFold: { threshold: 100 },
@@ -531,7 +531,7 @@ export class ChartView {
     this.chart.setOffsetRightDistance(Number(s.rightOffset) || 60);
     this.applyType();
     TZ.setZone(s.tz || 'UTC');
-    this.safe(() => this.chart.setTimezone(s.tz || 'UTC'));
+    this.safe(() => this.chart.setTimezone(TZ.valid(s.tz)));
     this.redrawSystemLayer();
     this.legend.schedule();
   }

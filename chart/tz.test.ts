@@ -27,6 +27,15 @@ describe('TZ', () => {
     expect(formatChartDate(Date.UTC(2024, 2, 5, 9, 30), 'crosshair', 'YYYY-MM-DD HH:mm')).toBe("Tue 5 Mar '24  09:30");
   });
 
+  it.each([
+    ['Asia/Bahrain', 'Asia/Bahrain'],
+    ['Mars/Base', 'UTC'],
+    ['', 'UTC'],
+    [null, 'UTC'],
+  ])('valid(%j) is %s', (zone, want) => {
+    expect(TZ.valid(zone)).toBe(want);
+  });
+
   it('local reads the wall clock in the zone', () => {
     const w = TZ.local('Asia/Bahrain', Date.UTC(2024, 2, 5, 21, 0));
     expect([w.getUTCDate(), w.getUTCHours()]).toEqual([6, 0]);

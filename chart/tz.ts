@@ -88,6 +88,17 @@ export const TZ = {
     return 'UTC' + (off > 0 ? '+' : '-') + Math.floor(abs / 60) + (mins ? ':' + String(mins).padStart(2, '0') : '');
   },
 
+  /** The zone itself when the platform knows it, else "UTC". */
+  valid(zone: string | null | undefined): string {
+    if (!zone) return 'UTC';
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+      return zone;
+    } catch {
+      return 'UTC';
+    }
+  },
+
   /** The page-wide zone of every axis label and day break. */
   get zone(): string {
     return axisZone;
