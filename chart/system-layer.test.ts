@@ -99,23 +99,28 @@ describe('paintSystem', () => {
     expect(chart.createIndicator.mock.calls[0]![0]).toMatchObject({ name: 'OT_SYS', paneId: 'candle_pane' });
     expect(chart.createIndicator.mock.calls[0]![0].id).toMatch(/^sys_[0-9a-z]{5}$/);
     const off = [
-      addSysPainter('trading', () => order.push('trading')),
+      addSysPainter('trading', () => order.push('trading'), 'after', 20),
       addSysPainter('calendar', () => {
         order.push('calendar');
         throw new Error('broken');
-      }),
+      }, 'after', 10),
       addSysPainter('footprint', () => order.push('footprint'), 'footprint'),
     ];
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { ctx } = recorder();
     const args = { ctx, chart: chart as never, bounding: { width: 100, height: 100 } as never, xAxis: {} as never, yAxis: {} as never };
     paintSystem(args);
-    expect(order).toEqual(['footprint', 'trading', 'calendar']);
+    expect(order).toEqual(['footprint', 'calendar', 'trading']);
     expect(err).toHaveBeenCalledTimes(1);
     cell.type = 'candle_solid';
     order.length = 0;
     paintSystem(args);
-    expect(order).toEqual(['trading', 'calendar']);
+    expect(order).toEqual(['calendar', 'trading']);
+    // a painter added again under its name replaces the first one
+    off.push(addSysPainter('trading', () => order.push('trading2'), 'after', 20));
+    order.length = 0;
+    paintSystem(args);
+    expect(order).toEqual(['calendar', 'trading2']);
     detachSystemLayer(chart as never);
     order.length = 0;
     paintSystem(args);

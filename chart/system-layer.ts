@@ -44,19 +44,37 @@ export type SysPainter = (p: SysPaint) => void;
  */
 export type SysPhase = 'footprint' | 'after';
 
-const painters = new Map<string, { phase: SysPhase; fn: SysPainter }>();
+interface PainterEntry {
+  name: string;
+  phase: SysPhase;
+  fn: SysPainter;
+  order: number;
+}
+
+/** Suggested orders: calendar events 10, then trading lines 20; anything else 50. */
+export const SYS_ORDER = { calendar: 10, trading: 20, other: 50 } as const;
+
+let painters: PainterEntry[] = [];
 const cells = new Map<string, SysCell>();
 
-/** Adds (or replaces) a named painter; answers a function that removes it. */
-export function addSysPainter(name: string, fn: SysPainter, phase: SysPhase = 'after'): () => void {
-  painters.set(name, { phase, fn });
+/**
+ * Adds (or replaces) a named painter; painters of a phase run by `order`, then in the order
+ * they were added. Answers a function that removes it.
+ */
+export function addSysPainter(name: string, fn: SysPainter, phase: SysPhase = 'after', order: number = SYS_ORDER.other): () => void {
+  painters = painters.filter((p) => p.name !== name);
+  painters.push({ name, phase, fn, order });
+  painters = painters
+    .map((p, i) => ({ p, i }))
+    .sort((a, b) => a.p.order - b.p.order || a.i - b.i)
+    .map((x) => x.p);
   return () => {
-    if (painters.get(name)?.fn === fn) painters.delete(name);
+    painters = painters.filter((p) => !(p.name === name && p.fn === fn));
   };
 }
 
 export function removeSysPainter(name: string): void {
-  painters.delete(name);
+  painters = painters.filter((p) => p.name !== name);
 }
 
 /** A fresh instance id: "sys_" and five random base-36 characters. */
@@ -170,11 +188,11 @@ export function paintSystem(p: Omit<SysPaint, 'from' | 'to' | 'bars' | 'barSpace
   const to = Math.max(0, Math.min(bars.length - 1, vr.realTo - 1));
   const full: SysPaint = { ...p, cell, bars, from, to, barSpace: p.chart.getBarSpace() };
   if (cell.type === 'footprint') {
-    for (const [name, entry] of painters) if (entry.phase === 'footprint') runPainter(name, entry.fn, full);
+    for (const entry of painters) if (entry.phase === 'footprint') runPainter(entry.name, entry.fn, full);
   }
   runPainter('day breaks', paintDayBreaks, full);
   runPainter('previous close', paintPrevClose, full);
-  for (const [name, entry] of painters) if (entry.phase === 'after') runPainter(name, entry.fn, full);
+  for (const entry of painters) if (entry.phase === 'after') runPainter(entry.name, entry.fn, full);
 }
 
 const EMPTY = Object.freeze({});
