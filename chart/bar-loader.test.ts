@@ -124,6 +124,19 @@ describe('bar loader', () => {
     expect(c.disp).toEqual(full);
   });
 
+  it('holds the answer of a failed page so the engine does not ask again at once', async () => {
+    const c = cell();
+    vi.spyOn(Feed, 'loadMore').mockResolvedValue([]);
+    const cb = vi.fn();
+    makeDataLoader(c).getBars(params('forward', cb));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(cb).not.toHaveBeenCalled();
+    expect(c.loadingMore).toBe(true);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(cb).toHaveBeenCalledWith([], { forward: true, backward: false });
+    expect(c.loadingMore).toBe(false);
+  });
+
   it('answers nothing with more still true while paging runs', () => {
     const c = cell({ loadingMore: true });
     const cb = vi.fn();

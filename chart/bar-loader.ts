@@ -25,6 +25,8 @@ export interface LoaderCell {
 }
 
 const NO_MORE = { forward: false, backward: false };
+/** How long a failed page waits before the engine may ask again. */
+export const PAGE_RETRY_MS = 3000;
 // Page bars carry exactly the engine's fields.
 const asK = (bars: Bar[]) => bars as unknown as KLineData[];
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -105,7 +107,10 @@ export function makeDataLoader(cell: LoaderCell): DataLoader {
       const entry = Feed.cache.get(Feed.key(sym, tf));
       const more = !!entry?.more;
       if (!added.length || !entry) {
-        callback([], { forward: more, backward: false });
+        // Nothing came although more should exist (a failed page): hold the answer for a while,
+        // so the engine does not ask again on every repaint at the left edge.
+        if (more) await new Promise((r) => setTimeout(r, PAGE_RETRY_MS));
+        if (gen === generation && !cell.destroyed) callback([], { forward: more, backward: false });
         return;
       }
       if (cell.type === 'ha') {
