@@ -60,6 +60,19 @@ describe('Legend', () => {
     expect(text).not.toContain('(');   // no previous bar
   });
 
+  it('shows prices of 0 decimals in full, never shortened', () => {
+    const big = [
+      { timestamp: 0, open: 42000, high: 42100, low: 41900, close: 42050, volume: 0 },
+      { timestamp: 1, open: 42050, high: 42400, low: 42000, close: 42345, volume: 0 },
+    ];
+    const c = cell();
+    (c as { chart: unknown }).chart = { getDataList: () => big, getSymbol: () => ({ pricePrecision: 0 }), getSize: () => null };
+    const lg = new Legend(c);
+    lg.render();
+    expect(lg.el.textContent).toContain('C42,345');
+    expect(lg.el.textContent).toContain('+295 (+0.70%)');
+  });
+
   it('greys the market dot when the session is closed', () => {
     Live.ticks.XAUUSD = { session_open: false } as never;
     const lg = new Legend(cell());

@@ -190,7 +190,9 @@ export class Legend {
     line.dot.title = open ? 'Market open' : 'Market closed';
     const values = bar ? [bar.open, bar.high, bar.low, bar.close] : [];
     line.ohlc.forEach((b, i) => {
-      setText(b, bar ? fmtVal(values[i], p) : '');
+      // prices keep their exact decimals; big-number shortening is for volumes and study values
+      const v = values[i];
+      setText(b, bar ? (typeof v === 'number' && Number.isFinite(v) ? fmtNum(v, p) : '∅') : '');
       setColor(b, color);
     });
     show(line.change, !!(bar && prev));
