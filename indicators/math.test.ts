@@ -73,6 +73,16 @@ describe('true range and rsi', () => {
   ])('a %s series gives 100', (_n, xs) => {
     near(H.rsi(xs, 3), [N, N, N, 100, 100, 100]);
   });
+  it('equals the rma of up and down moves, gaps included', () => {
+    const xs = [1, 2, N, 3, 4, 2, 5, 6, N, 4, 3, 7, 8, 6, 9];
+    const up = xs.map((v, i) => (i === 0 ? N : Math.max(v - xs[i - 1]!, 0)));
+    const dn = xs.map((v, i) => (i === 0 ? N : Math.max(xs[i - 1]! - v, 0)));
+    const su = H.rma(up.map((v, i) => (Number.isNaN(xs[i]!) || (i > 0 && Number.isNaN(xs[i - 1]!)) ? N : v)), 3);
+    const sd = H.rma(dn.map((v, i) => (Number.isNaN(xs[i]!) || (i > 0 && Number.isNaN(xs[i - 1]!)) ? N : v)), 3);
+    const want = Array.from(su, (u, i) => (Number.isNaN(u) ? N : sd[i] === 0 ? 100 : 100 - 100 / (1 + u / sd[i]!)));
+    near(H.rsi(xs, 3), want);
+    expect(want.filter((v) => !Number.isNaN(v)).length).toBeGreaterThan(5);
+  });
   it('matches the smoothed up/down ratio', () => {
     // moves +1,-1,+2 → up seed 1, down seed 1/3 → 100 - 100/(1+3) = 75
     near(H.rsi([1, 2, 1, 3], 3), [N, N, N, 75]);

@@ -221,10 +221,50 @@ function stdev(a: ArrayLike<number>, n: number): Series {
   return out;
 }
 
+/**
+ * Rolling extreme without gaps, by blocks of n: running extremes forwards and backwards inside each
+ * block; a window spans at most two blocks. Three predictable passes beat a deque here.
+ */
+function blockExtreme(a: ArrayLike<number>, n: number, max: boolean, out: Series): Series {
+  const len = a.length;
+  const fwd = alloc(len);
+  const bwd = alloc(len);
+  for (let s = 0; s < len; s += n) {
+    const e = Math.min(s + n, len);
+    let m = a[s]!;
+    for (let i = s; i < e; i++) {
+      const v = a[i]!;
+      if (max ? v > m : v < m) m = v;
+      fwd[i] = m;
+    }
+    m = a[e - 1]!;
+    for (let i = e - 1; i >= s; i--) {
+      const v = a[i]!;
+      if (max ? v > m : v < m) m = v;
+      bwd[i] = m;
+    }
+  }
+  for (let i = n - 1; i < len; i++) {
+    const x = bwd[i - n + 1]!;
+    const y = fwd[i]!;
+    out[i] = max ? (x > y ? x : y) : x < y ? x : y;
+  }
+  return out;
+}
+
 function extreme(a: ArrayLike<number>, n: number, max: boolean): Series {
   const len = a.length;
   const out = nan(len);
-  const dq = ints(max ? 0 : 1, len);
+  let gaps = false;
+  for (let i = 0; i < len; i++) {
+    if (a[i]! !== a[i]!) {
+      gaps = true;
+      break;
+    }
+  }
+  if (!gaps) return blockExtreme(a, n, max, out);
+  // With gaps: a monotonic deque, restarted after each missing value.
+  const dq = ints(0, len);
   let head = 0;
   let tail = 0;
   let lastGap = -1;
@@ -272,23 +312,42 @@ function atr(bars: IndBar[], n: number): Series {
   return rma(tr(bars), n);
 }
 
+/**
+ * Up and down moves smoothed by the `rma` rule, fused into one pass: both move series are
+ * missing at the same bars (bar 0 and next to a gap), so one seed state serves both.
+ */
 function rsi(a: ArrayLike<number>, n: number): Series {
   const len = a.length;
-  const up = nan(len);
-  const dn = nan(len);
+  const out = nan(len);
+  const alpha = 1 / n;
+  const keep = 1 - alpha;
+  let su = 0;
+  let sd = 0;
+  let count = 0;
+  let seeded = false;
+  let last = NaN;
   for (let i = 1; i < len; i++) {
     const d = a[i]! - a[i - 1]!;
-    up[i] = d > 0 ? d : d === d ? 0 : NaN;
-    dn[i] = d < 0 ? -d : d === d ? 0 : NaN;
-  }
-  const su = rma(up, n);
-  const sd = rma(dn, n);
-  const out = nan(len);
-  for (let i = 0; i < len; i++) {
-    const u = su[i]!;
-    if (u !== u) continue;
-    const d = sd[i]!;
-    out[i] = d === 0 ? 100 : 100 - 100 / (1 + u / d);
+    if (d !== d) {
+      if (seeded) out[i] = last;
+      else su = sd = count = 0;
+      continue;
+    }
+    const u = d > 0 ? d : 0;
+    const w = d < 0 ? -d : 0;
+    if (seeded) {
+      su = alpha * u + keep * su;
+      sd = alpha * w + keep * sd;
+    } else {
+      su += u;
+      sd += w;
+      if (++count < n) continue;
+      su /= n;
+      sd /= n;
+      seeded = true;
+    }
+    last = sd === 0 ? 100 : 100 - 100 / (1 + su / sd);
+    out[i] = last;
   }
   return out;
 }
@@ -332,13 +391,18 @@ export interface PrevPeriods {
 
 function prevPeriod(bars: IndBar[], key: (ms: number) => number): PrevPeriods {
   const n = bars.length;
+  // Keys first, in a loop of their own: the known keys inline, others through the function.
+  const keys = alloc(n);
+  if (key === dayKey) for (let i = 0; i < n; i++) keys[i] = Math.floor(bars[i]!.timestamp / DAY);
+  else if (key === weekKey) for (let i = 0; i < n; i++) keys[i] = Math.floor((bars[i]!.timestamp / DAY + 3) / 7);
+  else for (let i = 0; i < n; i++) keys[i] = key(bars[i]!.timestamp);
   const r: PrevPeriods = { high: nan(n), low: nan(n), close: nan(n), open: nan(n), first: new Uint8Array(n) };
   let cur = NaN;
   let ch = NaN, cl = NaN, cc = NaN, co = NaN;
   let ph = NaN, pl = NaN, pc = NaN, po = NaN;
   for (let i = 0; i < n; i++) {
     const b = bars[i]!;
-    const k = key(b.timestamp);
+    const k = keys[i]!;
     if (k !== cur) {
       if (cur === cur) {
         ph = ch;

@@ -48,7 +48,7 @@ function vwap(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const key = p.anchor === 'Week' ? H.weekKey : H.dayKey;
   const mult = p.mult as number;
   const n = bars.length;
-  const out = rows(ind, n);
+  const out = rows(ind, n, () => ({ v: null, u: null, d: null }));
   let cur = NaN;
   let sw = 0, stp = 0, stp2 = 0;
   for (let i = 0; i < n; i++) {
@@ -66,9 +66,9 @@ function vwap(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
     const v = stp / sw;
     const sd = Math.sqrt(Math.max(stp2 / sw - v * v, 0));
     const r = out[i]!;
-    r.v = v;
-    r.u = v + mult * sd;
-    r.d = v - mult * sd;
+    { const x = v; if (r.v !== x) r.v = x; }
+    { const x = v + mult * sd; if (r.u !== x) r.u = x; }
+    { const x = v - mult * sd; if (r.d !== x) r.d = x; }
   }
   return out;
 }

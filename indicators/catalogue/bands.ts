@@ -1,49 +1,48 @@
 // Bands and channels, Ichimoku, Supertrend and Parabolic SAR (price pane).
 import { H, fin } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
-import { band, line, lenIn, num, rows, srcIn } from './common';
+import { band, line, lenIn, MUD, num, rows, srcIn, V } from './common';
 
 const CAT = 'Bands & Channels';
 
-function mid(bars: IndBar[], n: number): Float64Array {
-  const hh = H.highest(H.src(bars, 'high'), n);
-  const ll = H.lowest(H.src(bars, 'low'), n);
+/** Middle of the n-bar range of highs `hs` and lows `ls`. */
+function mid(hs: Float64Array, ls: Float64Array, n: number): Float64Array {
+  const hh = H.highest(hs, n);
+  const ll = H.lowest(ls, n);
   for (let i = 0; i < hh.length; i++) hh[i] = (hh[i]! + ll[i]!) / 2;
   return hh;
 }
 
 function offsetBands(m: Float64Array, w: Float64Array, mult: number, ind: EngineInd): IndResult[] {
   const n = m.length;
-  const u = H.alloc(n);
-  const d = H.alloc(n);
+  const out = rows(ind, n, MUD);
   for (let i = 0; i < n; i++) {
-    u[i] = m[i]! + mult * w[i]!;
-    d[i] = m[i]! - mult * w[i]!;
+    const r = out[i]!;
+    { const x = fin(m[i]!); if (r.m !== x) r.m = x; }
+    { const x = fin(m[i]! + mult * w[i]!); if (r.u !== x) r.u = x; }
+    { const x = fin(m[i]! - mult * w[i]!); if (r.d !== x) r.d = x; }
   }
-  return band(m, u, d, ind);
+  return out;
 }
 
 function ichimoku(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const n = bars.length;
-  const t = mid(bars, p.conv as number);
-  const k = mid(bars, p.base as number);
-  const sb = mid(bars, p.spanB as number);
+  const hs = H.src(bars, 'high');
+  const ls = H.src(bars, 'low');
+  const t = mid(hs, ls, p.conv as number);
+  const k = mid(hs, ls, p.base as number);
+  const sb = mid(hs, ls, p.spanB as number);
   const d = (p.disp as number) - 1;
-  const out = rows(ind, n);
+  const out = rows(ind, n, () => ({ t: null, k: null, c: null, a: null, b: null }));
   for (let i = 0; i < n; i++) {
     const r = out[i]!;
-    r.t = fin(t[i]!);
-    r.k = fin(k[i]!);
-    r.c = null;
-    r.a = null;
-    r.b = null;
+    const j = i - d;
+    { const x = fin(t[i]!); if (r.t !== x) r.t = x; }
+    { const x = fin(k[i]!); if (r.k !== x) r.k = x; }
+    { const x = i + d < n ? fin(bars[i + d]!.close) : null; if (r.c !== x) r.c = x; }
+    { const x = j >= 0 ? fin((t[j]! + k[j]!) / 2) : null; if (r.a !== x) r.a = x; }
+    { const x = j >= 0 ? fin(sb[j]!) : null; if (r.b !== x) r.b = x; }
   }
-  for (let i = 0; i + d < n; i++) {
-    const r = out[i + d]!;
-    r.a = fin((t[i]! + k[i]!) / 2);
-    r.b = fin(sb[i]!);
-  }
-  for (let i = Math.max(0, d); i < n; i++) out[i - d]!.c = fin(bars[i]!.close);
   return out;
 }
 
@@ -51,7 +50,7 @@ function supertrend(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const n = bars.length;
   const a = H.atr(bars, p.atr as number);
   const f = p.f as number;
-  const out = rows(ind, n);
+  const out = rows(ind, n, () => ({ up: null, dn: null }));
   let fu = NaN;
   let fl = NaN;
   let dir = 1;
@@ -59,8 +58,8 @@ function supertrend(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
     const av = a[i]!;
     const r = out[i]!;
     if (av !== av) {
-      r.up = null;
-      r.dn = null;
+      if (r.up !== null) r.up = null;
+      if (r.dn !== null) r.dn = null;
       continue;
     }
     const b = bars[i]!;
@@ -72,16 +71,16 @@ function supertrend(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
     if (fl !== fl || bl > fl || pc < fl) fl = bl;
     if (dir > 0 && b.close < fl) dir = -1;
     else if (dir < 0 && b.close > fu) dir = 1;
-    r.up = dir > 0 ? fin(fl) : null;
-    r.dn = dir > 0 ? null : fin(fu);
+    { const x = dir > 0 ? fin(fl) : null; if (r.up !== x) r.up = x; }
+    { const x = dir > 0 ? null : fin(fu); if (r.dn !== x) r.dn = x; }
   }
   return out;
 }
 
 function sar(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const n = bars.length;
-  const out = rows(ind, n);
-  for (let i = 0; i < n; i++) out[i]!.v = null;
+  const out = rows(ind, n, V);
+  if (n > 0) out[0]!.v = null;
   if (n < 2) return out;
   const start = p.start as number;
   const inc = p.inc as number;
@@ -118,7 +117,7 @@ function sar(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
         af = Math.min(af + inc, max);
       }
     }
-    out[i]!.v = fin(s);
+    { const x = fin(s); if (out[i]!.v !== x) out[i]!.v = x; }
   }
   return out;
 }

@@ -23,20 +23,27 @@ export function line(key: string, title: string, color: string, width = 1.5, ext
 /**
  * n result records for an engine instance. The instance's previous records are reused in place
  * (each tick recomputes every bar; allocating 50,000 fresh records per tick is most of the cost),
- * so every calculation writes all of its keys on every bar.
+ * so every calculation writes all of its keys on every bar. A value is stored only when it
+ * changed: most bars keep their values from one tick to the next, and skipping the store spares
+ * a number allocation per value.
  */
-export function rows(ind: EngineInd | null | undefined, n: number): IndResult[] {
+export function rows(ind: EngineInd | null | undefined, n: number, shape: () => IndResult = () => ({})): IndResult[] {
   const prev = ind?.result;
   const out: IndResult[] = Array.isArray(prev) ? prev : [];
   if (out.length > n) out.length = n;
-  for (let i = out.length; i < n; i++) out.push({});
+  // New records come from the definition's literal, so all share one layout with in-object fields.
+  for (let i = out.length; i < n; i++) out.push(shape());
   return out;
 }
+
+export const V = (): IndResult => ({ v: null });
+export const MUD = (): IndResult => ({ m: null, u: null, d: null });
+const KD = (): IndResult => ({ k: null, d: null });
 
 /** Records with one plotted value `v`. */
 export function one(v: Series, ind?: EngineInd): IndResult[] {
   const n = v.length;
-  const out = rows(ind, n);
+  const out = rows(ind, n, V);
   for (let i = 0; i < n; i++) out[i]!.v = fin(v[i]!);
   return out;
 }
@@ -44,12 +51,12 @@ export function one(v: Series, ind?: EngineInd): IndResult[] {
 /** Records of a basis `m` with upper `u` and lower `d` bands. */
 export function band(m: Series, u: Series, d: Series, ind?: EngineInd): IndResult[] {
   const n = m.length;
-  const out = rows(ind, n);
+  const out = rows(ind, n, MUD);
   for (let i = 0; i < n; i++) {
     const r = out[i]!;
-    r.m = fin(m[i]!);
-    r.u = fin(u[i]!);
-    r.d = fin(d[i]!);
+    { const x = fin(m[i]!); if (r.m !== x) r.m = x; }
+    { const x = fin(u[i]!); if (r.u !== x) r.u = x; }
+    { const x = fin(d[i]!); if (r.d !== x) r.d = x; }
   }
   return out;
 }
@@ -57,11 +64,11 @@ export function band(m: Series, u: Series, d: Series, ind?: EngineInd): IndResul
 /** Records of plots `k` and `d` (the stochastic pairs). */
 export function kd(k: Series, d: Series, ind?: EngineInd): IndResult[] {
   const n = k.length;
-  const out = rows(ind, n);
+  const out = rows(ind, n, KD);
   for (let i = 0; i < n; i++) {
     const r = out[i]!;
-    r.k = fin(k[i]!);
-    r.d = fin(d[i]!);
+    { const x = fin(k[i]!); if (r.k !== x) r.k = x; }
+    { const x = fin(d[i]!); if (r.d !== x) r.d = x; }
   }
   return out;
 }

@@ -10,24 +10,30 @@ const HOUR = 3_600_000;
 function pivots(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const pp = H.prevPeriod(bars, p.tf === 'Week' ? H.weekKey : H.dayKey);
   const n = bars.length;
-  const out = rows(ind, n);
+  const out = rows(ind, n, () => ({ r3: null, r2: null, r1: null, pp: null, s1: null, s2: null, s3: null }));
   for (let i = 0; i < n; i++) {
     const hi = pp.high[i]!;
     const o = out[i]!;
     if (pp.first[i] || hi !== hi) {
-      o.r3 = o.r2 = o.r1 = o.pp = o.s1 = o.s2 = o.s3 = null;
+      if (o.r3 !== null) o.r3 = null;
+      if (o.r2 !== null) o.r2 = null;
+      if (o.r1 !== null) o.r1 = null;
+      if (o.pp !== null) o.pp = null;
+      if (o.s1 !== null) o.s1 = null;
+      if (o.s2 !== null) o.s2 = null;
+      if (o.s3 !== null) o.s3 = null;
       continue;
     }
     const lo = pp.low[i]!;
     const c = (hi + lo + pp.close[i]!) / 3;
     const r = hi - lo;
-    o.r3 = fin(hi + 2 * (c - lo));
-    o.r2 = fin(c + r);
-    o.r1 = fin(2 * c - lo);
-    o.pp = fin(c);
-    o.s1 = fin(2 * c - hi);
-    o.s2 = fin(c - r);
-    o.s3 = fin(lo - 2 * (hi - c));
+    { const x = fin(hi + 2 * (c - lo)); if (o.r3 !== x) o.r3 = x; }
+    { const x = fin(c + r); if (o.r2 !== x) o.r2 = x; }
+    { const x = fin(2 * c - lo); if (o.r1 !== x) o.r1 = x; }
+    { const x = fin(c); if (o.pp !== x) o.pp = x; }
+    { const x = fin(2 * c - hi); if (o.s1 !== x) o.s1 = x; }
+    { const x = fin(c - r); if (o.s2 !== x) o.s2 = x; }
+    { const x = fin(lo - 2 * (hi - c)); if (o.s3 !== x) o.s3 = x; }
   }
   return out;
 }
@@ -36,14 +42,14 @@ function prevLevels(bars: IndBar[], _p: Params, ind: EngineInd): IndResult[] {
   const d = H.prevPeriod(bars, H.dayKey);
   const w = H.prevPeriod(bars, H.weekKey);
   const n = bars.length;
-  const out = rows(ind, n);
+  const out = rows(ind, n, () => ({ pdh: null, pdl: null, pwh: null, pwl: null }));
   const at = (pp: PrevPeriods, side: Float64Array, i: number) => (pp.first[i] ? null : fin(side[i]!));
   for (let i = 0; i < n; i++) {
     const r = out[i]!;
-    r.pdh = at(d, d.high, i);
-    r.pdl = at(d, d.low, i);
-    r.pwh = at(w, w.high, i);
-    r.pwl = at(w, w.low, i);
+    { const x = at(d, d.high, i); if (r.pdh !== x) r.pdh = x; }
+    { const x = at(d, d.low, i); if (r.pdl !== x) r.pdl = x; }
+    { const x = at(w, w.high, i); if (r.pwh !== x) r.pwh = x; }
+    { const x = at(w, w.low, i); if (r.pwl !== x) r.pwl = x; }
   }
   return out;
 }
@@ -59,7 +65,7 @@ function fractals(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const k = p.n as number;
   const n = bars.length;
   const { hs, ls, hh, ll } = swings(bars, k);
-  const out = rows(ind, n);
+  const out = rows(ind, n, () => ({ up: null, dn: null }));
   for (let i = 0; i < n; i++) {
     let up: number | null = null;
     let dn: number | null = null;
@@ -68,8 +74,8 @@ function fractals(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
       if (ls[i]! < ll[i - 1]! && ls[i]! < ll[i + k]!) dn = ls[i]!;
     }
     const r = out[i]!;
-    r.up = up;
-    r.dn = dn;
+    { const x = up; if (r.up !== x) r.up = x; }
+    { const x = dn; if (r.dn !== x) r.dn = x; }
   }
   return out;
 }
@@ -94,18 +100,14 @@ function zigzag(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
     if (hs[i]! >= hh[i - 1]! && hs[i]! > hh[i + k]!) keep(i, 1, hs[i]!);
     if (ls[i]! <= ll[i - 1]! && ls[i]! < ll[i + k]!) keep(i, -1, ls[i]!);
   }
-  const out = rows(ind, n);
+  const kept = new Int8Array(n);
+  for (let j = 0; j < idx.length; j++) kept[idx[j]!] = kind[j]!;
+  const out = rows(ind, n, () => ({ z: null, t: null }));
   for (let i = 0; i < n; i++) {
     const r = out[i]!;
-    r.z = null;
-    r.t = null;
-  }
-  for (let j = 0; j < idx.length; j++) {
-    const i = idx[j]!;
-    const t = kind[j]!;
-    const r = out[i]!;
-    r.z = t > 0 ? hs[i]! : ls[i]!;
-    r.t = t;
+    const t = kept[i]!;
+    { const x = t > 0 ? hs[i]! : t < 0 ? ls[i]! : null; if (r.z !== x) r.z = x; }
+    { const x = t === 0 ? null : t; if (r.t !== x) r.t = x; }
   }
   return out;
 }

@@ -1,7 +1,7 @@
 // Oscillators (own pane).
 import { H, fin, ints } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
-import { kd, lenIn, line, num, one, rows, srcIn } from './common';
+import { kd, lenIn, line, num, one, rows, srcIn, V } from './common';
 
 const CAT = 'Oscillators';
 
@@ -25,15 +25,15 @@ function cci(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
 function change(bars: IndBar[], p: Params, ind: EngineInd, pct: boolean): IndResult[] {
   const s = H.src(bars, p.src as string);
   const n = p.len as number;
-  const out = rows(ind, s.length);
+  const out = rows(ind, s.length, V);
   for (let i = 0; i < s.length; i++) {
     if (i < n) {
-      out[i]!.v = null;
+      if (out[i]!.v !== null) out[i]!.v = null;
       continue;
     }
     const base = s[i - n]!;
     const d = s[i]! - base;
-    out[i]!.v = pct ? (base === 0 ? null : fin((100 * d) / base)) : fin(d);
+    { const x = pct ? (base === 0 ? null : fin((100 * d) / base)) : fin(d); if (out[i]!.v !== x) out[i]!.v = x; }
   }
   return out;
 }
@@ -68,12 +68,12 @@ function dmi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
     dx[i] = sum === 0 || sum !== sum ? 0 : (100 * Math.abs(a - b)) / sum;
   }
   const adx = H.rma(dx, p.adx as number);
-  const out = rows(ind, n);
+  const out = rows(ind, n, () => ({ adx: null, p: null, m: null }));
   for (let i = 0; i < n; i++) {
     const r = out[i]!;
-    r.adx = fin(adx[i]!);
-    r.p = fin(pdi[i]!);
-    r.m = fin(mdi[i]!);
+    { const x = fin(adx[i]!); if (r.adx !== x) r.adx = x; }
+    { const x = fin(pdi[i]!); if (r.p !== x) r.p = x; }
+    { const x = fin(mdi[i]!); if (r.m !== x) r.m = x; }
   }
   return out;
 }
@@ -88,7 +88,7 @@ function aroon(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const qh = ints(0, len);
   const ql = ints(1, len);
   let hh = 0, th = 0, hl = 0, tl = 0;
-  const out = rows(ind, len);
+  const out = rows(ind, len, () => ({ u: null, d: null }));
   for (let i = 0; i < len; i++) {
     // Ties keep the newer bar: pop equal values too.
     while (th > hh && hs[qh[th - 1]!]! <= hs[i]!) th--;
@@ -99,12 +99,12 @@ function aroon(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
     if (ql[hl]! <= i - w) hl++;
     const r = out[i]!;
     if (i < n) {
-      r.u = null;
-      r.d = null;
+      if (r.u !== null) r.u = null;
+      if (r.d !== null) r.d = null;
       continue;
     }
-    r.u = fin((100 * (n - (i - qh[hh]!))) / n);
-    r.d = fin((100 * (n - (i - ql[hl]!))) / n);
+    { const x = fin((100 * (n - (i - qh[hh]!))) / n); if (r.u !== x) r.u = x; }
+    { const x = fin((100 * (n - (i - ql[hl]!))) / n); if (r.d !== x) r.d = x; }
   }
   return out;
 }
@@ -140,12 +140,12 @@ export const OSCILLATORS: IndDef[] = [
       const b = H.ema(s, p.s as number);
       for (let i = 0; i < a.length; i++) a[i] = a[i]! - b[i]!;
       const sig = H.ema(a, p.sig as number);
-      const out = rows(ind, a.length);
+      const out = rows(ind, a.length, () => ({ h: null, m: null, s: null }));
       for (let i = 0; i < a.length; i++) {
         const r = out[i]!;
-        r.h = fin(a[i]! - sig[i]!);
-        r.m = fin(a[i]!);
-        r.s = fin(sig[i]!);
+        { const x = fin(a[i]! - sig[i]!); if (r.h !== x) r.h = x; }
+        { const x = fin(a[i]!); if (r.m !== x) r.m = x; }
+        { const x = fin(sig[i]!); if (r.s !== x) r.s = x; }
       }
       return out;
     },

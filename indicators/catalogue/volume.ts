@@ -1,7 +1,7 @@
 // Volume indicators (own pane).
 import { H, fin } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
-import { lenIn, line, num, one, ratio, rows } from './common';
+import { lenIn, line, num, one, ratio, rows, V } from './common';
 
 const CAT = 'Volume';
 
@@ -17,7 +17,7 @@ function mfi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
     if (tp[i]! > tp[i - 1]!) pos[i] = f;
     else if (tp[i]! < tp[i - 1]!) neg[i] = f;
   }
-  const out = rows(ind, len);
+  const out = rows(ind, len, V);
   // Window sums over bars i - n + 1 .. i; `negBars` keeps "no negative flow" exact despite rounding.
   let sp = 0, sn = 0, negBars = 0;
   for (let i = 0; i < len; i++) {
@@ -30,7 +30,7 @@ function mfi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
       sn -= neg[o]!;
       if (neg[o]! !== 0) negBars--;
     }
-    out[i]!.v = i < n ? null : negBars === 0 ? 100 : fin(100 - 100 / (1 + sp / sn));
+    { const x = i < n ? null : negBars === 0 ? 100 : fin(100 - 100 / (1 + sp / sn)); if (out[i]!.v !== x) out[i]!.v = x; }
   }
   return out;
 }
@@ -51,13 +51,13 @@ export const VOLUME: IndDef[] = [
     calc: (bars, p, ind) => {
       const v = H.vol(bars);
       const m = H.sma(v, p.ma as number);
-      const out = rows(ind, v.length);
+      const out = rows(ind, v.length, () => ({ v: null, m: null, dir: null }));
       for (let i = 0; i < v.length; i++) {
         const b = bars[i]!;
         const r = out[i]!;
-        r.v = v[i]!;
-        r.m = fin(m[i]!);
-        r.dir = b.close >= b.open ? 1 : -1;
+        { const x = v[i]!; if (r.v !== x) r.v = x; }
+        { const x = fin(m[i]!); if (r.m !== x) r.m = x; }
+        { const x = b.close >= b.open ? 1 : -1; if (r.dir !== x) r.dir = x; }
       }
       return out;
     },
@@ -71,7 +71,7 @@ export const VOLUME: IndDef[] = [
     inputs: [],
     plots: [line('v', 'OBV', '#2962FF')],
     calc: (bars, _p, ind) => {
-      const out = rows(ind, bars.length);
+      const out = rows(ind, bars.length, V);
       let t = 0;
       for (let i = 0; i < bars.length; i++) {
         if (i > 0) {
@@ -81,7 +81,7 @@ export const VOLUME: IndDef[] = [
           if (c > pc) t += v;
           else if (c < pc) t -= v;
         }
-        out[i]!.v = fin(t);
+        { const x = fin(t); if (out[i]!.v !== x) out[i]!.v = x; }
       }
       return out;
     },
