@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bus } from '../data/bus';
 import { Feed } from '../data/feed';
-import { ChartView } from './chart-view';
+import { ChartView, axisName } from './chart-view';
 
 const bars = Array.from({ length: 300 }, (_, i) => ({ timestamp: 1_700_000_100_000 - (300 - i) * 900000 - (1_700_000_100_000 % 900000), open: 10, high: 11, low: 9, close: 10.5, volume: 3 }));
 
@@ -135,5 +135,14 @@ describe('ChartView', () => {
     cell.invertScale();
     expect(a.toast.mock.calls.map((c) => c[0])).toEqual(['Price scale inverted', 'Price scale normal']);
     cell.destroy();
+  });
+
+  it.each([
+    ['XAUUSD', 'XAUUSD'],
+    ['STOXX50', 'STOXX50'],
+    ['ABCDEFGHIJ', 'ABCDEFGHIJ'],
+    ['GBPJPYMICROCONTRACT', 'GBPJPYMIC…'],
+  ])('the last-price label names %s as %s', (sym, text) => {
+    expect(axisName(sym)).toBe(text);
   });
 });

@@ -44,6 +44,11 @@ function withDefaults(s: Record<string, unknown> | null | undefined): ChartSetti
   return s as unknown as ChartSettings;
 }
 
+/** The symbol as the label above the last price shows it: long custom names are cut to fit the axis. */
+export function axisName(sym: string): string {
+  return sym.length > 10 ? sym.slice(0, 9) + '…' : sym;
+}
+
 type PressHandler = (cell: ChartView, e: PointerEvent) => boolean;
 type CellHook = (cell: ChartView) => void;
 
@@ -133,7 +138,7 @@ export class ChartView {
         },
         formatExtendText: ({ index }) => {
           try {
-            return index === 0 ? this.sym : this.countdown();
+            return index === 0 ? axisName(this.sym) : this.countdown();
           } catch {
             return '';
           }
@@ -422,7 +427,10 @@ export class ChartView {
       return;
     }
     const title = this.sym + (mode === 'interval' ? ', ' + TF[this.tf].label : '');
-    this.wm.replaceChildren(h('div.ot-wm-1', title), h('div.ot-wm-2', symbolDesc(this.sym)));
+    // 72 px, smaller only where the cell cannot hold the line (bold capitals run about 0.68 em)
+    const width = this.root.clientWidth;
+    const size = width ? Math.min(72, Math.floor((width * 0.9) / (0.68 * title.length))) : 72;
+    this.wm.replaceChildren(h('div.ot-wm-1', { style: { fontSize: size + 'px' } }, title), h('div.ot-wm-2', symbolDesc(this.sym)));
   }
 
   private paintBackground(): void {
@@ -437,6 +445,7 @@ export class ChartView {
   resize(): void {
     if (this.destroyed) return;
     this.chart.resize();
+    if (this.wm.firstChild) this.renderWatermark();
     this.legend.schedule();
   }
 

@@ -64,6 +64,11 @@ test('the legend with a long symbol, watermark and countdown settings', async ({
   await page.waitForFunction(() => (window as any).__ostrel.App.charts[0].chart.getDataList().length > 0);
   await page.waitForTimeout(300);
   await page.screenshot({ path: '/tmp/chartshots/long-symbol.png' });
+  await page.evaluate(() => (window as any).__ostrel.App.charts[0].setSymbol('GBPJPYMICROCONTRACT'));
+  await expect(cell.locator('.ot-lg-title')).toHaveText('GBPJPYMICROCONTRACT · 15 · Dravik');
+  await expect(cell.locator('.ot-wm-2')).toHaveText('');
+  await page.waitForTimeout(400);
+  await cell.screenshot({ path: '/tmp/chartshots/long-custom-symbol.png' });
   expect(errors).toEqual([]);
 });
 
