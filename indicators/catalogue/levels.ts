@@ -1,55 +1,111 @@
 // Levels and structure: pivots, previous day/week levels, sessions, fractals, zigzag (price pane).
-import { H, fin, type PrevPeriods } from '../math';
+import { H, fin } from '../math';
 import { hexA } from '../render/color';
 import type { DrawCtx, EngineInd, IndBar, IndDef, IndResult, Params, PlotStyle } from '../types';
 import { line, num, rows } from './common';
 
 const CAT = 'Levels & Structure';
 const HOUR = 3_600_000;
+const DAY = 86_400_000;
+
+/**
+ * Period levels repeat on every bar of a period, so those bars share one record. The result list
+ * of the previous calculation is refilled in place, and a period keeps its old record while the
+ * values match, so a tick rewrites almost nothing.
+ */
+function reuseList(ind: EngineInd | undefined, n: number): IndResult[] {
+  const prev = ind?.result;
+  const out: IndResult[] = Array.isArray(prev) ? prev : [];
+  if (out.length > n) out.length = n;
+  return out;
+}
+
+const same = (a: IndResult | undefined, b: IndResult, keys: readonly string[]) => !!a && keys.every((k) => a[k] === b[k]);
+
+const PIVOT_KEYS = ['r3', 'r2', 'r1', 'pp', 's1', 's2', 's3'] as const;
+const NO_PIVOT: IndResult = Object.freeze({ r3: null, r2: null, r1: null, pp: null, s1: null, s2: null, s3: null });
 
 function pivots(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const pp = H.prevPeriod(bars, p.tf === 'Week' ? H.weekKey : H.dayKey);
   const n = bars.length;
-  const out = rows(ind, n, () => ({ r3: null, r2: null, r1: null, pp: null, s1: null, s2: null, s3: null }));
+  const out = reuseList(ind, n);
+  let rec = NO_PIVOT;
+  let h0 = NaN, l0 = NaN, c0 = NaN;
   for (let i = 0; i < n; i++) {
     const hi = pp.high[i]!;
-    const o = out[i]!;
     if (pp.first[i] || hi !== hi) {
-      if (o.r3 !== null) o.r3 = null;
-      if (o.r2 !== null) o.r2 = null;
-      if (o.r1 !== null) o.r1 = null;
-      if (o.pp !== null) o.pp = null;
-      if (o.s1 !== null) o.s1 = null;
-      if (o.s2 !== null) o.s2 = null;
-      if (o.s3 !== null) o.s3 = null;
+      if (out[i] !== NO_PIVOT) out[i] = NO_PIVOT;
+      h0 = NaN;
       continue;
     }
     const lo = pp.low[i]!;
-    const c = (hi + lo + pp.close[i]!) / 3;
-    const r = hi - lo;
-    { const x = fin(hi + 2 * (c - lo)); if (o.r3 !== x) o.r3 = x; }
-    { const x = fin(c + r); if (o.r2 !== x) o.r2 = x; }
-    { const x = fin(2 * c - lo); if (o.r1 !== x) o.r1 = x; }
-    { const x = fin(c); if (o.pp !== x) o.pp = x; }
-    { const x = fin(2 * c - hi); if (o.s1 !== x) o.s1 = x; }
-    { const x = fin(c - r); if (o.s2 !== x) o.s2 = x; }
-    { const x = fin(lo - 2 * (hi - c)); if (o.s3 !== x) o.s3 = x; }
+    const cl = pp.close[i]!;
+    if (hi !== h0 || lo !== l0 || cl !== c0) {
+      h0 = hi;
+      l0 = lo;
+      c0 = cl;
+      const c = (hi + lo + cl) / 3;
+      const r = hi - lo;
+      const fresh: IndResult = {
+        r3: fin(hi + 2 * (c - lo)),
+        r2: fin(c + r),
+        r1: fin(2 * c - lo),
+        pp: fin(c),
+        s1: fin(2 * c - hi),
+        s2: fin(c - r),
+        s3: fin(lo - 2 * (hi - c)),
+      };
+      rec = same(out[i], fresh, PIVOT_KEYS) ? out[i]! : fresh;
+    }
+    if (out[i] !== rec) out[i] = rec;
   }
   return out;
 }
 
+const PDHL_KEYS = ['pdh', 'pdl', 'pwh', 'pwl'] as const;
+
+/** Previous UTC day's and week's high and low, in one walk over the bars (`prevPeriod`'s rule). */
 function prevLevels(bars: IndBar[], _p: Params, ind: EngineInd): IndResult[] {
-  const d = H.prevPeriod(bars, H.dayKey);
-  const w = H.prevPeriod(bars, H.weekKey);
   const n = bars.length;
-  const out = rows(ind, n, () => ({ pdh: null, pdl: null, pwh: null, pwl: null }));
-  const at = (pp: PrevPeriods, side: Float64Array, i: number) => (pp.first[i] ? null : fin(side[i]!));
+  const out = reuseList(ind, n);
+  let dk = NaN, dh = NaN, dl = NaN, pdH = NaN, pdL = NaN;
+  let wk = NaN, wh = NaN, wl = NaN, pwH = NaN, pwL = NaN;
+  let rec: IndResult | null = null;
   for (let i = 0; i < n; i++) {
-    const r = out[i]!;
-    { const x = at(d, d.high, i); if (r.pdh !== x) r.pdh = x; }
-    { const x = at(d, d.low, i); if (r.pdl !== x) r.pdl = x; }
-    { const x = at(w, w.high, i); if (r.pwh !== x) r.pwh = x; }
-    { const x = at(w, w.low, i); if (r.pwl !== x) r.pwl = x; }
+    const b = bars[i]!;
+    const day = Math.floor(b.timestamp / DAY);
+    const week = Math.floor((b.timestamp / DAY + 3) / 7);
+    const newDay = day !== dk;
+    const newWeek = week !== wk;
+    if (newDay) {
+      pdH = dh;
+      pdL = dl;
+      dk = day;
+      dh = b.high;
+      dl = b.low;
+    } else {
+      if (b.high > dh) dh = b.high;
+      if (b.low < dl) dl = b.low;
+    }
+    if (newWeek) {
+      pwH = wh;
+      pwL = wl;
+      wk = week;
+      wh = b.high;
+      wl = b.low;
+    } else {
+      if (b.high > wh) wh = b.high;
+      if (b.low < wl) wl = b.low;
+    }
+    const pdh = newDay ? null : fin(pdH);
+    const pdl = newDay ? null : fin(pdL);
+    const pwh = newWeek ? null : fin(pwH);
+    const pwl = newWeek ? null : fin(pwL);
+    if (!rec || rec.pdh !== pdh || rec.pdl !== pdl || rec.pwh !== pwh || rec.pwl !== pwl) {
+      const fresh: IndResult = { pdh, pdl, pwh, pwl };
+      rec = same(out[i], fresh, PDHL_KEYS) ? out[i]! : fresh;
+    }
+    if (out[i] !== rec) out[i] = rec;
   }
   return out;
 }
