@@ -79,11 +79,19 @@ interface SymbolLine {
   volValue: HTMLElement;
 }
 
+// What was last put into each element is remembered, so unchanged texts and colours cost nothing
+// (the style object hands colours back normalised, so it cannot be compared directly).
+const texts = new WeakMap<HTMLElement, string>();
+const colors = new WeakMap<HTMLElement, string>();
 const setText = (el: HTMLElement, text: string) => {
-  if (el.textContent !== text) el.textContent = text;
+  if (texts.get(el) === text) return;
+  texts.set(el, text);
+  el.textContent = text;
 };
 const setColor = (el: HTMLElement, color: string) => {
-  if (el.style.color !== color) el.style.color = color;
+  if (colors.get(el) === color) return;
+  colors.set(el, color);
+  el.style.color = color;
 };
 const show = (el: HTMLElement, on: boolean) => {
   if (el.hidden === on) el.hidden = !on;
