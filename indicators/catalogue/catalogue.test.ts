@@ -75,6 +75,21 @@ describe('hand-worked definitions', () => {
     expect(col(run('ATR', b, [2]), 'v')).toEqual([null, 2, 3]);
   });
 
+  it('ADX counts DX as 0 during the warm-up, so it starts before the DIs', () => {
+    const b = ohlc([
+      [10, 11, 9, 10],
+      [10, 12, 10, 11],
+      [11, 13, 11, 12],
+      [12, 12.5, 10, 10.5],
+    ]);
+    const rs = run('ADX', b, [2, 2]);
+    // +DM 1, 1, 0 ; -DM 0, 0, 1 ; TR 2, 2, 2.5 → at bar 2: str 2, s+ 1, s- 0 → +DI 50, -DI 0, DX 100
+    expect(col(rs, 'p')).toEqual([null, null, 50, Math.round(((100 * 0.5) / 2.25) * 1e9) / 1e9]);
+    expect(col(rs, 'm')).toEqual([null, null, 0, Math.round(((100 * 0.5) / 2.25) * 1e9) / 1e9]);
+    // ADX seeds from bar 0 with DX 0, 0 → 0 at bar 1, then (100 + 0)/2 = 50, then (0 + 50)/2 = 25
+    expect(col(rs, 'adx')).toEqual([null, 0, 50, 25]);
+  });
+
   it('MACD with fast 1, slow 2, signal 2', () => {
     const rs = run('MACD', closes([1, 3, 5, 4]), [1, 2, 2]);
     // ema1 = close; ema2: -, 2, 4, 4 ; m = -, 1, 1, 0 ; signal seed (1+1)/2=1 at bar 2, then (0 + 1*2/3... alpha 2/3: 2/3*0 + 1/3*1)

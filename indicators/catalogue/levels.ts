@@ -64,43 +64,44 @@ function pivots(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
 
 const PDHL_KEYS = ['pdh', 'pdl', 'pwh', 'pwl'] as const;
 
+/** High and low of the current period and of the one before it. */
+class PeriodRange {
+  key = NaN;
+  high = NaN;
+  low = NaN;
+  prevHigh = NaN;
+  prevLow = NaN;
+  /** Takes a bar; true when it opens a new period. */
+  step(key: number, high: number, low: number): boolean {
+    if (key !== this.key) {
+      this.prevHigh = this.high;
+      this.prevLow = this.low;
+      this.key = key;
+      this.high = high;
+      this.low = low;
+      return true;
+    }
+    if (high > this.high) this.high = high;
+    if (low < this.low) this.low = low;
+    return false;
+  }
+}
+
 /** Previous UTC day's and week's high and low, in one walk over the bars (`prevPeriod`'s rule). */
 function prevLevels(bars: IndBar[], _p: Params, ind: EngineInd): IndResult[] {
   const n = bars.length;
   const out = reuseList(ind, n);
-  let dk = NaN, dh = NaN, dl = NaN, pdH = NaN, pdL = NaN;
-  let wk = NaN, wh = NaN, wl = NaN, pwH = NaN, pwL = NaN;
+  const day = new PeriodRange();
+  const week = new PeriodRange();
   let rec: IndResult | null = null;
   for (let i = 0; i < n; i++) {
     const b = bars[i]!;
-    const day = Math.floor(b.timestamp / DAY);
-    const week = Math.floor((b.timestamp / DAY + 3) / 7);
-    const newDay = day !== dk;
-    const newWeek = week !== wk;
-    if (newDay) {
-      pdH = dh;
-      pdL = dl;
-      dk = day;
-      dh = b.high;
-      dl = b.low;
-    } else {
-      if (b.high > dh) dh = b.high;
-      if (b.low < dl) dl = b.low;
-    }
-    if (newWeek) {
-      pwH = wh;
-      pwL = wl;
-      wk = week;
-      wh = b.high;
-      wl = b.low;
-    } else {
-      if (b.high > wh) wh = b.high;
-      if (b.low < wl) wl = b.low;
-    }
-    const pdh = newDay ? null : fin(pdH);
-    const pdl = newDay ? null : fin(pdL);
-    const pwh = newWeek ? null : fin(pwH);
-    const pwl = newWeek ? null : fin(pwL);
+    const newDay = day.step(Math.floor(b.timestamp / DAY), b.high, b.low);
+    const newWeek = week.step(Math.floor((b.timestamp / DAY + 3) / 7), b.high, b.low);
+    const pdh = newDay ? null : fin(day.prevHigh);
+    const pdl = newDay ? null : fin(day.prevLow);
+    const pwh = newWeek ? null : fin(week.prevHigh);
+    const pwl = newWeek ? null : fin(week.prevLow);
     if (!rec || rec.pdh !== pdh || rec.pdl !== pdl || rec.pwh !== pwh || rec.pwl !== pwl) {
       const fresh: IndResult = { pdh, pdl, pwh, pwl };
       rec = same(out[i], fresh, PDHL_KEYS) ? out[i]! : fresh;

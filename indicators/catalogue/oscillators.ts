@@ -38,42 +38,63 @@ function change(bars: IndBar[], p: Params, ind: EngineInd, pct: boolean): IndRes
   return out;
 }
 
+/**
+ * DMI in one walk: true range and directional moves (missing at bar 0) smoothed by the `rma`
+ * rule, then DX (0 while the DIs are missing or sum to 0) smoothed the same way into ADX.
+ */
 function dmi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const n = bars.length;
-  const pdm = H.alloc(n);
-  const mdm = H.alloc(n);
-  const t = H.tr(bars);
-  pdm[0] = mdm[0] = t[0] = NaN;
-  for (let i = 1; i < n; i++) {
-    const b = bars[i]!;
-    const pb = bars[i - 1]!;
-    const u = b.high - pb.high;
-    const d = pb.low - b.low;
-    pdm[i] = u > d && u > 0 ? u : 0;
-    mdm[i] = d > u && d > 0 ? d : 0;
-  }
   const len = p.di as number;
-  const str = H.rma(t, len);
-  const sp = H.rma(pdm, len);
-  const sm = H.rma(mdm, len);
-  const pdi = H.alloc(n);
-  const mdi = H.alloc(n);
-  const dx = H.alloc(n);
-  for (let i = 0; i < n; i++) {
-    const a = (100 * sp[i]!) / str[i]!;
-    const b = (100 * sm[i]!) / str[i]!;
-    pdi[i] = a;
-    mdi[i] = b;
-    const sum = a + b;
-    dx[i] = sum === 0 || sum !== sum ? 0 : (100 * Math.abs(a - b)) / sum;
-  }
-  const adx = H.rma(dx, p.adx as number);
+  const aLen = p.adx as number;
+  const a1 = 1 / len;
+  const k1 = 1 - a1;
+  const a2 = 1 / aLen;
+  const k2 = 1 - a2;
+  let str = 0, sp = 0, sm = 0, cnt = 0;
+  let adx = 0, cntAdx = 0;
   const out = rows(ind, n, () => ({ adx: null, p: null, m: null }));
   for (let i = 0; i < n; i++) {
+    const b = bars[i]!;
+    let pdi = NaN;
+    let mdi = NaN;
+    if (i > 0) {
+      const pb = bars[i - 1]!;
+      const u = b.high - pb.high;
+      const d = pb.low - b.low;
+      const pdm = u > d && u > 0 ? u : 0;
+      const mdm = d > u && d > 0 ? d : 0;
+      const tr = Math.max(b.high - b.low, Math.abs(b.high - pb.close), Math.abs(b.low - pb.close));
+      if (cnt >= len) {
+        str = a1 * tr + k1 * str;
+        sp = a1 * pdm + k1 * sp;
+        sm = a1 * mdm + k1 * sm;
+      } else {
+        str += tr;
+        sp += pdm;
+        sm += mdm;
+        if (++cnt === len) {
+          str /= len;
+          sp /= len;
+          sm /= len;
+        }
+      }
+      if (cnt >= len) {
+        pdi = (100 * sp) / str;
+        mdi = (100 * sm) / str;
+      }
+    }
+    const sum = pdi + mdi;
+    const dx = sum === 0 || sum !== sum ? 0 : (100 * Math.abs(pdi - mdi)) / sum;
+    let av = NaN;
+    if (cntAdx >= aLen) av = adx = a2 * dx + k2 * adx;
+    else {
+      adx += dx;
+      if (++cntAdx === aLen) av = adx = adx / aLen;
+    }
     const r = out[i]!;
-    { const x = fin(adx[i]!); if (r.adx !== x) r.adx = x; }
-    { const x = fin(pdi[i]!); if (r.p !== x) r.p = x; }
-    { const x = fin(mdi[i]!); if (r.m !== x) r.m = x; }
+    { const x = fin(av); if (r.adx !== x) r.adx = x; }
+    { const x = fin(pdi); if (r.p !== x) r.p = x; }
+    { const x = fin(mdi); if (r.m !== x) r.m = x; }
   }
   return out;
 }
