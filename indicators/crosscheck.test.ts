@@ -162,3 +162,15 @@ describe('where technicalindicators rounds', () => {
     for (let i = firstValue(b); i < N; i++) expect(Math.abs(a[i]! - b[i]!)).toBeLessThanOrEqual(0.005 + 1e-9);
   });
 });
+
+describe('Stochastic RSI', () => {
+  it('equals technicalindicators once our RSI is rounded to two decimals as theirs is', () => {
+    const rsi = H.rsi(close, 14).map((v) => Math.round(v * 100) / 100);
+    const k = Array.from(H.sma(H.stochOf(rsi, 14), 3));
+    const theirs = tiCol(ti.StochasticRSI.calculate({ values: close, rsiPeriod: 14, stochasticPeriod: 14, kPeriod: 3, dPeriod: 3 }).map((r) => r.k));
+    expect(maxDiff(k, theirs, firstValue(theirs))).toBeLessThan(1e-9);
+    // and our own (unrounded) definition is what the catalogue plots
+    const ours3 = ours('SRSI', [], 'k');
+    expect(maxDiff(ours3, Array.from(H.sma(H.stochOf(H.rsi(close, 14), 14), 3)), 40)).toBe(0);
+  });
+});
