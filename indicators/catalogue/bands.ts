@@ -25,6 +25,41 @@ function offsetBands(m: Float64Array, w: Float64Array, mult: number, ind: Engine
   return out;
 }
 
+/** Keltner in one walk: the close's `ema` and the true range's `rma`, each seeded by its simple average. */
+function keltner(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
+  const n = bars.length;
+  const len = p.len as number;
+  const aLen = p.atr as number;
+  const mult = p.mult as number;
+  const a1 = 2 / (len + 1);
+  const k1 = 1 - a1;
+  const a2 = 1 / aLen;
+  const k2 = 1 - a2;
+  let m = 0, cm = 0, a = 0, ca = 0;
+  const out = rows(ind, n, MUD);
+  for (let i = 0; i < n; i++) {
+    const b = bars[i]!;
+    const tr = i === 0 ? b.high - b.low : Math.max(b.high - b.low, Math.abs(b.high - bars[i - 1]!.close), Math.abs(b.low - bars[i - 1]!.close));
+    let mv = NaN;
+    let av = NaN;
+    if (cm >= len) mv = m = a1 * b.close + k1 * m;
+    else {
+      m += b.close;
+      if (++cm === len) mv = m = m / len;
+    }
+    if (ca >= aLen) av = a = a2 * tr + k2 * a;
+    else {
+      a += tr;
+      if (++ca === aLen) av = a = a / aLen;
+    }
+    const r = out[i]!;
+    { const x = fin(mv); if (r.m !== x) r.m = x; }
+    { const x = fin(mv + mult * av); if (r.u !== x) r.u = x; }
+    { const x = fin(mv - mult * av); if (r.d !== x) r.d = x; }
+  }
+  return out;
+}
+
 function ichimoku(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const n = bars.length;
   const hs = H.src(bars, 'high');
@@ -150,8 +185,7 @@ export const BANDS: IndDef[] = [
     inputs: [lenIn(20), num('mult', 'Multiplier', 2, { step: 0.1 }), num('atr', 'ATR length', 10, { min: 1 })],
     plots: bands3('#2962FF'),
     fills: [{ a: 'u', b: 'd', color: 'rgba(33,150,243,0.06)' }],
-    calc: (bars, p, ind) =>
-      offsetBands(H.ema(H.src(bars, 'close'), p.len as number), H.atr(bars, p.atr as number), p.mult as number, ind),
+    calc: keltner,
   },
   {
     id: 'DC',

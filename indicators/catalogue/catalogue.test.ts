@@ -4,7 +4,7 @@ import { paramsObj } from '../records';
 import type { EngineInd, IndBar, IndResult } from '../types';
 import { zigzagPoints } from './levels';
 import { randomWalk } from '../fixtures/walk';
-import { scratch } from '../math';
+import { H, scratch } from '../math';
 
 const MIN = 60_000;
 const HOUR = 3_600_000;
@@ -261,6 +261,9 @@ describe('hand-worked definitions', () => {
       [7, 1],
     ]);
     expect(col(run('OBV', b), 'v')).toEqual([0, -5, -5]);
+    expect(col(run('VOL', b, [2]), 'm')).toEqual([null, 7.5, 6]);
+    const walk = randomWalk(500, 9);
+    expect(col(run('VOL', walk), 'm')).toEqual(Array.from(H.sma(H.vol(walk), 20), (v) => (Number.isNaN(v) ? null : Math.round(v * 1e9) / 1e9)));
   });
 
   it('ROC leaves a gap on a zero base and MOM starts at bar n', () => {

@@ -49,14 +49,19 @@ export const VOLUME: IndDef[] = [
       line('m', 'MA', '#2962FF', 1),
     ],
     calc: (bars, p, ind) => {
-      const v = H.vol(bars);
-      const m = H.sma(v, p.ma as number);
-      const out = rows(ind, v.length, () => ({ v: null, m: null, dir: null }));
-      for (let i = 0; i < v.length; i++) {
+      // Volume, its `sma` (no gaps: a missing volume counts as 0) and the bar direction in one walk.
+      const n = bars.length;
+      const len = p.ma as number;
+      const out = rows(ind, n, () => ({ v: null, m: null, dir: null }));
+      let sum = 0;
+      for (let i = 0; i < n; i++) {
         const b = bars[i]!;
+        const v = b.volume || 0;
+        sum += v;
+        if (i >= len) sum -= bars[i - len]!.volume || 0;
         const r = out[i]!;
-        { const x = v[i]!; if (r.v !== x) r.v = x; }
-        { const x = fin(m[i]!); if (r.m !== x) r.m = x; }
+        if (r.v !== v) r.v = v;
+        { const x = i >= len - 1 ? fin(sum / len) : null; if (r.m !== x) r.m = x; }
         { const x = b.close >= b.open ? 1 : -1; if (r.dir !== x) r.dir = x; }
       }
       return out;
