@@ -164,6 +164,7 @@ test('a chart full of studies', async ({ page, errors }) => {
   await page.evaluate(() => {
     const c = (window as any).__ostrel.App.charts[0];
     for (const i of [...c.inds]) if (i.def !== 'ICHI') c.removeIndicator(i.uid);
+    c.chart.setBarSpace(3);
   });
   await page.waitForTimeout(300);
   await page.screenshot({ path: '/tmp/indshots/ichimoku.png', clip: { x: 0, y: 40, width: 1130, height: 520 } });
