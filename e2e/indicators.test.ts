@@ -168,5 +168,16 @@ test('a chart full of studies', async ({ page, errors }) => {
   });
   await page.waitForTimeout(300);
   await page.screenshot({ path: '/tmp/indshots/ichimoku.png', clip: { x: 0, y: 40, width: 1130, height: 520 } });
+  // pivots and previous-day levels with their labels at the last visible bar
+  await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    c.removeAllIndicators();
+    c.addIndicator('PIVOT');
+    c.addIndicator('PDHL');
+    c.chart.setBarSpace(6);
+  });
+  await ready(page);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '/tmp/indshots/levels.png', clip: { x: 0, y: 40, width: 1130, height: 700 } });
   expect(errors).toEqual([]);
 });
