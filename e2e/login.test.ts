@@ -88,7 +88,12 @@ test.describe('sign-in screen in preview', () => {
     await expect(link(page)).toBeHidden();
     const logo = card(page).locator('.login-logo');
     expect(await logo.evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.width, img.height])).toEqual([true, 92, 92]);
-    expect(await card(page).evaluate((el) => el.getBoundingClientRect().width)).toBe(420);
+    // The card eases in with a slight scale; measure it once it has settled (sub-pixel layout may remain).
+    const width = await card(page).evaluate(async (el) => {
+      await Promise.all(el.getAnimations().map((a) => a.finished));
+      return el.getBoundingClientRect().width;
+    });
+    expect(width).toBeCloseTo(420, 0);
     await expect(field(page)).toBeFocused();
     await page.screenshot({ path: '/tmp/login-dark.png' });
     expect(errors).toEqual([]);

@@ -178,6 +178,38 @@ describe('sign-in screen', () => {
     expect(msg().hidden).toBe(true);
   });
 
+  it('typing hides the message but keeps a sign-up link already offered', async () => {
+    const { showLogin } = await modules();
+    window.ostrel = bridgeAnswering({ ok: false, reason: 'not_under_ib' });
+    void showLogin();
+    type('123456');
+    enter();
+    await flush();
+    expect([msg().hidden, link().hidden]).toEqual([false, false]);
+    type('1234567');
+    expect([msg().hidden, link().hidden]).toEqual([true, false]);
+  });
+
+  it('closes open menus and popovers and makes a dialog left open unreachable until sign-in', async () => {
+    const { showLogin } = await modules();
+    const { installUi } = await import('./ui/install');
+    const { menuAt, pointAnchor } = await import('./ui/menu');
+    const { Pop } = await import('./ui/pop');
+    const { modal } = await import('./ui/modal');
+    const { App } = await import('./app');
+    installUi(App);
+    const back = modal('Settings', 'x');
+    menuAt(pointAnchor(10, 10), [{ name: 'Copy' }]);
+    Pop.at(pointAnchor(10, 10), document.createElement('div'));
+    const done = showLogin('session');
+    expect(document.querySelectorAll('.menu, .pop')).toHaveLength(0);
+    expect(back.inert).toBe(true);
+    type('123456');
+    enter();
+    await done;
+    expect(back.inert).toBe(false);
+  });
+
   it('disables the button while the host checks and ignores a second Enter', async () => {
     const { showLogin } = await modules();
     let answer!: (r: SignInResult) => void;

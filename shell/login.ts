@@ -8,6 +8,7 @@ import { Live } from '../data/live';
 import { App } from './app';
 import { readKey, writeKey } from './store';
 import { h } from './ui/dom';
+import { Pop } from './ui/pop';
 import {
   ACCOUNT_MIN,
   LOGIN_TEXT as T,
@@ -54,10 +55,12 @@ export function loginOpen(): boolean {
 
 const FOCUS_DELAY_MS = 50;
 
-/** The page behind the screen takes no focus or clicks while the screen is open. */
+/** The page behind the screen, and a dialog left open on it, take no focus or clicks while the screen is open. */
 function setInert(on: boolean): void {
-  const root = document.getElementById('app');
-  if (root) root.inert = on;
+  for (const id of ['app', 'modal']) {
+    const el = document.getElementById(id);
+    if (el) el.inert = on;
+  }
 }
 
 function arLine(tag: string, cls: string, text: string): HTMLElement {
@@ -68,6 +71,9 @@ function arLine(tag: string, cls: string, text: string): HTMLElement {
 export function showLogin(reason?: string): Promise<string> {
   if (screen) return screen.promise;
   Live.paused = true;
+  // Menus and popovers sit above every layer; none may float over the screen.
+  App.closeMenus();
+  Pop.close();
 
   let finish!: (account: string) => void;
   const promise = new Promise<string>((resolve) => (finish = resolve));
@@ -121,7 +127,8 @@ export function showLogin(reason?: string): Promise<string> {
   input.addEventListener('input', () => {
     const kept = digitsOnly(input.value);
     if (kept !== input.value) input.value = kept;
-    show(null);
+    // Only the message goes; a sign-up link already offered stays.
+    msgBox.hidden = true;
   });
 
   const submit = async (): Promise<void> => {

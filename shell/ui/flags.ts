@@ -48,7 +48,7 @@ const southernUnion = (red: string) => `<svg x="0" y="0" width="9" height="9" vi
 const AUD =
   rect(0, 0, 20, 20, '#012169') +
   southernUnion('#E4002B') +
-  star(4.5, 14.5, 2, 0.9, '#FFFFFF') +
+  dot(4.5, 14.5, 1.9, '#FFFFFF') +
   [[15, 4.2], [12.3, 9.4], [17.6, 8.6], [15, 16.2]].map(([x, y]) => dot(x, y, 0.85, '#FFFFFF')).join('');
 
 const NZD =

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { symbolLogo, logoKind } from './logos';
+import { symbolLogo, logoKind, FLAG } from './logos';
 import { icon, ICON_PATHS } from './icons';
 
 const parseSvg = (text: string) => {
@@ -60,6 +60,27 @@ describe('symbolLogo rules', () => {
     for (const ref of host.innerHTML.matchAll(/url\(#([^)]+)\)/g)) expect(ids).toContain(ref[1]);
   });
 
+  it.each([
+    ['XPTUSD', 'Pt', '7'],
+    ['XPDUSD', 'Pd', '7'],
+    ['BTCUSD', '₿', '11'],
+    ['ETHUSD', 'Ξ', '11'],
+  ])('%s carries the text %j at its size on the baseline at y 14', (symbol, text, size) => {
+    const t = parseSvg(symbolLogo(symbol)).querySelector('text');
+    expect([t?.textContent, t?.getAttribute('font-size'), t?.getAttribute('x'), t?.getAttribute('y')]).toEqual([text, size, '10', '14']);
+  });
+
+  it('draws the Australian stars as white dots: a large one bottom left, four small ones right', () => {
+    const host = document.createElement('div');
+    host.innerHTML = `<svg>${FLAG.AUD}</svg>`;
+    expect(host.querySelector('polygon')).toBeNull();
+    const dots = [...host.querySelectorAll('svg > circle[fill="#FFFFFF"]')].map((c) => [Number(c.getAttribute('cx')), Number(c.getAttribute('r'))]);
+    expect(dots).toHaveLength(5);
+    const [large, ...small] = dots;
+    expect(large[0]).toBeLessThan(10);
+    expect(small.every(([x, r]) => x > 10 && r < large[1])).toBe(true);
+  });
+
   it('reads only the exact index keys', () => {
     expect(logoKind('US30X').kind).toBe('letter');
     expect(logoKind('de40')).toEqual({ kind: 'flag', key: 'DE' });
@@ -91,6 +112,19 @@ describe('icon', () => {
       expect(ICON_PATHS[name]).toMatch(/r="1\.8" style="fill:var\(--icon-bg/);
     },
   );
+
+  it('has artwork for every name the interface asks for', () => {
+    const names =
+      'cross dot arrowc trend ray extended info arrow hline hray vline pline channel pchannel fib fibext rect circle triangle brush ' +
+      'text note tag long short measure avwap frvp prange drange dprange ruler zoom magnet lock unlock pencil pencillock eye eyeoff trash ' +
+      'indicators fx alert alarm camera gear layout full candles hollow bars area line ha search plus pluscirc close star starf chevron ' +
+      'chevd chevu chevl chevr panel undo redo replay calendar clone dots grip bucket tcolor code watchlist tree ideas chat news hotlist ' +
+      'layers lockclosed user users bag chart pie flame trophy thumb comment share send image up down globe collapse minus footprint reset ' +
+      'eraser zoomin angle crossline pchan regression flattb disjoint pitchfork schiff fibchan fibtime fibfan fibcircle fibwedge gannbox ' +
+      'gannfan cyclic timecyc sine xabcd abcd hs tripat drives elliott elliottc ellipse rrect arc curve dcurve polyline path highlight ' +
+      'arrowup arrowmk flag callout pricenote pricelabel signpost anote projection forecast barpat emoji magweak magstrong tpl cloud save';
+    expect(names.split(' ').filter((n) => !Object.prototype.hasOwnProperty.call(ICON_PATHS, n))).toEqual([]);
+  });
 
   it('has artwork that parses for every name', () => {
     for (const [name, art] of Object.entries(ICON_PATHS)) {

@@ -74,8 +74,7 @@ function circle(defs: string[], art: string, cx: number, cy: number, r: number):
 function special(defs: string[], key: string): string {
   const b = LOGO_SPECIAL[key];
   const size = b.size ?? 11;
-  // Smaller texts sit a little higher so they stay optically centred.
-  const content = b.glyph ?? badgeText(b.text ?? '', size, size < 11 ? 12.5 : 14);
+  const content = b.glyph ?? badgeText(b.text ?? '', size, 14);
   return circle(defs, gradientSquare(defs, b.from, b.to) + content, 10, 10, 10);
 }
 

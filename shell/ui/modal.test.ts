@@ -44,6 +44,16 @@ describe('modal', () => {
     act();
     expect(document.getElementById('modal')).toBeNull();
   });
+
+  it('leaves Escape to the sign-in screen when it covers the modal', () => {
+    modal('A', 'x');
+    const screen = document.body.appendChild(h('div#login'));
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(document.getElementById('modal')).not.toBeNull();
+    screen.remove();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(document.getElementById('modal')).toBeNull();
+  });
 });
 
 describe('prompt', () => {

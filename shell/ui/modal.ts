@@ -64,7 +64,8 @@ export function openBackdrop(panel: HTMLElement, cancel?: () => void): HTMLEleme
     if (e.target === back) cancelModal();
   });
   const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape' || current?.back !== back) return;
+    // The sign-in screen covers a dialog left open; keys belong to the screen then.
+    if (e.key !== 'Escape' || current?.back !== back || document.getElementById('login')) return;
     e.preventDefault();
     e.stopPropagation();
     cancelModal();
