@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { H, fin } from './math';
+import { H, Smoother, fin } from './math';
 import type { IndBar } from './types';
 
 const N = NaN;
@@ -33,6 +33,11 @@ describe('ema and rma', () => {
   });
   it('clears the seed when a gap comes before the first value', () => {
     near(H.ema([1, N, 2, 4, 6], 2), [N, N, N, 3, 5]);
+  });
+  it('the one-value-at-a-time smoother follows the same rule', () => {
+    const xs = [1, N, 2, 3, 4, N, 6, 7];
+    const sm = new Smoother(2, 2 / 3);
+    near(xs.map((x) => sm.step(x)), Array.from(H.ema(xs, 2)));
   });
   it('smooths rma with 1/n', () => {
     // seed 2 over [1,2,3]; then 4/3 + 2*2/3 = 8/3

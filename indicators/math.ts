@@ -151,6 +151,37 @@ function smooth(a: ArrayLike<number>, n: number, alpha: number): Series {
   return out;
 }
 
+/** The `ema`/`rma` rule one value at a time, for calculations that walk several series at once. */
+export class Smoother {
+  private seed = 0;
+  private count = 0;
+  private last = NaN;
+  private readonly keep: number;
+  constructor(
+    private readonly n: number,
+    private readonly alpha: number,
+  ) {
+    this.keep = 1 - alpha;
+  }
+  /** The smoothed value at this bar (NaN until seeded). */
+  step(v: number): number {
+    const ok = v - v === 0;
+    if (this.count >= this.n) {
+      if (ok) this.last = this.alpha * v + this.keep * this.last;
+      return this.last;
+    }
+    if (!ok) {
+      this.seed = 0;
+      this.count = 0;
+      return NaN;
+    }
+    this.seed += v;
+    if (++this.count < this.n) return NaN;
+    this.last = this.seed / this.n;
+    return this.last;
+  }
+}
+
 function ema(a: ArrayLike<number>, n: number): Series {
   return smooth(a, n, 2 / (n + 1));
 }

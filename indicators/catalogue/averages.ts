@@ -1,7 +1,7 @@
 // Moving averages (price pane).
 import { H } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
-import { lenIn, line, one, ratio, rows, srcIn } from './common';
+import { lenIn, line, one, rows, smaRatio, srcIn } from './common';
 
 const CAT = 'Moving Averages';
 
@@ -90,9 +90,8 @@ export const AVERAGES: IndDef[] = [
       const s = H.src(bars, p.src as string);
       const v = H.vol(bars);
       const n = p.len as number;
-      const sv = H.alloc(s.length);
-      for (let i = 0; i < s.length; i++) sv[i] = s[i]! * v[i]!;
-      return one(ratio(H.sma(sv, n), H.sma(v, n)), ind);
+      for (let i = 0; i < s.length; i++) s[i] = s[i]! * v[i]!;
+      return smaRatio(s, v, n, ind);
     },
   },
   simple('DEMA', 'Double EMA', 'DEMA', 20, '#43A047', dema),

@@ -73,6 +73,35 @@ export function kd(k: Series, d: Series, ind?: EngineInd): IndResult[] {
   return out;
 }
 
+/**
+ * `sma(a, n) / sma(v, n)` straight into records, missing where the volume average is 0 (`v` has no
+ * gaps; a gap in `a` restarts its window as `sma` does).
+ */
+export function smaRatio(a: Series, v: Series, n: number, ind?: EngineInd): IndResult[] {
+  const len = a.length;
+  const out = rows(ind, len, V);
+  let sa = 0;
+  let ca = 0;
+  let sv = 0;
+  for (let i = 0; i < len; i++) {
+    sv += v[i]!;
+    if (i >= n) sv -= v[i - n]!;
+    const x = a[i]!;
+    if (x !== x) {
+      sa = 0;
+      ca = 0;
+    } else {
+      sa += x;
+      if (++ca > n) sa -= a[i - n]!;
+    }
+    const d = sv / n;
+    const val = ca >= n && i >= n - 1 && d !== 0 ? sa / n / d : NaN;
+    const r = out[i]!;
+    { const y = fin(val); if (r.v !== y) r.v = y; }
+  }
+  return out;
+}
+
 /** Elementwise a / b, missing where b is 0. */
 export function ratio(a: Series, b: Series): Series {
   const n = a.length;

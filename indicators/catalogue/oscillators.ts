@@ -1,5 +1,5 @@
 // Oscillators (own pane).
-import { H, fin, ints } from '../math';
+import { H, Smoother, fin, ints } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
 import { kd, lenIn, line, num, one, rows, srcIn, V } from './common';
 
@@ -156,17 +156,22 @@ export const OSCILLATORS: IndDef[] = [
     ],
     levels: [0],
     calc: (bars, p, ind) => {
+      // Both averages, the line and its signal in one walk.
       const s = H.src(bars, p.src as string);
-      const a = H.ema(s, p.f as number);
-      const b = H.ema(s, p.s as number);
-      for (let i = 0; i < a.length; i++) a[i] = a[i]! - b[i]!;
-      const sig = H.ema(a, p.sig as number);
-      const out = rows(ind, a.length, () => ({ h: null, m: null, s: null }));
-      for (let i = 0; i < a.length; i++) {
+      const f = p.f as number;
+      const sl = p.s as number;
+      const g = p.sig as number;
+      const fast = new Smoother(f, 2 / (f + 1));
+      const slow = new Smoother(sl, 2 / (sl + 1));
+      const signal = new Smoother(g, 2 / (g + 1));
+      const out = rows(ind, s.length, () => ({ h: null, m: null, s: null }));
+      for (let i = 0; i < s.length; i++) {
+        const m = fast.step(s[i]!) - slow.step(s[i]!);
+        const sig = signal.step(m);
         const r = out[i]!;
-        { const x = fin(a[i]! - sig[i]!); if (r.h !== x) r.h = x; }
-        { const x = fin(a[i]!); if (r.m !== x) r.m = x; }
-        { const x = fin(sig[i]!); if (r.s !== x) r.s = x; }
+        { const x = fin(m - sig); if (r.h !== x) r.h = x; }
+        { const x = fin(m); if (r.m !== x) r.m = x; }
+        { const x = fin(sig); if (r.s !== x) r.s = x; }
       }
       return out;
     },

@@ -1,7 +1,7 @@
 // Volume indicators (own pane).
 import { H, fin } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
-import { lenIn, line, num, one, ratio, rows, V } from './common';
+import { lenIn, line, num, rows, smaRatio, V } from './common';
 
 const CAT = 'Volume';
 
@@ -119,8 +119,7 @@ export const VOLUME: IndDef[] = [
         const r = b.high - b.low;
         mfv[i] = r === 0 ? 0 : ((b.close - b.low - (b.high - b.close)) / r) * v[i]!;
       }
-      const n = p.len as number;
-      return one(ratio(H.sma(mfv, n), H.sma(v, n)), ind);
+      return smaRatio(mfv, v, p.len as number, ind);
     },
   },
 ];
