@@ -181,3 +181,31 @@ test('a chart full of studies', async ({ page, errors }) => {
   await page.screenshot({ path: '/tmp/indshots/levels.png', clip: { x: 0, y: 40, width: 1130, height: 700 } });
   expect(errors).toEqual([]);
 });
+
+test("a legend row's eye hides and shows the instance, its trash removes it", async ({ page, errors }) => {
+  await openPreview(page);
+  await ready(page);
+  const row = rows(page).nth(0);
+  await row.hover();
+  await row.getByTitle('Hide').click();
+  const hidden = await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    return [c.inds[0].visible, c.chart.getIndicators({ id: c.inds[0].uid })[0].visible];
+  });
+  expect(hidden).toEqual([false, false]);
+  await expect(row).toHaveClass(/dim/);
+  await row.hover();
+  await row.getByTitle('Show').click();
+  await expect(row).not.toHaveClass(/dim/);
+  const volPane = await page.evaluate(() => (window as any).__ostrel.App.charts[0].inds[2].paneId);
+  const vol = rows(page).nth(2);
+  await vol.hover();
+  await vol.getByTitle('Remove').click();
+  await expect(rows(page)).toHaveCount(2);
+  const left = await page.evaluate((paneId) => {
+    const c = (window as any).__ostrel.App.charts[0];
+    return { defs: c.inds.map((i: any) => i.def), pane: c.chart.getPaneOptions(paneId) ?? null };
+  }, volPane);
+  expect(left).toEqual({ defs: ['EMA', 'EMA'], pane: null });
+  expect(errors).toEqual([]);
+});
