@@ -123,6 +123,21 @@ test.describe('sign-in screen in preview', () => {
     await field(page).press('Enter');
     await expect(page.locator('#login')).toHaveCount(0);
     await expect(page.locator('#toasts .toast').filter({ hasText: 'Welcome · ' })).toHaveText(/^Welcome · \S.* — 5550123$/);
+    // Read left to right: "Welcome · ", the Arabic greeting, then the account.
+    const order = await page.locator('#toasts .toast').filter({ hasText: 'Welcome · ' }).evaluate((el) => {
+      const node = el.firstChild as Text;
+      const left = (from: number, to: number) => {
+        const r = document.createRange();
+        r.setStart(node, from);
+        r.setEnd(node, to);
+        return r.getBoundingClientRect().left;
+      };
+      const text = node.data;
+      const ar = text.search(/[\u0600-\u06FF]/);
+      const acc = text.lastIndexOf('5550123');
+      return [left(0, 7), left(ar, ar + 1), left(acc, acc + 7)];
+    });
+    expect(order).toEqual([...order].sort((a, b) => a - b));
     await expect(page.locator('#toasts .toast').filter({ hasText: 'Preview mode — sample XAUUSD data' })).toBeVisible();
     await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
     expect(await page.evaluate(() => localStorage.getItem('ostrel.mockAccount'))).toBe('"5550123"');
@@ -198,6 +213,30 @@ test.describe('sign-in screen with a host', () => {
     await expect(msg(page)).toContainText('That account number is not valid.');
     await expect(link(page)).toBeHidden();
     expect(await logins(page)).toEqual(['2000001', '2000001']);
+  });
+
+  test('while the host checks, the button reads "Checking…" with the Arabic ending on its left', async ({ page }) => {
+    await installHost(page, base);
+    await openPreview(page, 'index.html', { signedIn: false });
+    await page.evaluate(() => ((window as any).ostrel.login = () => new Promise(() => {})));
+    await field(page).fill('123456');
+    await field(page).press('Enter');
+    const button = page.locator('#login-submit');
+    await expect(button).toBeDisabled();
+    await expect(button).toHaveText(/^Checking… {2}· {2}\S/);
+    const [arabicLeft, dotsLeft] = await button.evaluate((el) => {
+      const node = el.firstChild as Text;
+      const at = (i: number) => {
+        const r = document.createRange();
+        r.setStart(node, i);
+        r.setEnd(node, i + 1);
+        return r.getBoundingClientRect().left;
+      };
+      const text = node.data;
+      return [at(text.search(/[\u0600-\u06FF]/)), at(text.lastIndexOf('…'))];
+    });
+    expect(dotsLeft).toBeLessThan(arabicLeft);
+    await page.screenshot({ path: '/tmp/login-checking.png' });
   });
 
   test('a stored account without a token: no message, and the layout waits for sign-in', async ({ page }) => {

@@ -15,13 +15,15 @@ export const LOGIN_TEXT = {
   subtitleAr: 'رسوم دراڤيك البيانية — حصرياً لعملاء كيسترو',
   placeholder: 'Account number' + SEP + 'رقم الحساب',
   button: 'Sign in' + SEP + 'تسجيل الدخول',
-  checking: 'Checking…' + SEP + 'جارٍ التحقق…',
+  // The Arabic is isolated so its closing dots sit at its left end.
+  checking: 'Checking…' + SEP + '\u2067جارٍ التحقق…\u2069',
   note: 'Only your account number is needed — never your password.',
   noteAr: 'يكفي رقم حسابك فقط — لن نطلب كلمة المرور أبداً.',
   signup: 'Open a Dravik account under the Kestrow partnership',
   signupAr: 'افتح حساباً لدى دراڤيك ضمن شراكة كيسترو',
   welcome: 'Welcome · ',
-  welcomeAr: 'أهلاً وسهلاً',
+  // Isolated, so the account after it stays on its right in the left-to-right toast.
+  welcomeAr: '\u2067أهلاً وسهلاً\u2069',
   preview: 'Preview mode — sample XAUUSD data',
 };
 
