@@ -68,6 +68,22 @@ test('bridge requests without the key, with a wrong key, or from another site ar
   expect(hosted.gate.stats.signIns).toBe(0);
 });
 
+test('a new window opens only for an https address', async ({ page, hosted }) => {
+  await page.goto(hosted.host.pageUrl);
+  await page.waitForFunction(() => !!window.ostrel);
+  const asked: string[] = [];
+  page.context().on('request', (r) => asked.push(r.url()));
+  const opened = page.context().waitForEvent('request', (r) => r.url().startsWith('https://127.0.0.1:9/'));
+  const handles = await page.evaluate(() => [
+    window.open('http://127.0.0.1:9/plain', '_blank'),
+    window.open('javascript:void 0'),
+    window.open('https://127.0.0.1:9/secure', '_blank'),
+  ].map((w) => w === null));
+  await opened;
+  expect(handles).toEqual([true, true, true]);
+  expect(asked.filter((u) => u.includes('127.0.0.1:9/'))).toEqual(['https://127.0.0.1:9/secure']);
+});
+
 test('the splash leads to the page, and a close runs the page save handler before the saving screen', async ({ page, hosted }) => {
   await page.goto(hosted.host.launchUrl);
   await expect(page.locator('#status')).toHaveText(/Loading workspace…|Connecting to Dravik data…|Restoring your charts…/);

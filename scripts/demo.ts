@@ -8,7 +8,7 @@ const ANSWERS: Record<DemoAccount['answer'], string> = {
   invalid: 'is refused: not a valid account number',
 };
 
-/** Points the host's config.json at the gate; the stored account stays, so a new run signs in by itself. */
+/** Points the host's config.json at the gate; the stored account stays between runs. */
 export function prepareDemoFolder(hostDir: string, gate: { url: string; caFile: string }): void {
   updateConfig(hostDir, (cfg) => {
     cfg.gateUrl = gate.url;

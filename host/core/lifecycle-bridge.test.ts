@@ -67,6 +67,19 @@ describe('page bridge', () => {
   });
 
   it.each([
+    ['rejects', async () => { throw new Error('Failed to fetch'); }, { error: 'Failed to fetch' }],
+    ['throws at once', () => { throw new Error('channel closed'); }, { error: 'channel closed' }],
+    ['rejects with no message', async () => { throw undefined; }, { error: 'host error' }],
+  ])('a transport that %s answers an error record, except for a picture save', async (_how, invoke, record) => {
+    const { bridge } = createPageBridge({ invoke: invoke as never, saved: () => {} }, 'linux');
+    await expect(bridge.get('/history', { symbol: 'XAUUSD' })).resolves.toEqual(record);
+    await expect(bridge.login('100000000001')).resolves.toEqual(record);
+    await expect(bridge.trade.status()).resolves.toEqual(record);
+    const rejected = await bridge.savePng('data:image/png;base64,AA', 'a.png').then(() => false, () => true);
+    expect(rejected).toBe(true);
+  });
+
+  it.each([
     ['a handler that completes', async () => {}, 1],
     ['a handler that throws', () => { throw new Error('x'); }, 1],
     ['a handler that rejects', async () => { throw new Error('x'); }, 1],

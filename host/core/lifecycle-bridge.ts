@@ -78,10 +78,18 @@ export interface PageBridge {
 
 export function createPageBridge(t: PageTransport, platform: Platform): PageBridge {
   let handler: (() => Promise<void> | void) | null = null;
+  // A transport that fails (host gone, channel closed) answers an error record like any other failure;
+  // only a failed picture write may reject.
   const op =
     <A extends unknown[], R>(name: BridgeOp) =>
-    (...args: A): Promise<R> =>
-      t.invoke(name, args) as Promise<R>;
+    async (...args: A): Promise<R> => {
+      try {
+        return (await t.invoke(name, args)) as R;
+      } catch (err) {
+        if (name === 'savePng') throw err;
+        return { error: err instanceof Error && err.message ? err.message : 'host error' } as R;
+      }
+    };
 
   const bridge: OstrelBridge = {
     get: op('get'),

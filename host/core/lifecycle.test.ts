@@ -109,6 +109,21 @@ describe('splash timing', () => {
     expect(d.life.state().main).toBeNull();
   });
 
+  it('a quit during the splash keeps the main window hidden behind the saving screen', () => {
+    const d = desktop('linux');
+    d.life.createWindowSet();
+    vi.advanceTimersByTime(500);
+    expect(d.life.quitRequested()).toBe(false);
+    vi.advanceTimersByTime(500);
+    d.ev().ready();
+    vi.advanceTimersByTime(1200);
+    expect(d.of('splash')[0].log).toEqual(['show@50', 'close@2200']);
+    expect(d.main().visible).toBe(false);
+    vi.advanceTimersByTime(3000);
+    expect(d.main().log).toEqual(['hide@550', 'destroy@4500']);
+    expect(d.quits).toEqual([4500]);
+  });
+
   it('a small window that reports ready at once is still shown', () => {
     const d = desktop('linux', { smallReadyAfter: 0 });
     d.life.createWindowSet();

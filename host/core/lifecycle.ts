@@ -154,7 +154,8 @@ export function createLifecycle(platform: HostPlatform, ops: WindowOps, clock: C
       ready: () =>
         atLeast(clock, splashAt, SPLASH_MIN_MS, () => {
           if (!alive(main) || s.main !== main) return;
-          main.show();
+          // a close that began during the splash keeps the window behind the saving screen
+          if (!s.savingBusy) main.show();
           if (alive(splash)) splash.close();
           if (s.splash === splash) s.splash = null;
         }),

@@ -88,6 +88,13 @@ async function listen(): Promise<void> {
 
 if (view === 'main') {
   Object.defineProperty(window, 'ostrel', { value: Object.freeze(page.bridge), writable: false, configurable: false });
+  // The desktop host's link rule: a new window only for https pages, never with a handle back here.
+  const openWindow = window.open.bind(window);
+  window.open = (url?: string | URL): null => {
+    const address = String(url ?? '');
+    if (address.startsWith('https://')) openWindow(address, '_blank', 'noopener,noreferrer');
+    return null;
+  };
   // Chromium gives no way to hold a closing window, so the page saves as it goes.
   addEventListener('pagehide', () => {
     if (!hostSaved) page.saveQuietly();
