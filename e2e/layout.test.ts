@@ -255,3 +255,29 @@ test('the replay button is highlighted while the active cell replays', async ({ 
   await page.locator('#tb-replay').click();
   await expect(page.locator('#tb-replay')).not.toHaveClass(/on/);
 });
+
+test('the quote chips read clearly in both themes', async ({ page }) => {
+  await page.setViewportSize({ width: 1920, height: 900 });
+  await openPreview(page);
+  await expect(page.locator('#tb-quote .q-ask')).toBeVisible({ timeout: 8000 });
+  for (const light of [false, true]) {
+    await page.evaluate((l) => document.documentElement.classList.toggle('light', l), light);
+    const ratios = await page.evaluate(() => {
+      const rgba = (s: string) => (s.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = ([r, g, b]: number[]) => {
+        const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      const under = rgba(getComputedStyle(document.getElementById('topbar')!).backgroundColor);
+      return ['.q-bid', '.q-ask'].map((sel) => {
+        const cs = getComputedStyle(document.querySelector('#tb-quote ' + sel)!);
+        const [r, g, b, a = 1] = rgba(cs.backgroundColor);
+        const bg = [r, g, b].map((c, i) => c * a + under[i] * (1 - a));
+        const [l1, l2] = [lum(rgba(cs.color)), lum(bg)].sort((x, y) => y - x);
+        return Math.round(((l1 + 0.05) / (l2 + 0.05)) * 100) / 100;
+      });
+    });
+    for (const r of ratios) expect(`${light ? 'light' : 'dark'} ${r >= 3.4}`).toBe(`${light ? 'light' : 'dark'} true`);
+    expect(`${light ? 'light' : 'dark'} ask ${ratios[1] >= 4}`).toBe(`${light ? 'light' : 'dark'} ask true`);
+  }
+});

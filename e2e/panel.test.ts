@@ -107,3 +107,27 @@ test('each later tab shows its title', async ({ page }) => {
     await expect(page.locator(`.r-body[data-tab="${id}"]`)).toBeVisible();
   }
 });
+
+test('a four-digit daily change keeps clear of the last price in the watchlist', async ({ page }) => {
+  await seedWatch(page, ['BTCUSD']);
+  await openPreview(page);
+  await page.waitForFunction(() => !!(window as any).__ostrel.Live.ticks.BTCUSD);
+  const gaps = await page.evaluate(() => {
+    const { App, Live } = (window as any).__ostrel;
+    // three decimals seen, so the change shows three
+    Live.ticks.BTCUSD = { ...Live.ticks.BTCUSD, bid: 92496.125, ask: 92496.875 };
+    Live.daily.BTCUSD = { prevClose: 93730.692, dayOpen: 93000, dayHigh: 94000, dayLow: 92000 };
+    App.renderWatchRow('BTCUSD');
+    const row = document.querySelector('.wrow[data-sym="BTCUSD"]')!;
+    const textBox = (sel: string) => {
+      const r = document.createRange();
+      r.selectNodeContents(row.querySelector(sel)!);
+      return r.getBoundingClientRect();
+    };
+    const chg = row.querySelector('.w-chg') as HTMLElement;
+    return { text: chg.textContent, gap: textBox('.w-chg').left - textBox('.w-last').right, clipped: chg.scrollWidth > chg.clientWidth };
+  });
+  expect(gaps.text).toBe('-1,234.567');
+  expect(gaps.clipped).toBe(false);
+  expect(gaps.gap).toBeGreaterThanOrEqual(6);
+});
