@@ -1,5 +1,5 @@
 import { closeSync, chmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { StoredConfig } from './types';
 
@@ -17,18 +17,14 @@ export function readConfig(dir: string): StoredConfig {
 }
 
 /**
- * Writes the whole file through a temporary file in the same folder and a rename,
- * so a reader never sees it half-written. Both files are owner-only.
+ * Writes `text` through a temporary file in the same folder and a rename, so a reader never sees it
+ * half-written and a link at `target` is replaced, not followed. Both files are owner-only.
  */
-export function writeConfig(dir: string, cfg: StoredConfig, defaultGateUrl = DEFAULT_GATE_URL): void {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const out: StoredConfig = { ...cfg };
-  if (typeof out.gateUrl !== 'string' || !out.gateUrl) out.gateUrl = defaultGateUrl;
-  const target = join(dir, CONFIG_FILE);
-  const temp = join(dir, `.${CONFIG_FILE}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+export function writeFileAtomic(target: string, text: string): void {
+  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   const fd = openSync(temp, 'wx', 0o600);
   try {
-    writeSync(fd, JSON.stringify(out, null, 2) + '\n');
+    writeSync(fd, text);
     fsyncSync(fd);
   } catch (err) {
     closeSync(fd);
@@ -43,6 +39,14 @@ export function writeConfig(dir: string, cfg: StoredConfig, defaultGateUrl = DEF
     try { unlinkSync(temp); } catch { /* already gone */ }
     throw err;
   }
+}
+
+/** Writes the whole configuration, with the default gate address when it names none. */
+export function writeConfig(dir: string, cfg: StoredConfig, defaultGateUrl = DEFAULT_GATE_URL): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const out: StoredConfig = { ...cfg };
+  if (typeof out.gateUrl !== 'string' || !out.gateUrl) out.gateUrl = defaultGateUrl;
+  writeFileAtomic(join(dir, CONFIG_FILE), JSON.stringify(out, null, 2) + '\n');
 }
 
 /** Reads the file afresh, applies the change and writes it, so concurrent operations do not undo each other. */

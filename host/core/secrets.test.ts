@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -17,6 +17,20 @@ describe('secret stores', () => {
     expect(readFileSync(keyPath, 'utf8')).not.toContain('tok');
     expect(createKeyFileSecretStore(keyPath).decrypt(stored)).toBe('tok-ÄÖ-123');
     expect(first.encrypt('same')).not.toBe(first.encrypt('same'));
+  });
+
+  it('replaces a link at the key path instead of writing through it, and leaves no temporary file', () => {
+    const dir = join(root, 'linked');
+    const victim = join(root, 'victim.txt');
+    writeFileSync(victim, 'keep me');
+    rmSync(dir, { recursive: true, force: true });
+    createKeyFileSecretStore(join(dir, 'seed'));
+    symlinkSync(victim, join(dir, 'key'));
+    createKeyFileSecretStore(join(dir, 'key'));
+    expect(readFileSync(victim, 'utf8')).toBe('keep me');
+    expect(lstatSync(join(dir, 'key')).isSymbolicLink()).toBe(false);
+    expect(statSync(join(dir, 'key')).mode & 0o777).toBe(0o600);
+    expect(readdirSync(dir).sort()).toEqual(['key', 'seed']);
   });
 
   it.each([

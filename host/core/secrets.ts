@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { writeFileAtomic } from './config';
 import type { SecretStore } from './types';
 
 /** No protection facility: the core keeps secrets for the life of the process only. */
@@ -51,8 +52,7 @@ export function createKeyFileSecretStore(keyPath: string): SecretStore {
   } catch {
     key = randomBytes(32);
     mkdirSync(dirname(keyPath), { recursive: true, mode: 0o700 });
-    writeFileSync(keyPath, key.toString('base64') + '\n', { mode: 0o600 });
-    chmodSync(keyPath, 0o600);
+    writeFileAtomic(keyPath, key.toString('base64') + '\n');
   }
   return aesStore(key);
 }
