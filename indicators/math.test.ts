@@ -58,8 +58,29 @@ describe('windows', () => {
     ['highest', H.highest, [3, 1, 2, 5, 4, 0], [N, N, 3, 5, 5, 5]],
     ['lowest', H.lowest, [3, 1, 2, 5, 4, 0], [N, N, 1, 1, 2, 0]],
     ['highest with a gap', H.highest, [3, N, 2, 5, 4, 1], [N, N, N, N, 5, 5]],
+    ['highest after a warm-up', H.highest, [N, N, 2, 5, 4, 1, 0], [N, N, N, N, 5, 5, 4]],
+    ['lowest after a warm-up and a gap', H.lowest, [N, 2, 5, 4, N, 1, 3, 2], [N, N, N, 2, N, N, N, 1]],
   ])('%s over 3', (_n, fn, input, want) => {
     near(fn(input as number[], 3), want as number[]);
+  });
+});
+
+describe('rolling extremes against a plain window scan', () => {
+  const naive = (a: number[], n: number, max: boolean) =>
+    a.map((_, i) => {
+      if (i < n - 1) return N;
+      const w = a.slice(i - n + 1, i + 1);
+      if (w.some((v) => Number.isNaN(v))) return N;
+      return max ? Math.max(...w) : Math.min(...w);
+    });
+  it.each([1, 2, 3, 7, 50])('window %i', (n) => {
+    let seed = n;
+    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    for (const gaps of [false, true]) {
+      const a = Array.from({ length: 300 }, (_, i) => (i < 5 || (gaps && rnd() < 0.03) ? N : Math.round(rnd() * 20)));
+      near(H.highest(a, n), naive(a, n, true));
+      near(H.lowest(a, n), naive(a, n, false));
+    }
   });
 });
 

@@ -256,11 +256,11 @@ function stdev(a: ArrayLike<number>, n: number): Series {
  * Rolling extreme without gaps, by blocks of n: running extremes forwards and backwards inside each
  * block; a window spans at most two blocks. Three predictable passes beat a deque here.
  */
-function blockExtreme(a: ArrayLike<number>, n: number, max: boolean, out: Series): Series {
+function blockExtreme(a: ArrayLike<number>, n: number, max: boolean, out: Series, start: number): Series {
   const len = a.length;
   const fwd = alloc(len);
   const bwd = alloc(len);
-  for (let s = 0; s < len; s += n) {
+  for (let s = start; s < len; s += n) {
     const e = Math.min(s + n, len);
     let m = a[s]!;
     for (let i = s; i < e; i++) {
@@ -275,7 +275,7 @@ function blockExtreme(a: ArrayLike<number>, n: number, max: boolean, out: Series
       bwd[i] = m;
     }
   }
-  for (let i = n - 1; i < len; i++) {
+  for (let i = start + n - 1; i < len; i++) {
     const x = bwd[i - n + 1]!;
     const y = fwd[i]!;
     out[i] = max ? (x > y ? x : y) : x < y ? x : y;
@@ -286,14 +286,17 @@ function blockExtreme(a: ArrayLike<number>, n: number, max: boolean, out: Series
 function extreme(a: ArrayLike<number>, n: number, max: boolean): Series {
   const len = a.length;
   const out = nan(len);
+  // A leading run of missing values (a warm-up) is no gap; only one after the first value is.
+  let start = 0;
+  while (start < len && a[start]! !== a[start]!) start++;
   let gaps = false;
-  for (let i = 0; i < len; i++) {
+  for (let i = start; i < len; i++) {
     if (a[i]! !== a[i]!) {
       gaps = true;
       break;
     }
   }
-  if (!gaps) return blockExtreme(a, n, max, out);
+  if (!gaps) return blockExtreme(a, n, max, out, start);
   // With gaps: a monotonic deque, restarted after each missing value.
   const dq = ints(0, len);
   let head = 0;
