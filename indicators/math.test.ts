@@ -80,6 +80,14 @@ describe('rolling extremes against a plain window scan', () => {
       const a = Array.from({ length: 300 }, (_, i) => (i < 5 || (gaps && rnd() < 0.03) ? N : Math.round(rnd() * 20)));
       near(H.highest(a, n), naive(a, n, true));
       near(H.lowest(a, n), naive(a, n, false));
+      const b = a.map((v) => v - 3);
+      const hi = naive(a, n, true);
+      const lo = naive(b, n, false);
+      near(H.midRange(Float64Array.from(a), Float64Array.from(b), n), hi.map((h, i) => (h + lo[i]!) / 2));
+      const full = a.map((v) => (Number.isNaN(v) ? 7 : v));
+      const fullLo = full.map((v) => v - 2);
+      const mid = naive(full, n, true).map((h, i) => (h + naive(fullLo, n, false)[i]!) / 2);
+      near(H.midRange(Float64Array.from(full), Float64Array.from(fullLo), n), mid);
     }
   });
 });

@@ -283,6 +283,54 @@ function blockExtreme(a: ArrayLike<number>, n: number, max: boolean, out: Series
   return out;
 }
 
+/**
+ * (highest(hs, n) + lowest(ls, n)) / 2 in one block walk for series without missing values
+ * (Donchian and Ichimoku middles); with gaps it falls back to the two rolling extremes.
+ */
+function midRange(hs: Series, ls: Series, n: number): Series {
+  const len = hs.length;
+  for (let i = 0; i < len; i++) {
+    if (hs[i]! !== hs[i]! || ls[i]! !== ls[i]!) {
+      const hh = highest(hs, n);
+      const ll = lowest(ls, n);
+      for (let j = 0; j < len; j++) hh[j] = (hh[j]! + ll[j]!) / 2;
+      return hh;
+    }
+  }
+  const out = nan(len);
+  const fh = alloc(len);
+  const fl = alloc(len);
+  const bh = alloc(len);
+  const bl = alloc(len);
+  for (let s = 0; s < len; s += n) {
+    const e = Math.min(s + n, len);
+    let mh = hs[s]!;
+    let ml = ls[s]!;
+    for (let i = s; i < e; i++) {
+      if (hs[i]! > mh) mh = hs[i]!;
+      if (ls[i]! < ml) ml = ls[i]!;
+      fh[i] = mh;
+      fl[i] = ml;
+    }
+    mh = hs[e - 1]!;
+    ml = ls[e - 1]!;
+    for (let i = e - 1; i >= s; i--) {
+      if (hs[i]! > mh) mh = hs[i]!;
+      if (ls[i]! < ml) ml = ls[i]!;
+      bh[i] = mh;
+      bl[i] = ml;
+    }
+  }
+  for (let i = n - 1; i < len; i++) {
+    const a = bh[i - n + 1]!;
+    const b = fh[i]!;
+    const c = bl[i - n + 1]!;
+    const d = fl[i]!;
+    out[i] = ((a > b ? a : b) + (c < d ? c : d)) / 2;
+  }
+  return out;
+}
+
 function extreme(a: ArrayLike<number>, n: number, max: boolean): Series {
   const len = a.length;
   const out = nan(len);
@@ -465,6 +513,7 @@ function prevPeriod(bars: IndBar[], key: (ms: number) => number): PrevPeriods {
 
 export const H = {
   alloc,
+  midRange,
   src,
   vol,
   nan,

@@ -5,13 +5,6 @@ import { band, line, lenIn, MUD, num, rows, srcIn, V } from './common';
 
 const CAT = 'Bands & Channels';
 
-/** Middle of the n-bar range of highs `hs` and lows `ls`. */
-function mid(hs: Float64Array, ls: Float64Array, n: number): Float64Array {
-  const hh = H.highest(hs, n);
-  const ll = H.lowest(ls, n);
-  for (let i = 0; i < hh.length; i++) hh[i] = (hh[i]! + ll[i]!) / 2;
-  return hh;
-}
 
 function offsetBands(m: Float64Array, w: Float64Array, mult: number, ind: EngineInd): IndResult[] {
   const n = m.length;
@@ -64,9 +57,9 @@ function ichimoku(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const n = bars.length;
   const hs = H.src(bars, 'high');
   const ls = H.src(bars, 'low');
-  const t = mid(hs, ls, p.conv as number);
-  const k = mid(hs, ls, p.base as number);
-  const sb = mid(hs, ls, p.spanB as number);
+  const t = H.midRange(hs, ls, p.conv as number);
+  const k = H.midRange(hs, ls, p.base as number);
+  const sb = H.midRange(hs, ls, p.spanB as number);
   const d = (p.disp as number) - 1;
   const out = rows(ind, n, () => ({ t: null, k: null, c: null, a: null, b: null }));
   for (let i = 0; i < n; i++) {
