@@ -511,6 +511,11 @@ function prevPeriod(bars: IndBar[], key: (ms: number) => number): PrevPeriods {
   return r;
 }
 
+/**
+ * The math library. Inside a calculation (run through `scratch`) the series it returns are views
+ * into the shared scratch buffer and live until the calculation returns: copy anything kept
+ * longer (`slice()`).
+ */
 export const H = {
   alloc,
   midRange,
