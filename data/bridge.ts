@@ -71,6 +71,11 @@ export interface OstrelBridge {
   /** Registers the page's save handler for the close protocol; the host gets its answer when it settles. */
   onSaveNow(handler: () => Promise<void> | void): void;
   readonly platform: Platform;
+  /**
+   * False when the host's window keeps its own frame, so no window buttons are drawn over the page
+   * (the standalone host). Absent or true: the desktop host's buttons overlay the top bar.
+   */
+  readonly windowButtonsOverPage?: boolean;
 }
 
 declare global {

@@ -109,3 +109,16 @@ test('the splash leads to the page, and a close runs the page save handler befor
   expect(await page.evaluate(() => sessionStorage.getItem('saved-by-handler'))).toBe('yes');
   await expect.poll(() => hosted.quits()).toBe(1);
 });
+
+test('the standalone window keeps its own frame, so the page keeps no room for overlaid window buttons', async ({ page, hosted }) => {
+  await page.goto(hosted.host.pageUrl);
+  await page.locator('.login-card').waitFor();
+  const look = await page.evaluate(() => ({
+    flag: window.ostrel!.windowButtonsOverPage,
+    ownFrame: document.documentElement.classList.contains('own-frame'),
+    osClass: [...document.documentElement.classList].some((c) => c.startsWith('os-')),
+    loginTop: getComputedStyle(document.querySelector('.login')!).paddingTop,
+    barRight: getComputedStyle(document.querySelector('.topbar')!).paddingRight,
+  }));
+  expect(look).toEqual({ flag: false, ownFrame: true, osClass: true, loginTop: '0px', barRight: '0px' });
+});

@@ -54,6 +54,8 @@ export function prepare(): void {
   if (bridge && typeof bridge.onSaveNow === 'function') bridge.onSaveNow(saveNow);
   const platform = bridge?.platform;
   if (typeof platform === 'string' && PLATFORMS.has(platform)) document.documentElement.classList.add('os-' + platform);
+  // A host whose window keeps its own frame draws no buttons over the page: keep no room for them.
+  if (bridge?.windowButtonsOverPage === false) document.documentElement.classList.add('own-frame');
   // Read-only handle for browser tests; features add their own fields.
   (window as unknown as { __ostrel: Record<string, unknown> }).__ostrel = { App, Feed, Live, Bus, API, Store };
   installUi(App);

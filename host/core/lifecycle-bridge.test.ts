@@ -63,6 +63,8 @@ describe('page bridge', () => {
       ['trade.call', ['GET', '/p', null, null]],
     ]);
     expect(bridge.platform).toBe('linux');
+    expect(bridge.windowButtonsOverPage).toBe(true);
+    expect(createPageBridge({ invoke, saved: () => {} }, 'win32', false).bridge.windowButtonsOverPage).toBe(false);
     expect(BRIDGE_OPS).toHaveLength(13);
   });
 

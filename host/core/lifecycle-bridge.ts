@@ -76,7 +76,7 @@ export interface PageBridge {
   saveQuietly(): void;
 }
 
-export function createPageBridge(t: PageTransport, platform: Platform): PageBridge {
+export function createPageBridge(t: PageTransport, platform: Platform, windowButtonsOverPage = true): PageBridge {
   let handler: (() => Promise<void> | void) | null = null;
   // A transport that fails (host gone, channel closed) answers an error record like any other failure;
   // only a failed picture write may reject.
@@ -111,6 +111,7 @@ export function createPageBridge(t: PageTransport, platform: Platform): PageBrid
       handler = typeof fn === 'function' ? fn : null;
     },
     platform,
+    windowButtonsOverPage,
   };
 
   return {

@@ -51,6 +51,7 @@ const page = createPageBridge(
     },
   },
   __OSTREL_PLATFORM__,
+  false, // Chromium's app window keeps its own frame and buttons
 );
 
 let hostSaved = false;
