@@ -27,6 +27,7 @@ function fakeCell(tf = '15m') {
     overrideIndicator: vi.fn((o: Record<string, unknown>) => void overrides.push(o)),
     removeIndicator: vi.fn((f: unknown) => void removed.push(f)),
     setPaneOptions: vi.fn((o: Record<string, unknown>) => void panes.push(o)),
+    getSymbol: () => ({ pricePrecision: 5 }),
   };
   const app = { onChartChanged: vi.fn() };
   const legend = { schedule: vi.fn() };
@@ -127,6 +128,20 @@ describe('visibility and updates', () => {
     expect((f.overrides[0]!.extendData as { levels: unknown[] }).levels).toEqual([{ value: 60, color: '#fff', visible: true }]);
     expect(f.overrides[1]).toMatchObject({ id: vol.uid, precision: 0 });
     expect(f.engine.get(rsi.uid)!.extendData).toBeNull();
+  });
+
+  it('a price-pane study without a precision follows the symbol precision and stays unlocked', () => {
+    const f = fakeCell();
+    const ema = addIndicator(f.cell, 'EMA')!;
+    f.engine.get(ema.uid)!._lockSeriesPrecision = true;
+    updateIndicator(f.cell, ema);
+    expect(f.overrides[0]).toMatchObject({ id: ema.uid, precision: 5 });
+    expect(f.engine.get(ema.uid)!._lockSeriesPrecision).toBe(false);
+    ema.precision = 1;
+    f.engine.get(ema.uid)!._lockSeriesPrecision = true;
+    updateIndicator(f.cell, ema);
+    expect(f.overrides[1]).toMatchObject({ precision: 1 });
+    expect(f.engine.get(ema.uid)!._lockSeriesPrecision).toBe(true);
   });
 
   it('removeIndicator drops the instance from engine and cell', () => {

@@ -99,6 +99,10 @@ export function addIndicator(cell: IndCell, defId: string, saved?: Partial<IndIn
 export function updateIndicator(cell: IndCell, inst: IndInstance): void {
   const def = IND[inst.def];
   cell.legend?.schedule();
+  // A price-pane study without its own precision follows the symbol's price precision, as the
+  // engine does for it from creation (a fixed 2 would cut a forex average to two decimals).
+  const follow = inst.precision == null && !!def?.overlay;
+  const symbolPrec = follow ? cell.chart.getSymbol?.()?.pricePrecision : undefined;
   guard('update', () => {
     resetExtension(cell, inst.uid);
     cell.chart.overrideIndicator({
@@ -106,9 +110,12 @@ export function updateIndicator(cell: IndCell, inst: IndInstance): void {
       id: inst.uid,
       calcParams: [...inst.params],
       visible: indVisible(cell, inst),
-      precision: inst.precision ?? (def ? defaultPrecision(def) : 2),
+      precision: inst.precision ?? symbolPrec ?? (def ? defaultPrecision(def) : 2),
       extendData: stylesOf(inst),
     });
+    // Giving a precision locks it in the engine; unlock it so later symbols are followed again.
+    const eng = cell.chart.getIndicators({ id: inst.uid })[0] as unknown as { _lockSeriesPrecision?: boolean } | undefined;
+    if (follow && eng && '_lockSeriesPrecision' in eng) eng._lockSeriesPrecision = false;
   });
   changed(cell);
 }
