@@ -111,6 +111,26 @@ describe('Legend', () => {
     expect(lg.el.querySelector('.ot-lg-toggle')!.textContent).toContain('2');
   });
 
+  it('rewrites changed values in their existing text nodes, also after a value went empty', () => {
+    let values = [{ text: '1.00', color: '#123456' }];
+    legendSources.push(() => [{ uid: 'a', paneId: 'candle_pane', name: 'A', values }]);
+    const lg = new Legend(cell());
+    lg.render();
+    const val = lg.el.querySelector('.ot-lg-val')!;
+    const node = val.firstChild;
+    values = [{ text: '2.00', color: '#123456' }];
+    lg.render();
+    expect(val.firstChild).toBe(node);
+    expect(val.childNodes).toHaveLength(1);
+    expect(val.textContent).toBe('2.00');
+    values = [{ text: '', color: '#123456' }];
+    lg.render();
+    values = [{ text: '3.00', color: '#123456' }];
+    lg.render();
+    expect(val.childNodes).toHaveLength(1);
+    expect(val.textContent).toBe('3.00');
+  });
+
   it('updates rows in place between renders and drops rows that went away', () => {
     let value = '1.00';
     let hidden = false;

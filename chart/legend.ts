@@ -86,7 +86,10 @@ const colors = new WeakMap<HTMLElement, string>();
 const setText = (el: HTMLElement, text: string) => {
   if (texts.get(el) === text) return;
   texts.set(el, text);
-  el.textContent = text;
+  // Changing the text node in place only needs layout; a new node also needs a style pass.
+  const node = el.firstChild;
+  if (node && node === el.lastChild && node.nodeType === 3) (node as Text).data = text;
+  else el.textContent = text;
 };
 const setColor = (el: HTMLElement, color: string) => {
   if (colors.get(el) === color) return;
@@ -195,7 +198,8 @@ export class Legend {
     const line = this.symbolLine();
     const open = Live.ticks[c.sym]?.session_open !== false;
     line.dot.classList.toggle('closed', !open);
-    line.dot.title = open ? 'Market open' : 'Market closed';
+    const dotTitle = open ? 'Market open' : 'Market closed';
+    if (line.dot.title !== dotTitle) line.dot.title = dotTitle;
     const values = bar ? [bar.open, bar.high, bar.low, bar.close] : [];
     line.ohlc.forEach((b, i) => {
       // prices keep their exact decimals; big-number shortening is for volumes and study values
