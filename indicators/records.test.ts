@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IND } from './catalogue';
-import { buildInstance, defaultLevels, defaultPlots, paramsObj, PRICE_PANE } from './records';
+import { buildInstance, defaultLevels, defaultPlots, defaultPrecision, paramsObj, PRICE_PANE } from './records';
 import type { IndDef } from './types';
 
 const DEF: IndDef = {
@@ -66,5 +66,24 @@ describe('defaults and instances', () => {
     inst.hideTf.push('4h');
     expect(saved.hideTf).toEqual(['1h']);
     expect(buildInstance(IND.RSI!, { precision: 12 }).precision).toBeNull();
+  });
+
+  it('stored levels lacking a colour or visibility get the defaults; a level without a number is kept but not a number', () => {
+    const inst = buildInstance(IND.RSI!, { levels: [{ value: 80 }, { value: 20, color: '#f00', visible: false }, {}] as never });
+    expect(inst.levels).toEqual([
+      { value: 80, color: '#787B86', visible: true },
+      { value: 20, color: '#f00', visible: false },
+      { value: NaN, color: '#787B86', visible: true },
+    ]);
+  });
+
+  it.each([
+    ['an overlay', { overlay: true }, 2],
+    ['an overlay of flow data', { overlay: true, flow: true }, 2],
+    ['a volume pane', { volume: true }, 0],
+    ['a flow pane', { flow: true }, 0],
+    ['any other pane', {}, 2],
+  ])('default precision of %s', (_n, flags, want) => {
+    expect(defaultPrecision({ ...DEF, ...flags })).toBe(want);
   });
 });

@@ -36,9 +36,9 @@ export function defaultLevels(def: IndDef): LevelStyle[] {
   return (def.levels ?? []).map((value) => ({ value, color: LEVEL_COLOR, visible: true }));
 }
 
-/** Engine precision when the instance sets none. */
+/** Engine precision when the instance sets none; price-pane studies take 2 even when volume- or flow-based. */
 export function defaultPrecision(def: IndDef): number {
-  return def.volume || def.flow ? 0 : 2;
+  return def.overlay ? 2 : def.volume || def.flow ? 0 : 2;
 }
 
 export function newUid(defId: string): string {
@@ -58,6 +58,13 @@ function overlay<T extends object>(defaults: T[], saved: unknown): T[] {
   });
 }
 
+/** A stored level with its colour and visibility filled in where they are missing. */
+function completeLevel(l: Partial<LevelStyle> | null | undefined): LevelStyle {
+  const v: unknown = l?.value;
+  const value = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
+  return { value, color: l?.color || LEVEL_COLOR, visible: l?.visible !== false };
+}
+
 /**
  * A complete instance record from a definition and an optional partial one (stored, duplicated,
  * or per-definition defaults); every missing field gets its default.
@@ -73,7 +80,7 @@ export function buildInstance(def: IndDef, saved?: Partial<IndInstance> | null):
     params: list<InputValue>(s.params, () => def.inputs.map((i) => i.def)),
     plots: overlay(defaultPlots(def), s.plots),
     fills: overlay(defaultFills(def), s.fills),
-    levels: list<LevelStyle>(s.levels, () => defaultLevels(def)),
+    levels: Array.isArray(s.levels) ? s.levels.map(completeLevel) : defaultLevels(def),
     visible: s.visible !== false,
     hideTf: list<string>(s.hideTf, () => []),
     precision: typeof prec === 'number' && Number.isInteger(prec) && prec >= 0 && prec <= 8 ? prec : null,

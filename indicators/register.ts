@@ -3,7 +3,7 @@
 import { registerIndicator, type IndicatorFigure, type IndicatorTemplate } from 'klinecharts';
 import { IND_LIST } from './catalogue';
 import { runCalc } from './calc';
-import { defaultFills, defaultLevels, defaultPlots, paramsObj } from './records';
+import { defaultFills, defaultLevels, defaultPlots, defaultPrecision, paramsObj } from './records';
 import { plotStyle } from './render/plot-style';
 import { drawFills, drawLabels, drawLevels } from './render/shapes';
 import type { DrawCtx, EngineInd, IndDef, IndResult, IndStyles } from './types';
@@ -64,7 +64,7 @@ export function templateOf(def: IndDef): EngineTemplate {
     name: `OT_${def.id}`,
     shortName: def.short,
     series: def.overlay ? 'price' : def.volume ? 'volume' : 'normal',
-    precision: def.overlay ? 2 : def.volume || def.flow ? 0 : 2,
+    precision: defaultPrecision(def),
     calcParams: def.inputs.map((i) => i.def),
     minValue: def.min ?? null,
     maxValue: def.max ?? null,
