@@ -44,11 +44,11 @@ describe('day breaks', () => {
     paintDayBreaks(p);
     const moves = calls.filter((c) => c.op === 'moveTo');
     expect(moves).toHaveLength(1);
-    // bar 12 is 21:00 UTC: centre 130, left edge 125, plus half a pixel
-    expect(moves[0]!.args).toEqual([125.5, 0]);
+    // bar 12 is 21:00 UTC: centre 130, body 7 px wide (half 3), left edge 127, plus half a pixel
+    expect(moves[0]!.args).toEqual([127.5, 0]);
     expect(moves[0]!.dash).toEqual([4, 4]);
     const text = calls.find((c) => c.op === 'fillText')!;
-    expect(text.args).toEqual(['Wed', 129.5, 396]);
+    expect(text.args).toEqual(['Wed', 131.5, 396]);
   });
 
   it('draws nothing on a daily chart', () => {

@@ -136,7 +136,8 @@ export function paintDayBreaks(p: SysPaint): void {
     const key = dayKey(wall);
     if (key === prev) continue;
     prev = key;
-    const x = Math.round(p.xAxis.convertToPixel(i) - p.barSpace.bar / 2) + 0.5;
+    // the candle body's left edge: centre less half the drawn bar width
+    const x = Math.round(p.xAxis.convertToPixel(i) - p.barSpace.halfGapBar) + 0.5;
     if (s.sessBreaks) {
       ctx.setLineDash([4, 4]);
       ctx.strokeStyle = dark ? 'rgba(41,98,255,0.45)' : 'rgba(41,98,255,0.35)';
