@@ -19,6 +19,7 @@ describe('connection status', () => {
     ['an HTTP 404', { error: 'HTTP 404' }, { ok: true, error: '' }],
     ['a gate detail', { detail: 'Unknown symbol' }, { ok: true, error: '' }],
     ['no answer at all', undefined, { ok: false, error: 'No answer' }],
+    ['a bare JSON value', 'ok', { ok: true, error: '' }],
   ])('after %s', async (_, answer, expected) => {
     installFakeBridge(() => answer);
     const seen: unknown[] = [];
@@ -66,6 +67,7 @@ describe('data routes', () => {
     ['history with a detail', () => API.history('X', '1h', 10), { detail: 'Unknown symbol' }, 'Unknown symbol'],
     ['candles with an error', () => API.candles('X', '1m'), { error: 'HTTP 502' }, 'HTTP 502'],
     ['candles without a list', () => API.candles('X', '1m'), { symbol: 'X' }, 'No data'],
+    ['history answered by a bare value', () => API.history('X', '1h', 10), 42, 'No data'],
     ['ticks without a map', () => API.ticks(['X']), { ticks: [] }, 'No data'],
     ['tick without a bid', () => API.tick('X'), { symbol: 'X' }, 'No data'],
     ['history of a derived timeframe', () => API.history('X', '3m', 10), { candles: [] }, 'No native timeframe 3m'],

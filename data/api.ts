@@ -61,9 +61,10 @@ export const API = {
       Bus.emit('auth', ans);
       return ans;
     }
-    const hasError = ans != null && 'error' in ans;
-    const hasDetail = ans != null && 'detail' in ans;
-    if (ans != null && typeof ans === 'object' && !hasError && !hasDetail) {
+    // The gate's JSON may be a bare value; only objects can carry `error` or `detail`.
+    const hasError = typeof ans === 'object' && ans !== null && 'error' in ans;
+    const hasDetail = typeof ans === 'object' && ans !== null && 'detail' in ans;
+    if (ans != null && !hasError && !hasDetail) {
       status.ok = true;
       status.last = Date.now();
       status.error = '';

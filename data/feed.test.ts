@@ -141,6 +141,16 @@ describe('loadMore', () => {
     expect(Feed.cache.get('XAUUSD|15m')!.more).toBe(false);
   });
 
+  it('shares one page between cells of the same series paging together', async () => {
+    const fake = gate({ '15min': candles(12000, 15 * M, T0) });
+    await Feed.load('XAUUSD', '15m');
+    const [a, b] = await Promise.all([Feed.loadMore('XAUUSD', '15m'), Feed.loadMore('XAUUSD', '15m')]);
+    expect(fake.requests).toHaveLength(2); // the first load and one page
+    expect(a).toHaveLength(5000);
+    expect(b).toBe(a);
+    expect(Feed.cache.get('XAUUSD|15m')!).toMatchObject({ more: true, bars: { length: 10000 } });
+  });
+
   it('never pages derived series and answers nothing on failure', async () => {
     const fake = gate({ '1min': candles(30, M, T0), '15min': candles(5000, 15 * M, T0) });
     await Feed.load('XAUUSD', '3m');

@@ -23,6 +23,9 @@ export interface CacheEntry {
 }
 
 const cache = new Map<string, CacheEntry>();
+// One page request per entry at a time: two cells of one series paging together share it, so the
+// second does not find nothing older and end the paging.
+const paging = new WeakMap<CacheEntry, Promise<Bar[]>>();
 
 /** Digits after the decimal point in the shortest text of `n`, at most six. */
 export function decimalsOf(n: number): number {
@@ -84,6 +87,22 @@ async function fill(entry: CacheEntry, symbol: string, key: TfKey): Promise<void
   }
 }
 
+async function pageOlder(entry: CacheEntry, symbol: string, tf: TfKey): Promise<Bar[]> {
+  const want = Math.min(entry.bars.length + INIT_BARS, SERIES_CEILING);
+  let fetched: Bar[];
+  try {
+    fetched = await API.history(symbol, tf, want);
+  } catch (err) {
+    console.warn(`Older history for ${symbol} ${tf} failed:`, err);
+    return [];
+  }
+  const first = entry.bars[0]!.timestamp;
+  const older = fetched.slice(0, firstIndexAtOrAfter(fetched, first));
+  if (older.length) entry.bars = older.concat(entry.bars);
+  entry.more = older.length > 0 && want < SERIES_CEILING && fetched.length >= want - 5;
+  return older;
+}
+
 /** Appends, replaces the last bar at the same time, or ignores older bars; answers the bars it took. */
 function mergeInto(target: Bar[], fresh: readonly Bar[]): Bar[] {
   const taken: Bar[] = [];
@@ -134,19 +153,11 @@ export const Feed = {
   async loadMore(symbol: string, tf: string): Promise<Bar[]> {
     const entry = cache.get(Feed.key(symbol, tf));
     if (!entry || !entry.bars.length || !entry.more || !isTfKey(tf) || TF[tf].src || TF[tf].live) return [];
-    const want = Math.min(entry.bars.length + INIT_BARS, SERIES_CEILING);
-    let fetched: Bar[];
-    try {
-      fetched = await API.history(symbol, tf, want);
-    } catch (err) {
-      console.warn(`Older history for ${symbol} ${tf} failed:`, err);
-      return [];
-    }
-    const first = entry.bars[0]!.timestamp;
-    const older = fetched.slice(0, firstIndexAtOrAfter(fetched, first));
-    if (older.length) entry.bars = older.concat(entry.bars);
-    entry.more = older.length > 0 && want < SERIES_CEILING && fetched.length >= want - 5;
-    return older;
+    const pending = paging.get(entry);
+    if (pending) return pending;
+    const page = pageOlder(entry, symbol, tf).finally(() => paging.delete(entry));
+    paging.set(entry, page);
+    return page;
   },
 
   /** Folds polled candles (of the source timeframe, for derived ones) in; answers the changed bars. */

@@ -103,4 +103,11 @@ describe('preview ideas store', () => {
     localStorage.setItem('ostrel.mockIdeas', '{"a":1}');
     expect(await Mock.call('GET', '/api/ideas', {})).toEqual({ ideas: [], author: true });
   });
+
+  it('skips damaged entries of the stored list', async () => {
+    vi.useRealTimers();
+    localStorage.setItem('ostrel.mockIdeas', '[null, 3, {"id":"a","desc":"d","likes":2}]');
+    expect(await Mock.call('GET', '/api/ideas', {})).toEqual({ ideas: [{ id: 'a', desc: 'd', likes: 2, thumb: false }], author: true });
+    expect(await Mock.call('POST', '/api/ideas/like', { id: 'a' })).toEqual({ ok: true, likes: 3, liked: true });
+  });
 });

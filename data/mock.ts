@@ -133,7 +133,8 @@ async function tickOf(symbol: string) {
 
 const ideas = (): Idea[] => {
   const list = Store.get<unknown>(IDEAS_KEY, []);
-  return Array.isArray(list) ? (list as Idea[]) : [];
+  // Entries that are not objects (a damaged store) are skipped rather than crashing every call.
+  return Array.isArray(list) ? (list.filter((i) => typeof i === 'object' && i !== null && !Array.isArray(i)) as Idea[]) : [];
 };
 
 export const Mock = {
