@@ -90,6 +90,23 @@ describe('rolling extremes against a plain window scan', () => {
       near(H.midRange(Float64Array.from(full), Float64Array.from(fullLo), n), mid);
     }
   });
+  // A stored length of 0 must not freeze the page: reads are counted so a window that never
+  // advances fails here instead of looping.
+  const counted = (xs: number[]) => {
+    let reads = 0;
+    return new Proxy(Float64Array.from(xs), {
+      get(t, k) {
+        if (typeof k === 'string' && /^-?\d+$/.test(k) && ++reads > 10_000) throw new Error('window never advances');
+        return Reflect.get(t, k);
+      },
+    });
+  };
+  it.each([0, -1])('a window of %i bars gives only missing values', (n) => {
+    const none = [N, N, N, N];
+    near(H.highest(counted([1, 2, 3, 4]), n), none);
+    near(H.lowest(counted([1, N, 3, 4]), n), none);
+    near(H.midRange(counted([5, 6, 7, 8]), counted([1, 2, 3, 4]), n), none);
+  });
 });
 
 describe('true range and rsi', () => {

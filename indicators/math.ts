@@ -289,6 +289,8 @@ function blockExtreme(a: ArrayLike<number>, n: number, max: boolean, out: Series
  */
 function midRange(hs: Series, ls: Series, n: number): Series {
   const len = hs.length;
+  // A window of no bars has no extremes; the block walk would never advance.
+  if (!(n >= 1)) return nan(len);
   for (let i = 0; i < len; i++) {
     if (hs[i]! !== hs[i]! || ls[i]! !== ls[i]!) {
       const hh = highest(hs, n);
@@ -334,6 +336,7 @@ function midRange(hs: Series, ls: Series, n: number): Series {
 function extreme(a: ArrayLike<number>, n: number, max: boolean): Series {
   const len = a.length;
   const out = nan(len);
+  if (!(n >= 1)) return out;
   // A leading run of missing values (a warm-up) is no gap; only one after the first value is.
   let start = 0;
   while (start < len && a[start]! !== a[start]!) start++;
