@@ -58,6 +58,19 @@ describe('preview source', () => {
     expect(again).toEqual(m5);
   });
 
+  it('answers requests made together from one generated series', async () => {
+    let release!: () => void;
+    const missing = new Promise<Response>((ok) => (release = () => ok(new Response('missing', { status: 404 }))));
+    vi.stubGlobal('fetch', () => missing);
+    const pending = [Mock.get('/history', { symbol: 'XAUUSD', tf: '1min', bars: 3000 }), Mock.get('/candles', { symbol: 'XAUUSD', tf: '1min', count: 3 })];
+    await vi.advanceTimersByTimeAsync(60);
+    release(); // the sample file answers only after both requests wait for it
+    const [history, recent] = (await Promise.all(pending)) as Series[];
+    expect(recent!.candles).toEqual(history!.candles.slice(-3));
+    const later = ((await get('/candles', { symbol: 'XAUUSD', tf: '1min', count: 3 })) as Series).candles;
+    expect(later).toEqual(recent!.candles);
+  });
+
   it('rounds prices to 3 decimals above 20 and 5 below', async () => {
     const eur = ((await get('/candles', { symbol: 'EURUSD', tf: '15min', count: 5 })) as Series).candles;
     for (const c of eur) expect(c.c).toBe(Math.round(c.c * 1e5) / 1e5);

@@ -116,7 +116,11 @@ async function series(symbol: string, ms: number): Promise<WireCandle[]> {
   const cached = seriesCache.get(key);
   if (cached) return cached;
   basePromise ??= readSample();
-  const scaled = scale(await basePromise, mockFactor(symbol));
+  const sample = await basePromise;
+  // A request that started together with this one may have generated the series meanwhile.
+  const ready = seriesCache.get(key);
+  if (ready) return ready;
+  const scaled = scale(sample, mockFactor(symbol));
   const out = ms === BASE_MS ? scaled : ms > BASE_MS ? aggregate(scaled, ms) : split(scaled, Math.round(BASE_MS / ms), Math.random);
   const rounded = out.map((c) => ({ t: c.t, o: round(c.o), h: round(c.h), l: round(c.l), c: round(c.c), v: c.v }));
   seriesCache.set(key, rounded);
