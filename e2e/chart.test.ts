@@ -149,6 +149,8 @@ test('replay starts at a clicked bar, steps, and stops at the latest bar', async
 });
 
 test('a failing load shows the error with a retry and recovers', async ({ page }) => {
+  // the page's clock runs normally until the retry delay is skipped below
+  await page.clock.install();
   await openPreview(page);
   await firstCell(page);
   await page.evaluate(() => {
@@ -167,7 +169,8 @@ test('a failing load shows the error with a retry and recovers', async ({ page }
     const { API } = (window as any).__ostrel;
     API.history = (window as any).__history;
   });
-  await expect(msg).toBeHidden({ timeout: 10000 });
+  await page.clock.fastForward(6000);
+  await expect(msg).toBeHidden();
   await expect(page.locator('.ot-cell .ot-lg-title').first()).toHaveText('EURUSD · 15 · Dravik');
 });
 
