@@ -85,8 +85,10 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
   });
 
   const times: number[] = [];
+  const syncs: number[] = [];
+  const frames: number[] = [];
   for (let i = 0; i < TICK_RUNS; i++) {
-    const ms = await page.evaluate(async (k) => {
+    const { sync, frame } = await page.evaluate(async (k) => {
       const { App, Bus } = (window as any).__ostrel;
       const cell = App.charts[0];
       const list = cell.chart.getDataList();
@@ -102,15 +104,16 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
       const sync = performance.now() - t0;
       const after = new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
       const [a, b] = await Promise.all([before, after]);
-      return sync + (b - a);
+      return { sync, frame: b - a };
     }, i);
-    times.push(ms);
+    times.push(sync + frame);
+    syncs.push(sync);
+    frames.push(frame);
   }
-  results.push({
-    name: `one live tick repainted: ${setup.cells} cells, ${setup.indicators} ${setup.engineStudies ? 'engine ' : ''}indicators, ${Math.min(...setup.bars)} bars`,
-    medianMs: median(times),
-    iterations: TICK_RUNS,
-    budgetMs: 8,
-  });
+  const tickCase = `one live tick repainted: ${setup.cells} cells, ${setup.indicators} ${setup.engineStudies ? 'engine ' : ''}indicators, ${Math.min(...setup.bars)} bars`;
+  results.push({ name: tickCase, medianMs: median(times), iterations: TICK_RUNS, budgetMs: 8 });
+  // Where the tick's time goes: folding the bar and recalculating the studies, then the frame's draws.
+  results.push({ name: `${tickCase}: tick handling, recalculation and layout before the frame`, medianMs: median(syncs), iterations: TICK_RUNS });
+  results.push({ name: `${tickCase}: draws of the frame`, medianMs: median(frames), iterations: TICK_RUNS });
   return results;
 };
