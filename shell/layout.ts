@@ -137,7 +137,6 @@ export function installLayout(base: AppBase): Grid {
     renderDetails,
     renderTree,
     renderDataWindow,
-    extraSymbols: () => [...app.watch],
     onTickView: (symbol: string) => onTickView(symbol),
     onDaily: (symbol: string) => app.renderWatchRow(symbol),
   });

@@ -207,9 +207,8 @@ describe('start-up', () => {
 });
 
 describe('polled symbols', () => {
-  it('are the watchlist plus the symbols of waiting alerts, without repeats', async () => {
-    vi.resetModules();
-    const { App } = await import('./app');
+  it('are the watchlist plus the symbols of waiting alerts, without repeats, once every feature is installed', async () => {
+    const { App } = await boot();
     App.watch = ['XAUUSD', 'EURUSD'];
     App.alerts = [
       { sym: 'BTCUSD', status: 'active' },
