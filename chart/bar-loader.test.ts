@@ -105,6 +105,26 @@ describe('bar loader', () => {
     expect(c.loadingMore).toBe(false);
   });
 
+  it('also hands over what another cell on the same series paged in before', async () => {
+    const c = cell();
+    const loader = makeDataLoader(c);
+    loader.getBars(params('init', vi.fn()));
+    vi.runAllTimers();
+    // a second cell paged 60..99 in earlier; this page brings 20..59
+    const e = Feed.cache.get('XAUUSD|15m')!;
+    e.bars = range(60, 40).concat(e.bars);
+    const page = range(20, 40);
+    vi.spyOn(Feed, 'loadMore').mockImplementation(async () => {
+      e.bars = page.concat(e.bars);
+      return page;
+    });
+    const cb = vi.fn();
+    loader.getBars(params('forward', cb));
+    await vi.runAllTimersAsync();
+    expect((cb.mock.calls[0]![0] as Bar[]).map((b) => b.timestamp)).toEqual(range(20, 80).map((b) => b.timestamp));
+    expect(c.disp.map((b) => b.timestamp)).toEqual(range(20, 130).map((b) => b.timestamp));
+  });
+
   it('recomputes Heikin Ashi over the whole series when paging', async () => {
     const c = cell({ type: 'ha' });
     const loader = makeDataLoader(c);

@@ -3,6 +3,7 @@
  * Heikin Ashi transform), older history paged in on demand, and the engine's bar callback.
  */
 import type { DataLoader, KLineData } from 'klinecharts';
+import { firstIndexAtOrAfter } from '../data/candles';
 import { Feed } from '../data/feed';
 import type { Bar } from '../data/types';
 import { haBar, heikinAshi } from './heikin-ashi';
@@ -102,11 +103,15 @@ export function makeDataLoader(cell: LoaderCell): DataLoader {
       cell.toast('Loading older history…');
       const sym = cell.sym;
       const tf = cell.tf;
-      const added = await Feed.loadMore(sym, tf);
+      await Feed.loadMore(sym, tf);
       if (gen !== generation || cell.destroyed) return;
       const entry = Feed.cache.get(Feed.key(sym, tf));
       const more = !!entry?.more;
-      if (!added.length || !entry) {
+      // Another cell on the same series may have paged the cache further already: hand over every
+      // cached bar older than this cell's first one, not only the page that just came.
+      const first = cell.disp[0]?.timestamp;
+      const count = entry && first !== undefined ? firstIndexAtOrAfter(entry.bars, first) : 0;
+      if (!entry || !count) {
         // Nothing came although more should exist (a failed page): hold the answer for a while,
         // so the engine does not ask again on every repaint at the left edge.
         if (more) await new Promise((r) => setTimeout(r, PAGE_RETRY_MS));
@@ -116,10 +121,11 @@ export function makeDataLoader(cell: LoaderCell): DataLoader {
       if (cell.type === 'ha') {
         const all = heikinAshi(entry.bars);
         cell.disp = all;
-        callback(asK(all.slice(0, added.length)), { forward: more, backward: false });
+        callback(asK(all.slice(0, count)), { forward: more, backward: false });
       } else {
-        cell.disp = added.concat(cell.disp);
-        callback(asK(added.slice()), { forward: more, backward: false });
+        const older = entry.bars.slice(0, count);
+        cell.disp = older.concat(cell.disp);
+        callback(asK(older.slice()), { forward: more, backward: false });
       }
     } catch (err) {
       console.warn('Paging older history failed:', err);
