@@ -128,6 +128,21 @@ describe('ChartView', () => {
     vi.useRealTimers();
   });
 
+  it('keeps study pane axes on the side of the price axis, also panes added after a change', () => {
+    const a = app();
+    a.settings.scalePos = 'left';
+    const cell = new ChartView(host, {}, a as never);
+    const sides = () => cell.chart.getYAxes({}).map((x) => x.position);
+    cell.chart.createIndicator({ name: 'VOL', paneId: 'pane_a' });
+    expect(sides()).toEqual(['left', 'left']);
+    a.settings.scalePos = 'right';
+    cell.applySettings();
+    expect(sides()).toEqual(['right', 'right']);
+    cell.chart.createIndicator({ name: 'VOL', paneId: 'pane_b' });
+    expect(sides()).toEqual(['right', 'right', 'right']);
+    cell.destroy();
+  });
+
   it('toggles the price scale inversion with its toasts', () => {
     const a = app();
     const cell = new ChartView(host, {}, a as never);

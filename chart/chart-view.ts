@@ -49,6 +49,11 @@ export function axisName(sym: string): string {
   return sym.length > 10 ? sym.slice(0, 9) + '…' : sym;
 }
 
+/** The side of every price and study axis. */
+function axisSide(s: ChartSettings): 'left' | 'right' {
+  return s.scalePos === 'left' ? 'left' : 'right';
+}
+
 type PressHandler = (cell: ChartView, e: PointerEvent) => boolean;
 type CellHook = (cell: ChartView) => void;
 
@@ -126,7 +131,7 @@ export class ChartView {
       styles: chartStyles(s),
       thousandsSeparator: { sign: ',' },
       decimalFold: { threshold: 100 },
-      layout: { barSpaceLimit: { min: 0.5, max: 300 } },
+      layout: { barSpaceLimit: { min: 0.5, max: 300 }, yAxis: { position: axisSide(s) } },
       formatter: {
         formatDate: ({ timestamp, template, type }) => {
           try {
@@ -505,11 +510,22 @@ export class ChartView {
         paneId: CANDLE_PANE,
         name: this.scale === 'normal' ? 'step_normal' : this.scale,
         reverse: this.inverted,
-        position: s.scalePos === 'left' ? 'left' : 'right',
+        position: axisSide(s),
         gap: { top: (Number(s.marginTop) || 0) / 100, bottom: (Number(s.marginBottom) || 0) / 100 },
         ...extra,
       }),
     );
+  }
+
+  /** Study panes keep their axes on the price axis's side, also panes added later. */
+  private alignPaneAxes(): void {
+    const side = axisSide(this.settings);
+    // new panes copy their axis from the engine's layout options (the engine version is pinned)
+    const store = (this.chart as unknown as { getChartStore?(): { getLayoutOptions(): { yAxis: { position: string } } } }).getChartStore?.();
+    if (store) store.getLayoutOptions().yAxis.position = side;
+    for (const axis of this.chart.getYAxes({})) {
+      if (axis.position !== side) this.chart.overrideYAxis({ id: axis.id, paneId: axis.paneId, position: side });
+    }
   }
 
   invertScale(): void {
@@ -529,6 +545,7 @@ export class ChartView {
     this.safe(() => this.chart.setStyles(chartStyles(s)));
     this.paintBackground();
     this.applyScale();
+    this.safe(() => this.alignPaneAxes());
     const prec = s.precision;
     const p = typeof prec === 'number' && prec >= 0 ? prec : this.basePrec;
     const current = this.chart.getSymbol();

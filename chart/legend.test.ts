@@ -48,6 +48,17 @@ describe('Legend', () => {
     expect((lg.el.querySelector('.ot-lg-kv b') as HTMLElement).style.color).toBe('#F23645');
   });
 
+  it.each([
+    [0, '0px'],
+    [64, '64px'],
+  ])('starts right of a price axis %d px wide on the left', (left, css) => {
+    const c = cell();
+    (c as { chart: unknown }).chart = { getDataList: () => bars, getSymbol: () => ({ pricePrecision: 2 }), getSize: () => ({ top: 0, left }) };
+    const lg = new Legend(c);
+    lg.render();
+    expect(lg.el.style.left).toBe(css);
+  });
+
   it('follows the crosshair bar and the switches', () => {
     const c = cell({ stChange: true, stVolume: false, stTitle: false });
     (c as { crossIdx: number }).crossIdx = 0;

@@ -273,6 +273,9 @@ export class Legend {
       top.push(box);
     }
     for (const id of [...this.panes.keys()]) if (!byPane.has(id)) this.panes.delete(id);
+    // a price axis on the left pushes the legend right of it
+    const left = Math.max(0, chart?.getSize?.(CANDLE_PANE, 'main')?.left ?? 0) + 'px';
+    if (this.el.style.left !== left) this.el.style.left = left;
     place(this.el, top);
 
     for (const extra of legendExtras) {
