@@ -143,6 +143,29 @@ describe('ChartView', () => {
     cell.destroy();
   });
 
+  it.each([
+    ['another symbol', (c: ChartView) => c.setSymbol('EURUSD'), true],
+    ['another timeframe', (c: ChartView) => c.setTf('1h'), true],
+    ['the shown series again', (c: ChartView) => void c.load(), false],
+  ])('a failing load of %s keeps bars of another series out of sight', async (_what, change, stale) => {
+    vi.useFakeTimers();
+    const cell = new ChartView(host, {}, app() as never);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(cell.chart.getDataList()).toHaveLength(300);
+    const root = host.querySelector('.ot-cell')!;
+    const load = vi.spyOn(Feed, 'load').mockRejectedValue(new Error('down'));
+    change(cell);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.querySelector('.ot-msg')!.textContent).toMatch(/ — retrying…$/);
+    expect(root.classList.contains('stale')).toBe(stale);
+    load.mockResolvedValue({ bars: bars.slice(), precision: 2, more: false });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(root.classList.contains('stale')).toBe(false);
+    cell.destroy();
+    load.mockRestore();
+    vi.useRealTimers();
+  });
+
   it('toggles the price scale inversion with its toasts', () => {
     const a = app();
     const cell = new ChartView(host, {}, a as never);

@@ -215,6 +215,8 @@ export class ChartView {
       if (seq !== this.loadSeq || this.destroyed) return;
       const text = err instanceof Error ? err.message : String(err);
       this.showMsg("Couldn't load " + sym + ' (' + label + '): ' + text + ' — retrying…', true);
+      // the engine still holds the previous series: its prices must not show under this name
+      this.root.classList.toggle('stale', this.chart.getDataList().length > 0 && !this.showsSeries(sym, tf));
       if (this.retryTimer) clearTimeout(this.retryTimer);
       this.retryTimer = setTimeout(() => {
         this.retryTimer = null;
@@ -224,11 +226,18 @@ export class ChartView {
     }
     if (seq !== this.loadSeq || this.destroyed) return;
     this.hideMsg();
+    this.root.classList.remove('stale');
     this.basePrec = entry.precision;
     const prec = this.settings.precision;
     this.chart.setSymbol({ ticker: sym, pricePrecision: typeof prec === 'number' && prec >= 0 ? prec : entry.precision, volumePrecision: 0 });
     this.renderWatermark();
     this.chart.setPeriod({ ...TF[tf].period });
+  }
+
+  private showsSeries(sym: string, tf: TfKey): boolean {
+    const p = this.chart.getPeriod();
+    const want = TF[tf].period;
+    return this.chart.getSymbol()?.ticker === sym && p?.type === want.type && p.span === want.span;
   }
 
   /** Called by the bar loader after the initial bars were handed over. */

@@ -164,6 +164,9 @@ test('a failing load shows the error with a retry and recovers', async ({ page }
   const msg = page.locator('.ot-cell .ot-msg').first();
   await expect(msg).toHaveText("Couldn't load EURUSD (15m): Gate unavailable — retrying…");
   await expect(msg).toHaveClass(/error/);
+  // the gold bars still in the engine do not show under the EURUSD name
+  const area = page.locator('.ot-cell .ot-area').first();
+  await expect(area).toBeHidden();
   await page.screenshot({ path: '/tmp/chartshots/error.png' });
   await page.evaluate(() => {
     const { API } = (window as any).__ostrel;
@@ -171,6 +174,7 @@ test('a failing load shows the error with a retry and recovers', async ({ page }
   });
   await page.clock.fastForward(6000);
   await expect(msg).toBeHidden();
+  await expect(area).toBeVisible();
   await expect(page.locator('.ot-cell .ot-lg-title').first()).toHaveText('EURUSD · 15 · Dravik');
 });
 
