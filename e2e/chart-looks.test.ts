@@ -133,3 +133,20 @@ test('four cells each paint their own series and legend', async ({ page, errors 
   await page.screenshot({ path: '/tmp/chartshots/four.png' });
   expect(errors).toEqual([]);
 });
+
+test('a price axis on the left takes the study axes along and the legend moves right of it', async ({ page, errors }) => {
+  await ready(page);
+  await set(page, { scalePos: 'left' });
+  await page.evaluate(() => (window as any).__ostrel.App.charts[0].addIndicator?.('RSI'));
+  await page.waitForTimeout(300);
+  const r = await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    const legend = c.root.querySelector('.ot-lg-sym').getBoundingClientRect().left - c.area.getBoundingClientRect().left;
+    return { sides: c.chart.getYAxes({}).map((a: { position: string }) => a.position), axis: c.chart.getSize('candle_pane', 'main').left, legend };
+  });
+  expect(new Set(r.sides)).toEqual(new Set(['left']));
+  expect(r.axis).toBeGreaterThan(30);
+  expect(r.legend).toBeGreaterThanOrEqual(r.axis);
+  await page.screenshot({ path: '/tmp/chartshots/axis-left.png' });
+  expect(errors).toEqual([]);
+});
