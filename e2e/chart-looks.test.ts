@@ -138,15 +138,17 @@ test('a price axis on the left takes the study axes along and the legend moves r
   await ready(page);
   await set(page, { scalePos: 'left' });
   await page.evaluate(() => (window as any).__ostrel.App.charts[0].addIndicator?.('RSI'));
-  await page.waitForTimeout(300);
-  const r = await page.evaluate(() => {
-    const c = (window as any).__ostrel.App.charts[0];
-    const legend = c.root.querySelector('.ot-lg-sym').getBoundingClientRect().left - c.area.getBoundingClientRect().left;
-    return { sides: c.chart.getYAxes({}).map((a: { position: string }) => a.position), axis: c.chart.getSize('candle_pane', 'main').left, legend };
-  });
-  expect(new Set(r.sides)).toEqual(new Set(['left']));
+  const measure = () =>
+    page.evaluate(() => {
+      const c = (window as any).__ostrel.App.charts[0];
+      const legend = c.root.querySelector('.ot-lg-sym').getBoundingClientRect().left - c.area.getBoundingClientRect().left;
+      return { sides: c.chart.getYAxes({}).map((a: { position: string }) => a.position), axis: c.chart.getSize('candle_pane', 'main').left, legend };
+    });
+  await expect.poll(async () => (await measure()).sides.filter((x: string) => x !== 'left')).toEqual([]);
+  const r = await measure();
+  expect(r.sides.length).toBeGreaterThan(1);
   expect(r.axis).toBeGreaterThan(30);
-  expect(r.legend).toBeGreaterThanOrEqual(r.axis);
+  await expect.poll(async () => (await measure()).legend).toBeGreaterThanOrEqual(r.axis);
   await page.screenshot({ path: '/tmp/chartshots/axis-left.png' });
   expect(errors).toEqual([]);
 });
