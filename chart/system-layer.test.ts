@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Live } from '../data/live';
 import { settingsFrom } from './appearance';
-import { addSysPainter, attachSystemLayer, detachSystemLayer, newSysId, paintDayBreaks, paintPrevClose, paintSystem, type SysPaint } from './system-layer';
+import { SYS_TEMPLATE, addSysPainter, attachSystemLayer, detachSystemLayer, newSysId, paintDayBreaks, paintPrevClose, paintSystem, type SysPaint } from './system-layer';
 import { TZ } from './tz';
 
 /** A canvas context that records what was drawn. */
@@ -126,6 +126,20 @@ describe('paintSystem', () => {
     paintSystem(args);
     expect(order).toEqual([]);
     off.forEach((f) => f());
+    err.mockRestore();
+  });
+});
+
+describe('engine template', () => {
+  it('has no plot figures and answers every draw as exclusive, also when its painting fails', () => {
+    expect(SYS_TEMPLATE.figures).toEqual([]);
+    const { ctx } = recorder();
+    const args = { ctx, bounding: { width: 100, height: 100 }, xAxis: {}, yAxis: {}, indicator: {} };
+    const draw = SYS_TEMPLATE.draw!;
+    expect(draw({ ...args, chart: { id: 'none' } } as never)).toBe(true);
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(draw({ ...args, chart: null } as never)).toBe(true);
+    expect(err).toHaveBeenCalled();
     err.mockRestore();
   });
 });

@@ -3,7 +3,7 @@
  * breaks, weekday names and the previous day's close, and gives later features (footprint,
  * calendar markers, trading lines) guarded places to paint through a small painter registry.
  */
-import { registerIndicator, type Bounding, type Chart, type KLineData, type XAxis, type YAxis } from 'klinecharts';
+import { registerIndicator, type Bounding, type Chart, type IndicatorTemplate, type KLineData, type XAxis, type YAxis } from 'klinecharts';
 import { Live } from '../data/live';
 import { TF, type TfKey } from '../data/timeframes';
 import { FONT, resolveColors, themeName } from './appearance';
@@ -204,7 +204,8 @@ function emptyResult(n: number): object[] {
   return emptyRows;
 }
 
-registerIndicator({
+/** The layer's engine template. */
+export const SYS_TEMPLATE: IndicatorTemplate = {
   name: SYS_NAME,
   shortName: '',
   series: 'price',
@@ -216,6 +217,10 @@ registerIndicator({
     } catch (err) {
       console.error('Chart system layer failed:', err);
     }
-    return false;
+    // The layer has no plot figures: answering "drawn" spares the engine its walk over every
+    // visible bar looking for some.
+    return true;
   },
-});
+};
+
+registerIndicator(SYS_TEMPLATE);
