@@ -93,6 +93,29 @@ function src(bars: IndBar[], source: string): Series {
   return out;
 }
 
+/** One bar's value of a price source, NaN for a bar that is not there. */
+export function srcAt(bars: IndBar[], i: number, source: string): number {
+  const b = bars[i];
+  if (!b) return NaN;
+  // Converted as `src` stores them in its series.
+  switch (source) {
+    case 'open':
+      return +b.open;
+    case 'high':
+      return +b.high;
+    case 'low':
+      return +b.low;
+    case 'hl2':
+      return +((b.high + b.low) / 2);
+    case 'hlc3':
+      return +((b.high + b.low + b.close) / 3);
+    case 'ohlc4':
+      return +((b.open + b.high + b.low + b.close) / 4);
+    default:
+      return +b.close;
+  }
+}
+
 /** Bar volumes with a missing or non-numeric volume as 0. */
 function vol(bars: IndBar[]): Series {
   const n = bars.length;
@@ -151,34 +174,37 @@ function smooth(a: ArrayLike<number>, n: number, alpha: number): Series {
   return out;
 }
 
-/** The `ema`/`rma` rule one value at a time, for calculations that walk several series at once. */
+/**
+ * The `ema`/`rma` rule one value at a time on running values kept in `s` from `o` on (seed sum,
+ * count, last value), for calculations that walk several series at once or one bar at a time.
+ * Before the first value the last value is NaN (zero serves as well for lengths of 1 or more).
+ */
+export function smoothAt(s: Float64Array, o: number, v: number, n: number, alpha: number): number {
+  const ok = v - v === 0;
+  if (s[o + 1]! >= n) {
+    if (ok) s[o + 2] = alpha * v + (1 - alpha) * s[o + 2]!;
+    return s[o + 2]!;
+  }
+  if (!ok) {
+    s[o] = 0;
+    s[o + 1] = 0;
+    return NaN;
+  }
+  s[o] += v;
+  if (++s[o + 1]! < n) return NaN;
+  return (s[o + 2] = s[o]! / n);
+}
+
+/** `smoothAt` with its own running values. */
 export class Smoother {
-  private seed = 0;
-  private count = 0;
-  private last = NaN;
-  private readonly keep: number;
+  private readonly s = new Float64Array([0, 0, NaN]);
   constructor(
     private readonly n: number,
     private readonly alpha: number,
-  ) {
-    this.keep = 1 - alpha;
-  }
+  ) {}
   /** The smoothed value at this bar (NaN until seeded). */
   step(v: number): number {
-    const ok = v - v === 0;
-    if (this.count >= this.n) {
-      if (ok) this.last = this.alpha * v + this.keep * this.last;
-      return this.last;
-    }
-    if (!ok) {
-      this.seed = 0;
-      this.count = 0;
-      return NaN;
-    }
-    this.seed += v;
-    if (++this.count < this.n) return NaN;
-    this.last = this.seed / this.n;
-    return this.last;
+    return smoothAt(this.s, 0, v, this.n, this.alpha);
   }
 }
 

@@ -133,7 +133,22 @@ export interface IndDef {
   fills?: FillDef[];
   levels?: number[];
   calc: (bars: IndBar[], p: Params, ind: EngineInd) => IndResult[];
+  /** Set when the calculation also runs bar by bar, so a forming bar recomputes only itself. */
+  step?: Stepper;
   draw?: (dc: DrawCtx, p: Params, plots: PlotStyle[], results: IndResult[]) => void;
+}
+
+/**
+ * A calculation as a walk over the bars with a few running values: record i depends only on the
+ * running values after bar i - 1 and on bars up to i.
+ */
+export interface Stepper {
+  /** How many running values the walk keeps (all 0 before the first bar). */
+  size: number;
+  /** A fresh record, every key present, so all records share one layout. */
+  shape: () => IndResult;
+  /** Advances the running values `s` over bar i and writes record i (only the values that changed). */
+  step: (s: Float64Array, bars: IndBar[], i: number, p: Params, r: IndResult) => void;
 }
 
 /** Instance record; field order is the stored order. */

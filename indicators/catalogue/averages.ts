@@ -1,7 +1,7 @@
 // Moving averages (price pane).
-import { H } from '../math';
-import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
-import { lenIn, line, one, rows, smaRatio, srcIn } from './common';
+import { H, fin, smoothAt, srcAt } from '../math';
+import type { EngineInd, IndBar, IndDef, IndResult, Params, Stepper } from '../types';
+import { lenIn, line, one, rows, smaRatio, srcIn, V } from './common';
 
 const CAT = 'Moving Averages';
 
@@ -17,6 +17,38 @@ function simple(id: string, name: string, short: string, len: number, color: str
     calc: (bars, p, ind) => one(fn(H.src(bars, p.src as string), p.len as number), ind),
   };
 }
+
+/** `sma` bar by bar: the sum and count of the current run of values. */
+const SMA_STEP: Stepper = {
+  size: 2,
+  shape: V,
+  step: (s, bars, i, p, r) => {
+    const n = p.len as number;
+    const v = srcAt(bars, i, p.src as string);
+    let out = NaN;
+    if (v !== v) {
+      s[0] = 0;
+      s[1] = 0;
+    } else {
+      s[0] += v;
+      if (++s[1]! > n) s[0] -= srcAt(bars, i - n, p.src as string);
+      if (s[1]! >= n) out = s[0]! / n;
+    }
+    const x = fin(out);
+    if (r.v !== x) r.v = x;
+  },
+};
+
+/** `ema` bar by bar. */
+const EMA_STEP: Stepper = {
+  size: 3,
+  shape: V,
+  step: (s, bars, i, p, r) => {
+    const n = p.len as number;
+    const x = fin(smoothAt(s, 0, srcAt(bars, i, p.src as string), n, 2 / (n + 1)));
+    if (r.v !== x) r.v = x;
+  },
+};
 
 /** Rounds halves upwards, as the Hull lengths require (21 gives 11 and 5). */
 const half = (x: number) => Math.floor(x + 0.5);
@@ -74,8 +106,8 @@ function vwap(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
 }
 
 export const AVERAGES: IndDef[] = [
-  simple('SMA', 'Moving Average Simple', 'SMA', 20, '#2962FF', H.sma),
-  simple('EMA', 'Moving Average Exponential', 'EMA', 20, '#FF6D00', H.ema),
+  { ...simple('SMA', 'Moving Average Simple', 'SMA', 20, '#2962FF', H.sma), step: SMA_STEP },
+  { ...simple('EMA', 'Moving Average Exponential', 'EMA', 20, '#FF6D00', H.ema), step: EMA_STEP },
   simple('WMA', 'Moving Average Weighted', 'WMA', 20, '#E91E63', H.wma),
   simple('HMA', 'Hull Moving Average', 'HMA', 21, '#00BCD4', hma),
   {

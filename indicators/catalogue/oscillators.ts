@@ -1,6 +1,6 @@
 // Oscillators (own pane).
-import { H, Smoother, fin, ints } from '../math';
-import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
+import { H, Smoother, fin, ints, smoothAt, srcAt } from '../math';
+import type { EngineInd, IndBar, IndDef, IndResult, Params, Stepper } from '../types';
 import { kd, lenIn, line, num, one, rows, srcIn, V } from './common';
 
 const CAT = 'Oscillators';
@@ -130,6 +130,59 @@ function aroon(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   return out;
 }
 
+/** `rsi` bar by bar: smoothed up and down moves, count, seeded flag and the last value. */
+const RSI_STEP: Stepper = {
+  size: 5,
+  shape: V,
+  step: (s, bars, i, p, r) => {
+    let out = NaN;
+    if (i > 0) {
+      const n = p.len as number;
+      const d = srcAt(bars, i, p.src as string) - srcAt(bars, i - 1, p.src as string);
+      if (d !== d) {
+        if (s[3]) out = s[4]!;
+        else s[0] = s[1] = s[2] = 0;
+      } else {
+        const u = d > 0 ? d : 0;
+        const w = d < 0 ? -d : 0;
+        if (s[3]) {
+          const alpha = 1 / n;
+          s[0] = alpha * u + (1 - alpha) * s[0]!;
+          s[1] = alpha * w + (1 - alpha) * s[1]!;
+        } else {
+          s[0] += u;
+          s[1] += w;
+          if (++s[2]! >= n) {
+            s[0] /= n;
+            s[1] /= n;
+            s[3] = 1;
+          }
+        }
+        if (s[3]) out = s[4] = s[1] === 0 ? 100 : 100 - 100 / (1 + s[0]! / s[1]!);
+      }
+    }
+    const x = fin(out);
+    if (r.v !== x) r.v = x;
+  },
+};
+
+/** MACD bar by bar: the running values of the fast, slow and signal averages. */
+const MACD_STEP: Stepper = {
+  size: 9,
+  shape: () => ({ h: null, m: null, s: null }),
+  step: (s, bars, i, p, r) => {
+    const f = p.f as number;
+    const sl = p.s as number;
+    const g = p.sig as number;
+    const v = srcAt(bars, i, p.src as string);
+    const m = smoothAt(s, 0, v, f, 2 / (f + 1)) - smoothAt(s, 3, v, sl, 2 / (sl + 1));
+    const sig = smoothAt(s, 6, m, g, 2 / (g + 1));
+    { const x = fin(m - sig); if (r.h !== x) r.h = x; }
+    { const x = fin(m); if (r.m !== x) r.m = x; }
+    { const x = fin(sig); if (r.s !== x) r.s = x; }
+  },
+};
+
 export const OSCILLATORS: IndDef[] = [
   {
     id: 'RSI',
@@ -142,6 +195,7 @@ export const OSCILLATORS: IndDef[] = [
     plots: [line('v', 'RSI', '#7E57C2')],
     levels: [70, 50, 30],
     calc: (bars, p, ind) => one(H.rsi(H.src(bars, p.src as string), p.len as number), ind),
+    step: RSI_STEP,
   },
   {
     id: 'MACD',
@@ -175,6 +229,7 @@ export const OSCILLATORS: IndDef[] = [
       }
       return out;
     },
+    step: MACD_STEP,
   },
   {
     id: 'STOCH',

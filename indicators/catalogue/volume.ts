@@ -1,6 +1,7 @@
 // Volume indicators (own pane).
 import { H, fin } from '../math';
-import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
+import type { EngineInd, IndBar, IndDef, IndResult, Params, Stepper } from '../types';
+import { walk } from '../step';
 import { lenIn, line, num, rows, smaRatio, V } from './common';
 
 const CAT = 'Volume';
@@ -35,6 +36,22 @@ function mfi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   return out;
 }
 
+/** Volume, its `sma` (no gaps: a missing volume counts as 0) and the bar direction; runs on the window sum. */
+const VOL_STEP: Stepper = {
+  size: 1,
+  shape: () => ({ v: null, m: null, dir: null }),
+  step: (s, bars, i, p, r) => {
+    const len = p.ma as number;
+    const b = bars[i]!;
+    const v = b.volume || 0;
+    s[0] += v;
+    if (i >= len) s[0] -= bars[i - len]!.volume || 0;
+    if (r.v !== v) r.v = v;
+    { const x = i >= len - 1 ? fin(s[0]! / len) : null; if (r.m !== x) r.m = x; }
+    { const x = b.close >= b.open ? 1 : -1; if (r.dir !== x) r.dir = x; }
+  },
+};
+
 export const VOLUME: IndDef[] = [
   {
     id: 'VOL',
@@ -48,24 +65,8 @@ export const VOLUME: IndDef[] = [
       { key: 'v', title: 'Volume', type: 'hist', color: 'rgba(8,153,129,0.55)', color2: 'rgba(242,54,69,0.55)', mode: 'dir' },
       line('m', 'MA', '#2962FF', 1),
     ],
-    calc: (bars, p, ind) => {
-      // Volume, its `sma` (no gaps: a missing volume counts as 0) and the bar direction in one walk.
-      const n = bars.length;
-      const len = p.ma as number;
-      const out = rows(ind, n, () => ({ v: null, m: null, dir: null }));
-      let sum = 0;
-      for (let i = 0; i < n; i++) {
-        const b = bars[i]!;
-        const v = b.volume || 0;
-        sum += v;
-        if (i >= len) sum -= bars[i - len]!.volume || 0;
-        const r = out[i]!;
-        if (r.v !== v) r.v = v;
-        { const x = i >= len - 1 ? fin(sum / len) : null; if (r.m !== x) r.m = x; }
-        { const x = b.close >= b.open ? 1 : -1; if (r.dir !== x) r.dir = x; }
-      }
-      return out;
-    },
+    calc: (bars, p, ind) => walk(VOL_STEP, bars, p, ind),
+    step: VOL_STEP,
   },
   {
     id: 'OBV',
