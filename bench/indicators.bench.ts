@@ -15,11 +15,30 @@ const SMALL = randomWalk(5_000, 11);
 /** Definitions whose calculation runs a window per bar (rolling extremes, deviations, pivot searches). */
 const WINDOWED = new Set(['WMA', 'HMA', 'BB', 'DC', 'ICHI', 'FRACTAL', 'ZZ', 'STOCH', 'SRSI', 'CCI', 'WPR', 'STDEV', 'BBW', 'AROON', 'MFI']);
 
-/** What the engine does on each tick: recompute the instance over all bars and keep the result. */
+/**
+ * A full recalculation of the instance over all bars, keeping its result as the engine does.
+ * Two equal bar lists alternate, so the forming-bar shortcut never applies and the whole
+ * calculation is measured.
+ */
 function ticker(d: IndDef, bars: IndBar[], params: unknown[] = []) {
   const ind: EngineInd = { id: d.id, result: [], visible: true, calcParams: params };
+  const lists = [bars, bars.slice()] as KLineData[][];
+  let turn = 0;
   return () => {
-    ind.result = runCalc(d, bars as KLineData[], ind);
+    ind.result = runCalc(d, lists[(turn ^= 1)]!, ind);
+  };
+}
+
+/** A live tick: the same list with its last bar replaced, as the chart hands it over on each tick. */
+function formingTick(d: IndDef, bars: IndBar[]) {
+  const list = bars.slice() as KLineData[];
+  const ind: EngineInd = { id: d.id, result: [], visible: true, calcParams: [] };
+  ind.result = runCalc(d, list, ind);
+  const last = list[list.length - 1]!;
+  let k = 0;
+  return () => {
+    list[list.length - 1] = { ...last, close: last.close + ((k ^= 1) ? 0.5 : -0.5) };
+    ind.result = runCalc(d, list, ind);
   };
 }
 
@@ -94,4 +113,10 @@ const sideBySide: BenchCase[] = COMMON.flatMap(([id, params, tiRun, tsRun]) => {
   ];
 });
 
-export const cases: BenchCase[] = [...perDefinition, catalogue, cold, ...sideBySide];
+const forming: BenchCase[] = ['EMA', 'RSI', 'MACD', 'VOL'].map((id) => ({
+  name: `${id} × 50,000, one tick on the forming bar`,
+  setup: () => formingTick(IND[id]!, BIG),
+  run: (tick: () => void) => tick(),
+}));
+
+export const cases: BenchCase[] = [...perDefinition, catalogue, cold, ...sideBySide, ...forming];

@@ -85,14 +85,17 @@ describe('forming-bar updates', () => {
           if (reads <= 10) fast++;
         }
       }
-      // The fast path must have been taken, or this compares the full calculation with itself.
-      expect(fast).toBeGreaterThan(long * 0.3);
+      // The fast path must have been taken, or this compares the full calculation with itself
+      // (the first update after each full calculation walks the bars once to save its running values).
+      expect(fast).toBeGreaterThan(long * 0.2);
     },
   );
 
-  it('a lone forming-bar update reads only the last few bars', () => {
+  it('after the first forming-bar update, which saves the running values, an update reads only the last few bars', () => {
     const bars = counted(series(rng(5), 500));
     const ind: EngineInd = { id: 'x', result: [], visible: true, calcParams: [] };
+    ind.result = runCalc(IND.MACD!, bars.list as KLineData[], ind);
+    bars.list[499] = randomBar(rng(7), bars.list[499]!.timestamp);
     ind.result = runCalc(IND.MACD!, bars.list as KLineData[], ind);
     const before = bars.reads();
     bars.list[499] = randomBar(rng(6), bars.list[499]!.timestamp);

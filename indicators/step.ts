@@ -12,8 +12,11 @@ interface Memo {
   /** Bar count of the last calculation. */
   n: number;
   p: Params;
-  /** Running values after bar n - 2, and that bar's fields as they were then. */
-  snap: Float64Array;
+  /**
+   * Running values after bar n - 2, and that bar's fields as they were then. Left empty by a full
+   * calculation and made on the first forming-bar update, so loads keep the definition's own fast walk.
+   */
+  snap: Float64Array | null;
   mark: IndBar;
   run: Float64Array;
 }
@@ -78,6 +81,7 @@ export function stepCalc(def: IndDef, st: Stepper, bars: IndBar[], ind: EngineIn
   const m = memos.get(ind);
   if (m && canStep(m, def, bars, p, ind)) {
     const { out, run: s } = m;
+    if (!m.snap) m.snap = runningBefore(st, bars, m.n - 1, p);
     s.set(m.snap);
     if (n > m.n) {
       // The bar that was forming is complete: its running values become the saved ones.
@@ -91,14 +95,18 @@ export function stepCalc(def: IndDef, st: Stepper, bars: IndBar[], ind: EngineIn
     return out;
   }
   memos.delete(ind);
-  if (!fitParams(def, p)) return scratch(() => def.calc(bars, p, ind));
-  const out = rows(ind, n, st.shape);
-  const s = new Float64Array(st.size);
-  const snap = new Float64Array(st.size);
-  for (let i = 0; i < n; i++) {
-    if (i === n - 1) snap.set(s);
-    st.step(s, bars, i, p, out[i]!);
+  const out = scratch(() => def.calc(bars, p, ind));
+  if (n >= 2 && fitParams(def, p)) {
+    const mark = copyBar(bars[n - 2]!, { timestamp: 0, open: 0, high: 0, low: 0, close: 0 });
+    memos.set(ind, { def, bars, out, n, p, snap: null, mark, run: new Float64Array(st.size) });
   }
-  if (n >= 2) memos.set(ind, { def, bars, out, n, p, snap, mark: copyBar(bars[n - 2]!, { timestamp: 0, open: 0, high: 0, low: 0, close: 0 }), run: s });
   return out;
+}
+
+/** The running values after walking bars 0 … end − 1, without writing any record. */
+function runningBefore(st: Stepper, bars: IndBar[], end: number, p: Params): Float64Array {
+  const s = new Float64Array(st.size);
+  const scrap = st.shape();
+  for (let i = 0; i < end; i++) st.step(s, bars, i, p, scrap);
+  return s;
 }
