@@ -76,20 +76,9 @@ async function signInState(): Promise<string> {
   return after?.account ?? App.account;
 }
 
+// Each chart cell watches its own area, so grid and panel size changes need no pass here.
 function watchPointers(): void {
   installMenuDismiss();
-  const grid = App.regions?.grid;
-  if (grid && typeof ResizeObserver !== 'undefined') {
-    new ResizeObserver(() => {
-      for (const cell of App.charts) {
-        try {
-          cell.resize();
-        } catch (err) {
-          console.error('A chart could not resize:', err);
-        }
-      }
-    }).observe(grid);
-  }
 }
 
 async function run(): Promise<void> {

@@ -35,18 +35,6 @@ export function panelHidden(): boolean {
   return hidden;
 }
 
-function resizeCharts(): void {
-  requestAnimationFrame(() => {
-    for (const c of App.charts) {
-      try {
-        c.resize();
-      } catch (err) {
-        console.error('A chart could not resize:', err);
-      }
-    }
-  });
-}
-
 function headBtn(title: string, ic: string, fn: () => void): HTMLElement {
   return h('button.r-hbtn', { title, html: icon(ic, 22), onclick: fn });
 }
@@ -121,7 +109,6 @@ export function toggleRight(): void {
   Store.set('ostrel.rightHidden', hidden);
   applyHidden();
   highlightStrip();
-  resizeCharts();
 }
 
 export function rightTab(tab: string, initial = false): void {
@@ -135,7 +122,6 @@ export function rightTab(tab: string, initial = false): void {
       hidden = false;
       Store.set('ostrel.rightHidden', false);
       applyHidden();
-      resizeCharts();
     }
   }
   App.rtab = tab;
