@@ -120,12 +120,9 @@ function readBody(req: IncomingMessage): Promise<Buffer | null> {
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        resolve(null);
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
+      // Past the limit the rest is read and dropped, so the refusal still reaches the sender.
+      if (size > MAX_BODY) resolve(null);
+      else chunks.push(c);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', () => resolve(null));
@@ -255,7 +252,10 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
       if (err?.code) entry.code = err.code;
       send(res, reply);
     };
-    if (!body) return answer(apiError(413, 'TOO_LARGE', 'The request body is too large'));
+    if (!body) {
+      res.setHeader('connection', 'close');
+      return answer(apiError(413, 'TOO_LARGE', 'The request body is too large'));
+    }
     entry.body = body.toString('utf8');
     const resolving = new URL(target, 'https://broker.invalid').pathname === '/v1/trading/access-point';
     if (!resolving) {
