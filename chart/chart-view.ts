@@ -709,7 +709,7 @@ export class ChartView {
   refreshTfVisibility(): void {}
 
   /** A legend row button or double click. */
-  indicatorAction(_uid: string, _action: LegendAction): void {}
+  indicatorAction(_uid: string, _action: LegendAction, _anchor?: HTMLElement): void {}
 
   saveDrawings(): void {}
 
