@@ -17,4 +17,6 @@ export function installPartnerScripts(): void {
   ChartView.destroyHooks.push((cell) => {
     for (const inst of cell.inds ?? []) SMC_STATE.delete((inst as { uid: string }).uid);
   });
+  const handle = (globalThis as { __ostrel?: Record<string, unknown> }).__ostrel;
+  if (handle) handle.partner = { SMC_STATE };
 }
