@@ -338,7 +338,9 @@ export class ChartView {
       return;
     }
     let price: number | null = null;
-    this.safe(() => {
+    // Only the price pane has prices; a study pane below it gives none.
+    const inPricePane = !!pane && y >= pane.top && y <= pane.top + pane.height;
+    if (inPricePane) this.safe(() => {
       const pt = this.chart.convertFromPixel([{ x: x - (pane?.left ?? 0), y: y - (pane?.top ?? 0) }], { paneId: CANDLE_PANE }) as Array<{ value?: number }>;
       price = typeof pt[0]?.value === 'number' ? pt[0].value : null;
     });
@@ -383,6 +385,13 @@ export class ChartView {
     this.zoomFrame = requestAnimationFrame(frame);
   }
 
+  /** Bar space 8 px and the latest bar in view, as "Reset chart view" does. */
+  resetView(): void {
+    this.cancelZoom();
+    this.chart.setBarSpace(8);
+    this.chart.scrollToRealTime(SCROLL_MS);
+  }
+
   private cancelZoom(): void {
     if (this.zoomFrame) cancelAnimationFrame(this.zoomFrame);
     this.zoomFrame = 0;
@@ -401,11 +410,7 @@ export class ChartView {
       b('Zoom in', 'plus', () => this.zoomBy(1.25)),
       b('Scroll left', 'chevl', () => this.chart.scrollByDistance(width() * 0.25, SCROLL_MS)),
       b('Scroll right', 'chevr', () => this.chart.scrollByDistance(-width() * 0.25, SCROLL_MS)),
-      b('Reset chart view', 'reset', () => {
-        this.cancelZoom();
-        this.chart.setBarSpace(8);
-        this.chart.scrollToRealTime(SCROLL_MS);
-      }),
+      b('Reset chart view', 'reset', () => this.resetView()),
     );
   }
 
@@ -709,7 +714,7 @@ export class ChartView {
   refreshTfVisibility(): void {}
 
   /** A legend row button or double click. */
-  indicatorAction(_uid: string, _action: LegendAction): void {}
+  indicatorAction(_uid: string, _action: LegendAction, _anchor?: HTMLElement): void {}
 
   saveDrawings(): void {}
 

@@ -36,7 +36,7 @@ export interface LegendCell {
   readonly crossIdx: number | null;
   lgCollapsed: boolean;
   selectedInd: string | null;
-  indicatorAction(uid: string, action: LegendAction): void;
+  indicatorAction(uid: string, action: LegendAction, anchor?: HTMLElement): void;
 }
 
 /** Extension points: indicator rows, and extras placed right after the symbol line (trading buttons). */
@@ -317,7 +317,7 @@ export class Legend {
     const c = this.cell;
     const act = (a: LegendAction) => (e: Event) => {
       e.stopPropagation();
-      c.indicatorAction(r.uid, a);
+      c.indicatorAction(r.uid, a, e.currentTarget as HTMLElement);
     };
     const btn = (cls: string, title: string, a: LegendAction, name: string) =>
       h('button.ot-lg-btn.' + cls, { type: 'button', title, onclick: act(a), html: icon(name, 16) });
