@@ -4,8 +4,6 @@ import { LApp as App } from '../layout/hooks';
 import { menuAt, pointAnchor, type MenuItem } from '../ui/menu';
 import { ops } from './ops';
 
-export const DRAWING_MENU_GUARD_MS = 400;
-
 function decimals(cell: ChartView): number {
   const p = cell.chart.getSymbol?.()?.pricePrecision;
   return typeof p === 'number' && p >= 0 ? p : 2;
@@ -56,9 +54,6 @@ export function chartMenuItems(cell: ChartView, price: number | null | undefined
 }
 
 export function chartMenu(cell: ChartView, x: number, y: number, price?: number | null): void {
-  // A drawing's own right click came first; its controls answer it.
-  const at = (cell as { drawingMenuAt?: number }).drawingMenuAt ?? 0;
-  if (Date.now() - at < DRAWING_MENU_GUARD_MS) return;
   menuAt(pointAnchor(x, y), chartMenuItems(cell, price));
 }
 
