@@ -36,7 +36,7 @@ export function chartMenuItems(cell: ChartView, price: number | null | undefined
     const { grouped, plain } = priceTexts(price, decimals(cell));
     items.push(
       '-',
-      { name: `Add alert on ${cell.sym} at ${grouped}`, icon: 'alarm', hot: '⌥A', fn: () => ops.openAlert(cell.sym, price) },
+      { name: `Add alert on ${cell.sym} at ${grouped}`, icon: 'alarm', hot: '⌥A', fn: () => ops.alertAtPrice(cell, price) },
       { name: `Draw horizontal line at ${plain}`, icon: 'hline', hot: '⌥H', fn: () => ops.addHLineAt(cell, price) },
       { name: `Copy price ${plain}`, fn: () => void navigator.clipboard?.writeText(plain).catch(() => App.toast("Couldn't copy the price")) },
     );
