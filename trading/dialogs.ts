@@ -295,7 +295,8 @@ export async function openOrderTicket(sym: string, opts: TicketOptions = {}): Pr
     return el;
   };
   const priceF = field('tk-price', unit, () => t.price, (v) => (t.price = v));
-  const volF = field('tk-vol', spec.step, () => t.volume, (v) => (t.volume = v), { min: spec.min, max: spec.max });
+  // a modification never sends the volume, so the field is not offered for editing
+  const volF = field('tk-vol', spec.step, () => t.volume, (v) => (t.volume = v), { min: spec.min, max: spec.max, disabled: modifying });
   const tpF = field('tk-tp', unit, () => t.tp, (v) => (t.tp = v));
   const slF = field('tk-sl', unit, () => t.sl, (v) => (t.sl = v));
   const box = (label: string, get: () => boolean, set: (v: boolean) => void, cls: string) => {
@@ -315,7 +316,7 @@ export async function openOrderTicket(sym: string, opts: TicketOptions = {}): Pr
     t.slOn = v;
     if (!v) t.sl = '';
   }, 'tk-sl-on');
-  const vbtn = (text: string, dir: 1 | -1) => h('button.tk-vbtn', { type: 'button', onclick: () => {
+  const vbtn = (text: string, dir: 1 | -1) => h('button.tk-vbtn', { type: 'button', disabled: modifying, onclick: () => {
     stepVolume(t, spec, dir);
     draw();
   } }, text);

@@ -27,8 +27,8 @@ declare module '../shell/app' {
     closeDialog?(p: Position): void;
     /** Creates, updates or removes the buy and sell buttons of every cell. */
     renderBuySell?(): void;
-    /** The order items the chart's context menu puts first (none when not connected or off the price scale). */
-    tradeMenuItems?(cell: ChartView, price: number | null | undefined): MenuItem[];
+    /** The order rows the chart's context menu puts first (none when not connected or off the price scale); the menu adds the separator. */
+    chartTradeItems?(cell: ChartView, price: number | null | undefined): MenuItem[];
   }
 }
 
@@ -94,7 +94,7 @@ export function installTrading(app: App): void {
     openSLTP,
     closeDialog,
     renderBuySell,
-    tradeMenuItems: (cell: ChartView, price: number | null | undefined) => tradeMenuItems(cell.sym, price),
+    chartTradeItems: (cell: ChartView, price: number | null | undefined) => tradeMenuItems(cell.sym, price).filter((i) => i !== '-'),
   });
   const handle = (globalThis as { __ostrel?: Record<string, unknown> }).__ostrel;
   if (handle) Object.assign(handle, { TRADE, SIM });

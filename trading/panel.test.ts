@@ -151,6 +151,7 @@ describe('order ticket', () => {
     expect(action.textContent).toBe('Modify order #44');
     expect(document.querySelector<HTMLButtonElement>('.tk-buy')!.disabled).toBe(true);
     expect(document.querySelector<HTMLInputElement>('.tk-vol')!.value).toBe('0.3');
+    expect(document.querySelector<HTMLInputElement>('.tk-vol')!.disabled).toBe(true);
     expect(document.querySelector<HTMLInputElement>('.tk-tp')!.value).toBe('101.00');
     const slBox = document.querySelector<HTMLInputElement>('.tk-sl-on')!;
     slBox.checked = true;
