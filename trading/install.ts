@@ -54,6 +54,8 @@ export function installTrading(app: App): void {
   addSysPainter('trading', drawOnChart, 'after', SYS_ORDER.trading);
   legendExtras.push((cell, line) => placeBS(cell as unknown as LayerCell, line));
   ChartView.destroyHooks.push((cell) => forgetCell(cell as unknown as LayerCell));
+  // a press on a trading label or the buy and sell group is theirs, not a drawing tool's
+  ChartView.pressHandlers.unshift((_cell, e) => !!(e.target as Element | null)?.closest?.('.tr-label, .tr-bs'));
   Bus.on('tick', (sym: string) => {
     for (const c of cells()) if (c.sym === sym) refreshBS(c);
     onTradeTick();
