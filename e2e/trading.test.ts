@@ -92,7 +92,14 @@ test('preview: a dragged order line moves the order, confirmations off; the tick
   expect(items[0]).toMatch(/^Buy 0\.01 XAUUSD @ \d+\.\d\d limit$/);
   expect(items[1]).toMatch(/^Sell 0\.01 XAUUSD @ \d+\.\d\d stop$/);
   expect(items[2]).toBe('Create new order…');
-  await ev(page, "const px = TRADE.px('XAUUSD'); App.chartTradeItems(App.active, px.bid - 15)[0].fn();");
+  // a right click low in the price pane, below the bid: buy limit and sell stop rows come first
+  const pane = await ev<{ left: number; top: number; width: number; height: number }>(page, "const r = App.active.area.getBoundingClientRect(); const s = App.active.chart.getSize('candle_pane', 'main'); return { left: r.left + s.left, top: r.top + s.top, width: s.width, height: s.height };");
+  await page.mouse.click(pane.left + pane.width / 2, pane.top + pane.height - 12, { button: 'right' });
+  const rows = page.locator('.menu .mi .mi-name');
+  await expect(rows.nth(0)).toHaveText(/^Buy 0\.01 XAUUSD @ \d+\.\d\d limit$/);
+  await expect(rows.nth(1)).toHaveText(/^Sell 0\.01 XAUUSD @ \d+\.\d\d stop$/);
+  await expect(rows.nth(2)).toHaveText('Create new order…');
+  await rows.nth(0).click();
   await expect(page.locator('.tk-action')).toHaveText(/^Buy 0\.01 XAUUSD @ \d+\.\d\d LIMIT$/);
   await expect(page.locator('.tk-type.on')).toHaveText('Limit');
   await page.locator('.tk-tp-on').check();

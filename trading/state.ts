@@ -41,6 +41,7 @@ const SUCCESS = /done|executed|complete|filled|success|placed|ok/i;
 let pollSeq = 0;
 let appliedSeq = 0;
 let timer: ReturnType<typeof setInterval> | null = null;
+let instrMemo: { list: unknown[] | null; out: Map<string, string> } = { list: null, out: new Map() };
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -177,11 +178,15 @@ export const TRADE = {
   instr(sym: string): string {
     const mapped = TRADE.map[sym];
     if (typeof mapped === 'string' && mapped) return mapped;
+    // every paint asks for every position; the answer only changes with the instrument list
+    if (instrMemo.list !== TRADE.instruments) instrMemo = { list: TRADE.instruments, out: new Map() };
+    const known = instrMemo.out.get(sym);
+    if (known !== undefined) return known;
     const names = (TRADE.instruments ?? []).map((e) => TRADE.instName(e)).filter(Boolean);
     const exact = names.find((n) => n.toUpperCase() === sym);
-    if (exact) return exact;
-    let best: string | null = null;
-    for (const n of names) if (strip(n).startsWith(sym) && (best === null || n.length < best.length)) best = n;
+    let best: string | null = exact ?? null;
+    if (!exact) for (const n of names) if (strip(n).startsWith(sym) && (best === null || n.length < best.length)) best = n;
+    instrMemo.out.set(sym, best ?? sym);
     return best ?? sym;
   },
 
