@@ -42,6 +42,7 @@ test('hosted: set up with the demo credentials, buy from the chart, drag a take 
   await expect(page.locator('.tr-f-priv')).toHaveValue('');
   await expect(page.locator('.tr-f-key')).toHaveValue('');
   await expect(page.locator('.tr-connect')).toHaveText('Connect');
+  await page.locator('.dlg').screenshot({ path: '/tmp/tradeui-setup-error.png' });
   await fill('11'.repeat(32));
   await expect(page.locator('.tr-setup-err')).toBeVisible();
   await expect(page.locator('.tr-setup-err')).not.toHaveText('');
