@@ -52,6 +52,8 @@ export const test = base.extend<{ tradeSetUp: boolean; trading: Trading }>({
     if (tradeSetUp) {
       const st = await ops.trade.setup(typed);
       if ('error' in st) throw new Error(`trading setup failed: ${st.error}`);
+      // tests see only their own requests
+      broker.requests.length = 0;
     }
     const host = await startStandaloneHost({ distDir: join(import.meta.dirname, '..', 'dist'), dataDir, picturesDir, ops });
     await use({ gate, broker, host, creds, typed, dataDir });

@@ -24,6 +24,18 @@ test('the page trades through the bridge; only the host talks to the broker', as
   expect([...origins].filter((o) => brokerPorts.includes(o))).toEqual([]);
 });
 
+test('trading operations of the bridge refuse a caller without the launch key', async ({ page, trading }) => {
+  await page.goto(trading.host.pageUrl);
+  const statuses = await page.evaluate(async () => {
+    const post = (op: string, headers: Record<string, string>) =>
+      fetch(`/bridge/op/${op}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: '{"args":["GET","snapshot"]}' }).then((r) => r.status);
+    return [await post('trade.call', {}), await post('trade.status', { 'x-ostrel-key': 'guess' }), await post('trade.clear', {})];
+  });
+  expect(statuses).toEqual([403, 403, 403]);
+  expect(trading.broker.requests).toHaveLength(0);
+  expect(await page.evaluate(() => window.ostrel!.trade.status())).toMatchObject({ configured: true });
+});
+
 test.describe('not yet set up', () => {
   test.use({ tradeSetUp: false });
 

@@ -147,6 +147,14 @@ describe('key formats', () => {
     expect(sig(Buffer.from(seed).reverse().toString('hex'))).not.toBe(expected);
   });
 
+  it('the broker accepts a setup with each form of the key', async () => {
+    const seed = Buffer.from(demo.seedHex, 'hex');
+    for (const form of [demo.seedHex, seed.toString('base64'), seed.toString('base64url'), demo.privateKey.trim().replace(/\n/g, '\\n')]) {
+      expect(await gateway().setup(typed({ privateKey: form })), form.slice(0, 12)).toMatchObject({ configured: true });
+    }
+    expect(broker.requests.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+  });
+
   it('fails 63 hex digits and other lengths with the format message', () => {
     for (const text of [demo.seedHex.slice(1), demo.seedHex + 'a', '', 'zz', Buffer.alloc(48, 0xff).toString('base64')]) {
       expect(parseKey(text)).toEqual({ ok: false, message: KEY_FORMAT_MESSAGE });
@@ -455,6 +463,18 @@ describe('credential storage', () => {
     expect(await g.status()).toEqual({ configured: false });
     expect(await g.call('GET', 'snapshot')).toEqual({ error: 'not configured' });
     expect(await g.clear()).toEqual({ configured: false });
+  });
+
+  it('a setup whose file cannot be written fails and keeps the earlier record', async () => {
+    const g = await configured();
+    const before = await g.status();
+    const other = broker.addAccount('100000000009');
+    rmSync(dir, { recursive: true, force: true });
+    writeFileSync(dir, 'not a folder');
+    const answer = (await g.setup(typed({ accountId: other.accountId, apiKey: other.apiKey, privateKey: other.seedHex }))) as { error?: string };
+    expect(answer.error).toBeTruthy();
+    expect(await g.status()).toEqual(before);
+    rmSync(dir, { force: true });
   });
 
   it('a resolution that finishes after clear does not bring the record back', async () => {

@@ -135,9 +135,11 @@ export function createTradeGateway(o: TradeGatewayOptions): TradeBridge {
     }
   }
 
-  /** Keeps the record in memory and, where the system can encrypt, in the owner-only file. */
+  /**
+   * Keeps the record in the owner-only file where the system can encrypt, and in memory. When the file
+   * cannot be written the memory copy stays as it was and the error is raised.
+   */
   function store(rec: Credentials): void {
-    memory = rec;
     let protectedText: string | null = null;
     if (o.secrets.available()) {
       try {
@@ -149,10 +151,12 @@ export function createTradeGateway(o: TradeGatewayOptions): TradeBridge {
     if (protectedText === null) {
       // Nothing readable may stay behind: a later start finds no record.
       removeFile();
+      memory = rec;
       return;
     }
     mkdirSync(o.dataDir, { recursive: true, mode: 0o700 });
     writeFileAtomic(file, protectedText);
+    memory = rec;
   }
 
   function statusOf(rec: Credentials | null): TradeStatus {
@@ -181,7 +185,13 @@ export function createTradeGateway(o: TradeGatewayOptions): TradeBridge {
    */
   function keepAccessPoint(rec: Credentials, accessPoint: string): Credentials {
     const next: Credentials = { ...rec, accessPoint };
-    if (sameCredentials(memory, rec)) store(next);
+    if (!sameCredentials(memory, rec)) return next;
+    try {
+      store(next);
+    } catch {
+      // the file keeps the earlier access point, which a later start resolves again
+      memory = next;
+    }
     return next;
   }
 
