@@ -129,7 +129,7 @@ export interface TicketOptions {
 export type TicketType = 'market' | PendingType;
 
 /** The ticket's limits and presets from the conditions. */
-export interface TicketSpec {
+export interface TicketLimits {
   sym: string;
   digits: number;
   step: number;
@@ -140,7 +140,7 @@ export interface TicketSpec {
   guess: boolean;
 }
 
-export function ticketSpec(sym: string, c: Conditions): TicketSpec {
+export function ticketLimits(sym: string, c: Conditions): TicketLimits {
   const num = (v: unknown, d: number) => (isEmpty(v) || !Number.isFinite(toNum(v)) ? d : toNum(v));
   return {
     sym,
@@ -167,16 +167,16 @@ export interface TicketState {
   modify: Order | null;
 }
 
-export function initialTicket(spec: TicketSpec, opts: TicketOptions, px: { bid: number; ask: number } | null): TicketState {
+export function initialTicket(lim: TicketLimits, opts: TicketOptions, px: { bid: number; ask: number } | null): TicketState {
   const m = opts.modify ?? null;
   const side: Side = m ? (TRADE.isBuy(m) ? 'buy' : 'sell') : opts.side ?? 'buy';
   const rawType = String(m ? m.order_type ?? '' : opts.type ?? 'market').toLowerCase();
   // broker order types may read "buy_limit" or "STOP"
   const type: TicketType = rawType.includes('limit') ? 'limit' : rawType.includes('stop') ? 'stop' : m ? 'limit' : 'market';
-  const volume = m ? String(m.volume ?? '') : numText(TRADE.qty[spec.sym] ? lastQty(spec.sym) : spec.min);
+  const volume = m ? String(m.volume ?? '') : numText(TRADE.qty[lim.sym] ? lastQty(lim.sym) : lim.min);
   const mkt = px ? (side === 'buy' ? px.ask : px.bid) : NaN;
   const priceNum = m && !isEmpty(m.price) ? toNum(m.price) : opts.price != null ? opts.price : mkt;
-  const price = Number.isFinite(priceNum) ? priceNum.toFixed(spec.digits) : '';
+  const price = Number.isFinite(priceNum) ? priceNum.toFixed(lim.digits) : '';
   const tpOn = !!m && !isEmpty(m.take_profit_price);
   const slOn = !!m && !isEmpty(m.stop_loss_price);
   return {
@@ -185,9 +185,9 @@ export function initialTicket(spec: TicketSpec, opts: TicketOptions, px: { bid: 
     volume,
     price,
     tpOn,
-    tp: tpOn ? toNum(m!.take_profit_price).toFixed(spec.digits) : '',
+    tp: tpOn ? toNum(m!.take_profit_price).toFixed(lim.digits) : '',
     slOn,
-    sl: slOn ? toNum(m!.stop_loss_price).toFixed(spec.digits) : '',
+    sl: slOn ? toNum(m!.stop_loss_price).toFixed(lim.digits) : '',
     modify: m,
   };
 }
@@ -213,47 +213,47 @@ export interface TicketInfo {
   button: string;
 }
 
-export function ticketInfo(t: TicketState, spec: TicketSpec, entry: number): TicketInfo {
+export function ticketInfo(t: TicketState, lim: TicketLimits, entry: number): TicketInfo {
   const n = Number(t.volume);
   const v = t.volume.trim() !== '' && Number.isFinite(n) ? n : 0;
-  const reward = t.tpOn && t.tp.trim() !== '' ? Math.abs(toNum(t.tp) - entry) * v * spec.contract : null;
-  const risk = t.slOn && t.sl.trim() !== '' ? Math.abs(entry - toNum(t.sl)) * v * spec.contract : null;
+  const reward = t.tpOn && t.tp.trim() !== '' ? Math.abs(toNum(t.tp) - entry) * v * lim.contract : null;
+  const risk = t.slOn && t.sl.trim() !== '' ? Math.abs(entry - toNum(t.sl)) * v * lim.contract : null;
   const word = t.side === 'buy' ? 'Buy ' : 'Sell ';
   let button: string;
   if (t.modify) button = 'Modify order #' + t.modify.order_id;
-  else if (t.type === 'market') button = word + numText(v) + ' ' + spec.sym + ' MKT';
-  else button = word + numText(v) + ' ' + spec.sym + ' @ ' + (isEmpty(t.price) ? '' : toNum(t.price).toFixed(spec.digits)) + ' ' + t.type.toUpperCase();
+  else if (t.type === 'market') button = word + numText(v) + ' ' + lim.sym + ' MKT';
+  else button = word + numText(v) + ' ' + lim.sym + ' @ ' + (isEmpty(t.price) ? '' : toNum(t.price).toFixed(lim.digits)) + ' ' + t.type.toUpperCase();
   return { v, reward, risk, button };
 }
 
 /** Steps the volume by one step within the limits. */
-export function stepVolume(t: TicketState, spec: TicketSpec, dir: 1 | -1): void {
+export function stepVolume(t: TicketState, lim: TicketLimits, dir: 1 | -1): void {
   const cur = Number(t.volume);
-  const base = Number.isFinite(cur) ? cur : spec.min;
-  const next = Math.min(spec.max, Math.max(spec.min, base + dir * spec.step));
-  t.volume = roundTo(next, spec.volDecimals).toFixed(spec.volDecimals);
+  const base = Number.isFinite(cur) ? cur : lim.min;
+  const next = Math.min(lim.max, Math.max(lim.min, base + dir * lim.step));
+  t.volume = roundTo(next, lim.volDecimals).toFixed(lim.volDecimals);
 }
 
 /** Sends the ticket; false (and a toast) when the volume is out of range. */
-export function sendTicket(t: TicketState, spec: TicketSpec): boolean {
-  const vol = roundTo(Number(t.volume), spec.volDecimals);
-  if (t.volume.trim() === '' || !Number.isFinite(vol) || vol < spec.min || vol > spec.max) {
-    TRADE.toast('Volume must be between ' + numText(spec.min) + ' and ' + numText(spec.max));
+export function sendTicket(t: TicketState, lim: TicketLimits): boolean {
+  const vol = roundTo(Number(t.volume), lim.volDecimals);
+  if (t.volume.trim() === '' || !Number.isFinite(vol) || vol < lim.min || vol > lim.max) {
+    TRADE.toast('Volume must be between ' + numText(lim.min) + ' and ' + numText(lim.max));
     return false;
   }
-  const stop = (on: boolean, v: string) => (on && v.trim() !== '' && Number.isFinite(Number(v)) ? roundTo(Number(v), spec.digits) : null);
+  const stop = (on: boolean, v: string) => (on && v.trim() !== '' && Number.isFinite(Number(v)) ? roundTo(Number(v), lim.digits) : null);
   const tp = stop(t.tpOn, t.tp);
   const sl = stop(t.slOn, t.sl);
-  const price = isEmpty(t.price) || !Number.isFinite(Number(t.price)) ? null : roundTo(Number(t.price), spec.digits);
+  const price = isEmpty(t.price) || !Number.isFinite(Number(t.price)) ? null : roundTo(Number(t.price), lim.digits);
   if (t.type !== 'market' && price == null) {
     TRADE.toast('Enter the order price');
     return false;
   }
-  storeQty(spec.sym, vol);
+  storeQty(lim.sym, vol);
   closeModal();
   if (t.modify) void TRADE.modifyOrder(t.modify, { price, sl, tp });
-  else if (t.type === 'market') void TRADE.market(spec.sym, t.side, vol, sl ?? undefined, tp ?? undefined);
-  else void TRADE.pendingOrder(spec.sym, t.side, t.type, vol, price, sl ?? undefined, tp ?? undefined);
+  else if (t.type === 'market') void TRADE.market(lim.sym, t.side, vol, sl ?? undefined, tp ?? undefined);
+  else void TRADE.pendingOrder(lim.sym, t.side, t.type, vol, price, sl ?? undefined, tp ?? undefined);
   return true;
 }
 
@@ -265,11 +265,11 @@ export async function openOrderTicket(sym: string, opts: TicketOptions = {}): Pr
     return;
   }
   const c = await TRADE.cond(sym);
-  const spec = ticketSpec(sym, c);
-  const t = initialTicket(spec, opts, TRADE.px(sym));
+  const lim = ticketLimits(sym, c);
+  const t = initialTicket(lim, opts, TRADE.px(sym));
   const modifying = !!t.modify;
-  const fmt = (v: number) => (Number.isFinite(v) ? v.toFixed(spec.digits) : '—');
-  const unit = Math.pow(10, -spec.digits);
+  const fmt = (v: number) => (Number.isFinite(v) ? v.toFixed(lim.digits) : '—');
+  const unit = Math.pow(10, -lim.digits);
 
   const sideBtn = (side: Side) =>
     h(`button.tk-side.tk-${side}`, { type: 'button', disabled: modifying, onclick: () => {
@@ -296,7 +296,7 @@ export async function openOrderTicket(sym: string, opts: TicketOptions = {}): Pr
   };
   const priceF = field('tk-price', unit, () => t.price, (v) => (t.price = v));
   // a modification never sends the volume, so the field is not offered for editing
-  const volF = field('tk-vol', spec.step, () => t.volume, (v) => (t.volume = v), { min: spec.min, max: spec.max, disabled: modifying });
+  const volF = field('tk-vol', lim.step, () => t.volume, (v) => (t.volume = v), { min: lim.min, max: lim.max, disabled: modifying });
   const tpF = field('tk-tp', unit, () => t.tp, (v) => (t.tp = v));
   const slF = field('tk-sl', unit, () => t.sl, (v) => (t.sl = v));
   const box = (label: string, get: () => boolean, set: (v: boolean) => void, cls: string) => {
@@ -317,13 +317,13 @@ export async function openOrderTicket(sym: string, opts: TicketOptions = {}): Pr
     if (!v) t.sl = '';
   }, 'tk-sl-on');
   const vbtn = (text: string, dir: 1 | -1) => h('button.tk-vbtn', { type: 'button', disabled: modifying, onclick: () => {
-    stepVolume(t, spec, dir);
+    stepVolume(t, lim, dir);
     draw();
   } }, text);
   const priceRow = F.row('Price', priceF);
   const info = h('div.tk-info');
-  const warn = h('div.tk-warn', { hidden: !spec.guess }, 'Instrument conditions not loaded — contract size is estimated.');
-  const action = h('button.btn.tk-action', { type: 'button', onclick: () => void sendTicket(t, spec) }) as HTMLButtonElement;
+  const warn = h('div.tk-warn', { hidden: !lim.guess }, 'Instrument conditions not loaded — contract size is estimated.');
+  const action = h('button.btn.tk-action', { type: 'button', onclick: () => void sendTicket(t, lim) }) as HTMLButtonElement;
 
   const put = (el: HTMLInputElement, v: string) => {
     if (el.value !== v) el.value = v;
@@ -338,7 +338,7 @@ export async function openOrderTicket(sym: string, opts: TicketOptions = {}): Pr
     for (const b of typeBtns) b.classList.toggle('on', b.dataset.type === t.type);
     priceRow.hidden = t.type === 'market';
     const entry = entryPrice(t, px);
-    fillStops(t, entry, spec.digits);
+    fillStops(t, entry, lim.digits);
     (tpBox.querySelector('input') as HTMLInputElement).checked = t.tpOn;
     (slBox.querySelector('input') as HTMLInputElement).checked = t.slOn;
     tpF.disabled = !t.tpOn;
@@ -347,10 +347,10 @@ export async function openOrderTicket(sym: string, opts: TicketOptions = {}): Pr
     put(slF, t.sl);
     put(volF, t.volume);
     put(priceF, t.price);
-    const r = ticketInfo(t, spec, entry);
+    const r = ticketInfo(t, lim, entry);
     const rows: HTMLElement[] = [
-      infoRow('Contract size', grouped(spec.contract, 8)),
-      infoRow('Volume', numText(r.v) + ' lot = ' + grouped(r.v * spec.contract, 8) + ' units'),
+      infoRow('Contract size', grouped(lim.contract, 8)),
+      infoRow('Volume', numText(r.v) + ' lot = ' + grouped(r.v * lim.contract, 8) + ' units'),
     ];
     if (r.reward != null) rows.push(infoRow('Reward', '≈ ' + r.reward.toFixed(2), 'up'));
     if (r.risk != null) rows.push(infoRow('Risk', '≈ ' + r.risk.toFixed(2), 'down'));

@@ -4,7 +4,7 @@ import type { Tick } from '../data/types';
 import { TRADE, resetTrade } from './state';
 import { accountFigures, chooseTab, clampPanelH, panelUi, renderTradePanel, summaryPairs } from './panel';
 import {
-  entryPrice, fillStops, initialTicket, openOrderTicket, sendTicket, ticketInfo, ticketSpec, type TicketState,
+  entryPrice, fillStops, initialTicket, openOrderTicket, sendTicket, ticketInfo, ticketLimits, type TicketState,
 } from './dialogs';
 import type { Rec } from './types';
 
@@ -104,24 +104,24 @@ describe('trading panel', () => {
 });
 
 describe('order ticket', () => {
-  const spec = ticketSpec('XAUUSD', { instrument: 'XAUUSD', volume_step: '0.01', volume_min: '0.01', volume_max: '50', contract_size: '100' });
+  const lim = ticketLimits('XAUUSD', { instrument: 'XAUUSD', volume_step: '0.01', volume_min: '0.01', volume_max: '50', contract_size: '100' });
 
   it('presets a buy limit from a price below the ask and names it on the button', () => {
-    const t = initialTicket(spec, { side: 'buy', type: 'limit', price: 99.5 }, { bid: 99.8, ask: 100 });
+    const t = initialTicket(lim, { side: 'buy', type: 'limit', price: 99.5 }, { bid: 99.8, ask: 100 });
     expect(t).toMatchObject({ side: 'buy', type: 'limit', price: '99.50', volume: '0.01' });
-    expect(ticketInfo(t, spec, entryPrice(t, null)).button).toBe('Buy 0.01 XAUUSD @ 99.50 LIMIT');
-    const m = initialTicket(spec, {}, { bid: 99.8, ask: 100 });
+    expect(ticketInfo(t, lim, entryPrice(t, null)).button).toBe('Buy 0.01 XAUUSD @ 99.50 LIMIT');
+    const m = initialTicket(lim, {}, { bid: 99.8, ask: 100 });
     expect(m).toMatchObject({ side: 'buy', type: 'market', price: '100.00' });
-    expect(ticketInfo(m, spec, 100).button).toBe('Buy 0.01 XAUUSD MKT');
+    expect(ticketInfo(m, lim, 100).button).toBe('Buy 0.01 XAUUSD MKT');
   });
 
   it('fills a ticked take profit and stop loss from the entry, and works out reward and risk', () => {
-    const t = initialTicket(spec, {}, { bid: 99.8, ask: 100 });
+    const t = initialTicket(lim, {}, { bid: 99.8, ask: 100 });
     Object.assign(t, { tpOn: true, slOn: true, volume: '1' });
     const entry = entryPrice(t, { bid: 99.8, ask: 100 });
     fillStops(t, entry, 2);
     expect([t.tp, t.sl]).toEqual(['100.20', '99.90']);
-    const r = ticketInfo(t, spec, entry);
+    const r = ticketInfo(t, lim, entry);
     expect(r.reward).toBeCloseTo(20);
     expect(r.risk).toBeCloseTo(10);
     const s: TicketState = { ...t, side: 'sell', tp: '', sl: '' };
@@ -131,12 +131,12 @@ describe('order ticket', () => {
 
   it('brings a typed volume to the step before the limits and before sending', async () => {
     TRADE.st = { configured: true };
-    const t = initialTicket(spec, {}, { bid: 99.8, ask: 100 });
+    const t = initialTicket(lim, {}, { bid: 99.8, ask: 100 });
     t.volume = '0.004';
-    expect(sendTicket(t, spec)).toBe(false);
+    expect(sendTicket(t, lim)).toBe(false);
     expect(toasts).toEqual(['Volume must be between 0.01 and 50']);
     t.volume = '0.0151';
-    expect(sendTicket(t, spec)).toBe(true);
+    expect(sendTicket(t, lim)).toBe(true);
     await Promise.resolve();
     expect(calls[0]!.body).toEqual({ instrument: 'XAUUSD', side: 'buy', volume: '0.02' });
     expect(JSON.parse(localStorage.getItem('ostrel.trQty')!)).toEqual({ XAUUSD: 0.02 });
