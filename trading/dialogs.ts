@@ -445,6 +445,11 @@ export function closeDialog(p: Position): void {
         h('button.btn', { type: 'button', onclick: () => closeModal() }, 'Cancel'),
         h('button.btn.primary.cl-go', { type: 'button', onclick: () => {
           const text = vol.value;
+          // "0" would read as a smaller volume than the position's, yet closes nothing
+          if (text.trim() !== '' && !(Number(text) > 0)) {
+            TRADE.toast('Enter a volume above 0');
+            return;
+          }
           closeModal();
           void TRADE.close(p, text);
         } }, 'Close position'),

@@ -176,3 +176,45 @@ describe('order ticket', () => {
     expect([...document.querySelectorAll('.tk-irow')].map((r) => r.textContent)).toEqual(['Contract size100', 'Volume0.01 lot = 1 units']);
   });
 });
+
+describe('panel rebuilds and the close dialog', () => {
+  it('waits with a rebuild while a button in the panel is held down', async () => {
+    vi.useFakeTimers();
+    TRADE.st = { configured: true };
+    TRADE.snap = { positions: [], orders: [] };
+    renderTradePanel();
+    const btn = document.querySelector('.tr-tab[data-tab="orders"]')!;
+    btn.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    renderTradePanel();
+    expect(btn.isConnected).toBe(true);
+    window.dispatchEvent(new Event('pointerup'));
+    expect(btn.isConnected).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(btn.isConnected).toBe(false);
+    expect(document.querySelector('.tr-tab[data-tab="orders"]')).not.toBeNull();
+    vi.useRealTimers();
+  });
+
+  it('closes in part, in full, and refuses a volume of 0', async () => {
+    const { closeDialog } = await import('./dialogs');
+    TRADE.st = { configured: true };
+    const p = { position_id: 5, instrument: 'XAUUSD', direction: 'sell', volume: '0.10', open_price: '100.5' };
+    const run = (v: string) => {
+      closeDialog(p);
+      document.querySelector<HTMLInputElement>('.cl-vol')!.value = v;
+      document.querySelector<HTMLButtonElement>('.cl-go')!.click();
+    };
+    closeDialog(p);
+    expect(text('.dlg-title')).toBe('Close XAUUSD Sell #5');
+    expect(document.querySelector<HTMLInputElement>('.cl-vol')!.value).toBe('0.10');
+    expect(text('.cl b')).toBe('5.00 USD');
+    run('0');
+    expect(toasts).toEqual(['Enter a volume above 0']);
+    expect(document.getElementById('modal')).not.toBeNull();
+    run('0.05');
+    run('');
+    run('0.2');
+    await Promise.resolve();
+    expect(calls.map((c) => c.query)).toEqual([{ volume: '0.05' }, null, null]);
+  });
+});

@@ -58,12 +58,40 @@ function ensurePanel(): HTMLElement | null {
   if (panel?.isConnected) return panel;
   const at = panelUi.host();
   if (!at) return null;
-  panel ??= h('section#tr-panel.tr-panel');
+  if (!panel) {
+    panel = h('section#tr-panel.tr-panel');
+    panel.addEventListener('pointerdown', () => {
+      pressed = true;
+      const release = () => {
+        window.removeEventListener('pointerup', release, true);
+        window.removeEventListener('pointercancel', release, true);
+        // after the click that follows this release
+        setTimeout(() => {
+          pressed = false;
+          if (deferred) {
+            deferred = false;
+            renderTradePanel();
+          }
+        }, 0);
+      };
+      window.addEventListener('pointerup', release, true);
+      window.addEventListener('pointercancel', release, true);
+    }, true);
+  }
   at.parent.insertBefore(panel, at.before);
   return panel;
 }
 
+// While a button in the panel is held down a rebuild would swallow its click: it waits for the release.
+let pressed = false;
+let deferred = false;
+
 export function renderTradePanel(): void {
+  if (pressed) {
+    deferred = true;
+    panelUi.renderBuySell();
+    return;
+  }
   const el = ensurePanel();
   document.getElementById('bb-trade')?.classList.toggle('on', TRADE.open);
   panelUi.renderBuySell();
