@@ -8,7 +8,7 @@ import { Bus } from '../data/bus';
 import type { App } from '../shell/app';
 import type { MenuItem } from '../shell/ui/menu';
 import { closeDialog, dialogUi, openOrderTicket, openSLTP, openTradeSetup, type TicketOptions } from './dialogs';
-import { drawOnChart, forgetCell, layer, layerUi, placeBS, refreshBS, tradeMenuItems, type LayerCell } from './layer';
+import { dragLine, dragNew, drawOnChart, forgetCell, layer, layerUi, lineEl, placeBS, priceAt, refreshBS, tradeMenuItems, type LayerCell } from './layer';
 import { onTradeTick, panelUi, renderTradePanel, toggleTradePanel, tradeIntro } from './panel';
 import { SIM } from './sim';
 import { TRADE } from './state';
@@ -51,6 +51,8 @@ export function installTrading(app: App): void {
   };
   TRADE.toast = (text, ms) => app.toast(text, ms);
 
+  // the chart layer's operations are reachable from `TRADE` as well
+  Object.assign(TRADE, { drawOnChart, layer, lineEl, priceAt, dragLine, dragNew });
   addSysPainter('trading', drawOnChart, 'after', SYS_ORDER.trading);
   legendExtras.push((cell, line) => placeBS(cell as unknown as LayerCell, line));
   ChartView.destroyHooks.push((cell) => forgetCell(cell as unknown as LayerCell));
