@@ -12,11 +12,12 @@ import type { Bar, Tick } from '../data/types';
 import type { App } from '../shell/app';
 import { h } from '../shell/ui/dom';
 import { icon } from '../shell/ui/icons';
-import { chartBackground, chartStyles, CHART_DEFAULTS } from './appearance';
+import { chartBackground, chartStyles, CHART_DEFAULTS, resolveColors } from './appearance';
 import './axes';
 import { foldBar, makeDataLoader } from './bar-loader';
 import { isChartType, typeStyles } from './chart-types';
 import { countdownText, formatChartDate } from './format';
+import { putPriceLabelOnTop } from './label-order';
 import { Legend, type LegendAction } from './legend';
 import { cellRecordDefaults, SCALE_MODES } from './record';
 import { ReplayState, buildReplayBar } from './replay';
@@ -154,6 +155,7 @@ export class ChartView {
     this.chart = chart;
 
     TZ.setZone(s.tz || 'UTC');
+    this.safe(() => putPriceLabelOnTop(chart, CANDLE_PANE));
     this.safe(() => chart.overrideXAxis({ name: 'boundary_time' }));
     chart.setOffsetRightDistance(Number(s.rightOffset) || 60);
     this.paintBackground();
@@ -172,9 +174,9 @@ export class ChartView {
     this.root.addEventListener('pointerdown', this.onPress, true);
     this.root.addEventListener('contextmenu', this.onContext);
     this.root.addEventListener('dblclick', this.onDblClick);
-    this.root.addEventListener('pointerleave', () => {
-      this.crossActive = false;
-    });
+    // The engine drops its crosshair on leaving without reporting it: the legend and the data
+    // window go back to the last bar here. Leaving onto the legend counts as leaving.
+    this.area.addEventListener('pointerleave', this.onLeave);
 
     Bus.on('tick', this.onTick);
     Bus.on('bars', this.onBars);
@@ -288,6 +290,14 @@ export class ChartView {
     } catch (err) {
       console.error('Crosshair handling failed:', err);
     }
+  };
+
+  private readonly onLeave = (): void => {
+    this.crossActive = false;
+    if (this.crossIdx === null) return;
+    this.crossIdx = null;
+    Bus.emit('cross', this, null);
+    this.legend.schedule();
   };
 
   private readonly onWheel = (e: WheelEvent): void => {
@@ -454,6 +464,8 @@ export class ChartView {
 
   private paintBackground(): void {
     this.root.style.background = chartBackground(this.settings);
+    // the legend's backdrop: the chart's own colour, so candles do not run through its text
+    this.root.style.setProperty('--lg-bg', resolveColors(this.settings).bg);
   }
 
   lastClose(): number | null {

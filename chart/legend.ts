@@ -172,13 +172,13 @@ export class Legend {
     el.appendChild(dot);
     const ohlc = ['O', 'H', 'L', 'C'].map((k) => {
       const b = h('b');
-      if (s.stOHLC) el.appendChild(h('span.ot-lg-kv', k, b));
+      if (s.stOHLC) el.appendChild(h(k === 'C' ? 'span.ot-lg-kv' : 'span.ot-lg-kv.ohl', k, b));
       return b;
     });
     const change = h('span.ot-lg-ch', { hidden: true });
     if (s.stChange) el.appendChild(change);
     const volValue = h('b');
-    const vol = h('span.ot-lg-kv', { hidden: true }, 'Vol', volValue);
+    const vol = h('span.ot-lg-kv.vol', { hidden: true }, 'Vol', volValue);
     if (s.stVolume) el.appendChild(vol);
     this.line = { key, el, dot, ohlc, change, vol, volValue };
     return this.line;

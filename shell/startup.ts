@@ -60,8 +60,9 @@ export function prepare(): void {
   // Read-only handle for browser tests; features add their own fields.
   (window as unknown as { __ostrel: Record<string, unknown> }).__ostrel = { App, Feed, Live, Bus, API, Store };
   installUi(App);
-  installIndicatorFeature(App);
+  // Menus first: features wrap the menu operations they add rows or guards to.
   installMenus(App);
+  installIndicatorFeature(App);
 }
 
 /** The account the page starts with, after the sign-in screen when nobody is signed in. */
