@@ -53,8 +53,8 @@ test('Smart Money Concepts draws structure on a busy 15m chart in every style an
 
 test('the partner scripts follow the built-ins in the catalogue, and killzones box their windows on 5m and 15m', async ({ page, errors }) => {
   await openPreview(page);
-  const ids = await page.evaluate(() => (window as any).__ostrel.indicators.IND_LIST.map((d: any) => d.id).slice(39, 41));
-  expect(ids).toEqual(['KW_SMC', 'KW_KZ']);
+  const ids = await page.evaluate(() => (window as any).__ostrel.indicators.IND_LIST.map((d: any) => d.id).slice(39, 45));
+  expect(ids).toEqual(['KW_SMC', 'KW_KZ', 'KW_CVD', 'KW_VDELTA', 'KW_LIQHEAT', 'KW_SWEEP']);
   const cell = page.locator('.ot-cell').first();
   for (const tf of ['5m', '15m']) {
     await onTf(page, tf);
