@@ -124,6 +124,14 @@ test('the footprint chart type on 5m draws rows, POC and summaries; 3m shows the
   await page.waitForTimeout(200);
   await cell.screenshot({ path: '/tmp/smcshots/fp-text-delta.png' });
   await page.evaluate(() => {
+    const { App } = (window as any).__ostrel;
+    App.settings = { ...App.settings, theme: 'light', fpMode: 'bidask' };
+    document.documentElement.classList.add('light');
+    for (const c of App.charts) c.applySettings();
+  });
+  await page.waitForTimeout(200);
+  await cell.screenshot({ path: '/tmp/smcshots/fp-text-light.png' });
+  await page.evaluate(() => {
     const c = (window as any).__ostrel.App.charts[0];
     c.settings.fpMode = 'bidask';
     c.chart.setBarSpace(4);

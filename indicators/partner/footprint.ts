@@ -121,7 +121,10 @@ export function fpDraw(p: SysPaint): void {
       }
     }
     if (s.fpSum !== false && w >= 34) {
-      const ylow = y(bar.low);
+      // below the low, or below the lowest row when that row reaches further down, so no figure is covered
+      let minQ = Infinity;
+      for (const q of fp.lv.keys()) if (q < minQ) minQ = q;
+      const ylow = Math.max(y(bar.low), minQ === Infinity ? -Infinity : y(minQ * r));
       const mid = x(i);
       ctx.textAlign = 'center';
       ctx.textBaseline = 'middle';
