@@ -1,6 +1,6 @@
 // The maker's scripts: Smart Money Concepts on every update, and the order-flow estimation.
 import type { KLineData } from 'klinecharts';
-import type { BenchCase } from './harness.ts';
+import { median, type BenchCase, type BenchModule, type BenchResult } from './harness.ts';
 import { runCalc } from '../indicators/calc.ts';
 import { randomWalk } from '../indicators/fixtures/walk.ts';
 import { SMC_DEF } from '../indicators/partner/smc.ts';
@@ -142,3 +142,53 @@ cases.push(
     run: (sim: MarketSim) => sim.bars(INSTRUMENTS.get('XAUUSD')!, '1min', 20_000, GATE_NOW),
   },
 );
+
+// ---------------------------------------------------------------- in Chromium
+
+const REPAINTS = 40;
+
+/** One repaint of a 5m footprint chart in text mode, in the preview page: the frame's draws after a layer redraw. */
+export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('ostrel.mockAccount') === null) localStorage.setItem('ostrel.mockAccount', JSON.stringify('5550001'));
+  });
+  await page.goto(baseUrl + '/index.html');
+  await page.waitForFunction(() => document.documentElement.dataset.booted === '1', undefined, { timeout: 20000 });
+  await page.evaluate(async () => {
+    const { App, partner } = (window as any).__ostrel;
+    const c = App.charts[0];
+    c.removeAllIndicators();
+    c.setTf('5m');
+    c.setType('footprint');
+    for (let i = 0; i < 200 && !(partner.FLOW.has(c.sym) && c.chart.getDataList().length > 500); i++) await new Promise((r) => setTimeout(r, 50));
+  });
+  const results: BenchResult[] = [];
+  for (const [space, what] of [[80, 'with figures'], [12, 'as row bars']] as const) {
+    const visible = await page.evaluate(async (bs) => {
+      const c = (window as any).__ostrel.App.charts[0];
+      c.chart.setBarSpace(bs);
+      await new Promise((r) => setTimeout(r, 300));
+      const vr = c.chart.getVisibleRange();
+      return vr.to - vr.from;
+    }, space);
+    // The engine lays out in a microtask and draws in the next frame: a frame callback registered
+    // before the request runs before that draw, one registered after the layout runs after it.
+    const frames: number[] = [];
+    for (let i = 0; i < REPAINTS; i++) {
+      frames.push(
+        await page.evaluate(async () => {
+          const c = (window as any).__ostrel.App.charts[0];
+          await new Promise((r) => requestAnimationFrame(() => r(0)));
+          const before = new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+          c.redrawSystemLayer();
+          for (let j = 0; j < 20; j++) await Promise.resolve();
+          const after = new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+          const [a, b] = await Promise.all([before, after]);
+          return b - a;
+        }),
+      );
+    }
+    results.push({ name: `footprint chart repaint in Chromium, ${visible} visible 5m bars ${what} (the price pane's draws)`, medianMs: median(frames), iterations: REPAINTS });
+  }
+  return results;
+};
