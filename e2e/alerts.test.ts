@@ -1,0 +1,148 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openPreview } from './fixtures';
+
+const run = <T = unknown>(page: Page, fn: string) =>
+  page.evaluate(`(() => { const { App, Live, Feed, Bus, Store } = window.__ostrel; return ${fn}; })()`) as Promise<T>;
+
+async function ready(page: Page, settings?: Record<string, unknown>) {
+  if (settings) {
+    await page.addInitScript((s) => {
+      if (localStorage.getItem('ostrel.settings') === null) localStorage.setItem('ostrel.settings', JSON.stringify(s));
+    }, settings);
+  }
+  await openPreview(page);
+  await page.waitForFunction(() => (window as any).__ostrel.App.charts[0]?.chart.getDataList().length > 0);
+  await page.waitForFunction(() => !!(window as any).__ostrel.Live.ticks.XAUUSD);
+}
+
+const stored = (page: Page) => run<any[]>(page, "JSON.parse(localStorage.getItem('ostrel.alerts') || '[]')");
+const lines = (page: Page) =>
+  run<{ value: number; field: string; name: string }[]>(
+    page,
+    "App.active.chart.getOverlays({ groupId: 'alerts' }).map((o) => ({ value: o.points[0].value, field: o.extendData.field, name: o.extendData.name }))",
+  );
+
+/** Page coordinates of a price on the active cell's price pane, in the middle of its width. */
+async function pricePoint(page: Page, value: number) {
+  return run<{ x: number; y: number }>(
+    page,
+    `(() => {
+      const c = App.active;
+      const pane = c.chart.getSize('candle_pane', 'main');
+      const rect = c.area.getBoundingClientRect();
+      const list = c.chart.getDataList();
+      const pt = c.chart.convertToPixel({ timestamp: list[list.length - 1].timestamp, value: ${value} }, { paneId: 'candle_pane' });
+      return { x: rect.left + pane.left + pane.width * 0.4, y: rect.top + pane.top + pt.y };
+    })()`,
+  );
+}
+
+async function drag(page: Page, from: { x: number; y: number }, dy: number) {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 5; i++) await page.mouse.move(from.x, from.y + (dy * i) / 5);
+  await page.mouse.up();
+}
+
+test('an alert made in the panel fires on a preview tick: toast, pop-up card, log entry and status', async ({ page, errors }) => {
+  await ready(page);
+  await page.locator('#r-strip .r-tab[data-tab="alerts"]').click();
+  await expect(page.locator('#r-alerts .al-empty')).toHaveText('No alerts yet. Press Alert in the top bar, Alt+A, or right-click the chart.');
+  await page.locator('.r-body[data-tab="alerts"] .r-hbtn[title="Create alert"]').click();
+  const dlg = page.locator('.dlg.al-dialog');
+  await expect(dlg.locator('.dlg-title')).toHaveText('Create alert on XAUUSD');
+  await expect(dlg.locator('.dlg-foot .btn')).toHaveText(['Cancel', 'Create']);
+  const bid = await run<number>(page, 'Live.ticks.XAUUSD.bid');
+  await dlg.locator('.al-line .fsel').nth(1).selectOption('gt');
+  const target = Math.floor(bid - 50);
+  await dlg.locator('.al-line .fnum').fill(String(target));
+  await dlg.locator('.dlg-tab', { hasText: 'Message' }).click();
+  await dlg.locator('input.ftext').fill('Gold above ' + target);
+  await dlg.locator('.dlg-foot .btn.primary').click();
+  await expect(dlg).toHaveCount(0);
+  await expect(page.locator('.toast', { hasText: 'Alert created: Gold above ' + target })).toBeVisible();
+
+  // the next tick fires it
+  const card = page.locator('#alert-pops .al-pop');
+  await expect(card).toHaveCount(1, { timeout: 8000 });
+  await expect(card.locator('.al-pop-name')).toHaveText('Gold above ' + target);
+  const text = await card.locator('.al-pop-text').textContent();
+  expect(text).toMatch(new RegExp(`^XAUUSD greater than ${target.toLocaleString('en-US')} — now 3,\\d{3}(\\.\\d+)?$`));
+  await expect(page.locator('.toast', { hasText: '🔔 Gold above ' + target + ' — ' + text })).toBeVisible();
+  await expect(card.locator('.al-pop-foot .btn')).toHaveText(['Open chart', 'OK']);
+  await expect(card.locator('.al-pop-time')).toHaveText(/^\d\d:\d\d:\d\d$/);
+
+  const row = page.locator('#r-alerts .al-row');
+  await expect(row).toHaveAttribute('data-status', 'triggered');
+  await expect(row.locator('.al-status')).toHaveText(/^Triggered \d\d\/\d\d\/\d{4}, \d\d:\d\d$/);
+  await expect(row.locator('.al-desc')).toHaveText('XAUUSD, Greater Than ' + target.toLocaleString('en-US'));
+  await expect(page.locator('#r-alert-badge')).toBeHidden();
+  await expect(lines(page)).resolves.toEqual([]);
+
+  await page.locator('#r-alerts .al-tab[data-view="log"]').click();
+  await expect(page.locator('#r-alerts .al-log-name')).toHaveText(['Gold above ' + target]);
+  await expect(page.locator('#r-alerts .al-log-text')).toHaveText([text!]);
+  await expect(page.locator('#r-alerts .al-log-time')).toHaveText(/^\d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d$/);
+  const saved = await stored(page);
+  expect(saved).toEqual([expect.objectContaining({ name: 'Gold above ' + target, status: 'triggered', fires: 1, cond: 'gt', value: target })]);
+  expect(saved[0]).not.toHaveProperty('_prev');
+  expect(await run(page, "JSON.parse(localStorage.getItem('ostrel.alertLog')).length")).toBe(1);
+
+  await card.locator('.al-pop-ok').click();
+  await expect(card).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('an alert from a price draws its line; dragging it moves the bound and renames it; a double click edits it', async ({ page, errors }) => {
+  await ready(page);
+  const last = await run<number>(page, 'App.active.lastClose()');
+  // far enough from the price that no tick fires it
+  const price = last + 12.3456;
+  await run(page, `App.alertAtPrice(App.active, ${price})`);
+  const dlg = page.locator('.dlg.al-dialog');
+  await expect(dlg.locator('.dlg-title')).toHaveText('Create alert on XAUUSD');
+  const p = await run<number>(page, "App.active.chart.getSymbol().pricePrecision");
+  const rounded = Number(price.toFixed(p));
+  await expect(dlg.locator('.al-line .fnum')).toHaveValue(String(rounded));
+  await dlg.locator('.dlg-foot .btn.primary').click();
+  await expect.poll(() => lines(page)).toEqual([{ value: rounded, field: 'value', name: 'XAUUSD Crossing ' + rounded }]);
+
+  const at = await pricePoint(page, rounded);
+  await drag(page, at, 40);
+  await expect.poll(async () => (await stored(page))[0].value).not.toBe(rounded);
+  const moved = (await stored(page))[0];
+  expect(moved.value).toBeLessThan(rounded);
+  expect(moved.value).toBe(Number(moved.value.toFixed(p)));
+  expect(moved.name).toBe('XAUUSD Crossing ' + moved.value);
+  await expect.poll(() => lines(page)).toEqual([{ value: moved.value, field: 'value', name: moved.name }]);
+
+  await page.mouse.dblclick(at.x, (await pricePoint(page, moved.value)).y);
+  await expect(dlg.locator('.dlg-title')).toHaveText('Edit alert on XAUUSD');
+  await expect(dlg.locator('.dlg-foot .btn.primary')).toHaveText('Save');
+  await dlg.locator('.dlg-foot .btn', { hasText: 'Cancel' }).click();
+  expect(errors).toEqual([]);
+});
+
+test('a channel alert has two lines; dragging one changes only that bound and keeps the name', async ({ page, errors }) => {
+  await ready(page);
+  const last = await run<number>(page, 'App.active.lastClose()');
+  const p = await run<number>(page, "App.active.chart.getSymbol().pricePrecision");
+  await run(page, `App.openAlert('XAUUSD', ${Math.round(last + 15)})`);
+  const dlg = page.locator('.dlg.al-dialog');
+  await dlg.locator('.al-line .fsel').nth(1).selectOption('enter');
+  await expect(dlg.locator('.frow-label')).toHaveText(['Upper bound', 'Lower bound']);
+  await dlg.locator('.frow .fnum').nth(0).fill(String(Math.round(last + 25)));
+  await dlg.locator('.dlg-foot .btn.primary').click();
+  const name = `XAUUSD Entering Channel ${Math.round(last + 15)}–${Math.round(last + 25)}`;
+  await expect(page.locator('.toast', { hasText: 'Alert created: ' + name })).toBeVisible();
+  await expect.poll(async () => (await lines(page)).map((l) => l.field)).toEqual(['value', 'value2']);
+
+  await drag(page, await pricePoint(page, Math.round(last + 25)), -30);
+  await expect.poll(async () => (await stored(page))[0].value2).toBeGreaterThan(Math.round(last + 25));
+  const a = (await stored(page))[0];
+  expect(a.value).toBe(Math.round(last + 15));
+  expect(a.value2).toBe(Number(a.value2.toFixed(p)));
+  expect(a.name).toBe(name);
+  await expect.poll(async () => (await lines(page)).map((l) => l.value)).toEqual([a.value, a.value2]);
+  expect(errors).toEqual([]);
+});
