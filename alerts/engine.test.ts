@@ -185,17 +185,18 @@ describe('every condition with every trigger', () => {
 
   it.each(grid.filter(([, t]) => t === 'bar_close'))('%s, once per bar close: arms first, then judges the closed bars at each new bar', (cond, trigger) => {
     const { w, a, s } = setup(cond, trigger);
+    // the last two closed bars already hold (before, then after) under a forming bar
+    w.closes.push(s.before);
     alternate(w, s, T0, 30);
     expect(w.fired).toEqual([]);
-    // the bar closed on `after` (after one on `before`): a new forming bar begins
-    w.closes.push(s.before);
+    // a new bar begins: the same closed bars are judged now
     w.set(T0 + M15, s.before);
     checkAlerts(w.env, 'SYM');
     expect(w.fired).toEqual([{ id: a.id, cur: s.after, tv: s.value, at: T0 + M15 }]);
     // ticks inside the new bar do not evaluate
     alternate(w, s, T0 + M15 + 1000, 30);
     expect(w.fired).toHaveLength(1);
-    expect(a.status).toBe(trigger === 'bar_close' ? 'active' : 'triggered');
+    expect(a.status).toBe('active');
   });
 });
 
