@@ -6,7 +6,7 @@ import { F } from '../shell/ui/form';
 import { tabbedDialog, type TabbedDialog } from '../shell/ui/dialog';
 import { list, saveAlerts, sourcesOf, symDecimals, valueOf } from './core';
 import {
-  ALERT_CONDS, ALERT_TRIGGERS, DEFAULT_MSG, TRIGGER_HINTS,
+  ALERT_CONDS, ALERT_TRIGGERS, CHANNEL_SPAN, DEFAULT_MSG, TRIGGER_HINTS,
   defaultName, defaultUpper, isChannel, isMoving, isPercent, newAlert, newAlertId, roundTo,
 } from './model';
 import { askNotifyPermission } from './notify';
@@ -40,6 +40,8 @@ export function openAlert(sym?: string | null, price?: number | null, edit?: Ale
     : newAlert(symbol, px, current, p, App.active?.tf ?? '1m');
   d.notify = { app: true, popup: true, sound: true, soundName: 'alarm', desktop: true, ...(d.notify ?? {}) };
   const step = stepOf(p);
+  /** The price level while a moving condition holds an amount instead. */
+  let level = isMoving(d.cond) ? px : d.value;
   let dlg: TabbedDialog;
   const redraw = () => dlg.refresh();
 
@@ -59,7 +61,13 @@ export function openAlert(sym?: string | null, price?: number | null, edit?: Ale
           redraw();
         })),
         F.select(ALERT_CONDS.map((c) => [c.id, c.name] as const), () => d.cond, (v) => {
+          const was = d.cond;
           d.cond = v;
+          // a price level makes no sense as an amount of movement, nor the other way round
+          if (isMoving(v) && (!isMoving(was) || isPercent(v) !== isPercent(was))) {
+            if (!isMoving(was)) level = d.value;
+            d.value = isPercent(v) ? 1 : roundTo(Math.abs(level) * CHANNEL_SPAN, p) || 1;
+          } else if (!isMoving(v) && isMoving(was)) d.value = level;
           if (isChannel(v) && !Number.isFinite(d.value2)) d.value2 = defaultUpper(d.value, current, p);
           redraw();
         }),
@@ -109,10 +117,10 @@ export function openAlert(sym?: string | null, price?: number | null, edit?: Ale
       ),
       h('div.al-hint', TRIGGER_HINTS[d.trigger] ?? ''),
       F.sec('Expiration'),
-      F.check('Open-ended alert', () => d.expires == null, (open) => {
+      h('div', F.check('Open-ended alert', () => d.expires == null, (open) => {
         d.expires = open ? null : Date.now() + EXPIRY_DAYS_MS;
         redraw();
-      }),
+      })),
     );
     if (d.expires != null) {
       const field = h('input.ftext.al-expiry', { type: 'datetime-local', step: 60 });
@@ -121,7 +129,7 @@ export function openAlert(sym?: string | null, price?: number | null, edit?: Ale
         const t = new Date(field.value).getTime();
         if (field.value && Number.isFinite(t)) d.expires = t;
       });
-      parts.push(field);
+      parts.push(h('div', field));
     }
     return h('div.al-dlg', parts);
   };

@@ -402,12 +402,20 @@ describe('the dialog', () => {
     expect(all<HTMLInputElement>('#modal .frow .fnum').map((f) => f.value)).toEqual(['2034.52', '2030.46']);
     select(1, 'up_pct');
     expect(all('#modal .frow-label').map((l) => l.textContent)).toEqual(['Percent', 'Within bars']);
+    // an amount is proposed in place of the price level: 1 %, or 0.2 % of the price
+    expect(all<HTMLInputElement>('#modal .frow .fnum')[0]!.value).toBe('1');
+    expect(all<HTMLInputElement>('#modal .frow .fnum')[0]!.step).toBe('0.01');
+    select(1, 'down');
+    expect(all('#modal .frow-label')[0]!.textContent).toBe('Value');
+    expect(all<HTMLInputElement>('#modal .frow .fnum')[0]!.value).toBe('4.06');
+    select(1, 'up_pct');
     const bars = all<HTMLInputElement>('#modal .frow .fnum')[1]!;
     expect([bars.min, bars.step]).toEqual(['1', '1']);
     type(bars, '0.2');
     bars.dispatchEvent(new Event('change'));
     expect(bars.value).toBe('1');
     select(1, 'gt');
+    expect(q<HTMLInputElement>('#modal .al-line .fnum').value).toBe('2030.46');
     // the target menu: Value, then every source but the selected one
     expect([...all<HTMLSelectElement>('#modal .fsel')[2]!.options].map((o) => o.value)).toEqual(['value', 'RSI_1:v']);
     select(2, 'RSI_1:v');

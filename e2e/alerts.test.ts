@@ -146,3 +146,73 @@ test('a channel alert has two lines; dragging one changes only that bound and ke
   await expect.poll(async () => (await lines(page)).map((l) => l.value)).toEqual([a.value, a.value2]);
   expect(errors).toEqual([]);
 });
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`the dialog, list, log, cards and lines in the ${theme} theme`, async ({ page, errors }) => {
+    const now = Date.now();
+    const base = { src: 'price', tgt: 'value', bars: 10, msg: '', tf: '15m', notify: {}, created: now, fires: 0, lastFire: null, value2: 0, expires: null };
+    await page.addInitScript(
+      ([records, log]) => {
+        if (localStorage.getItem('ostrel.alerts') === null) {
+          localStorage.setItem('ostrel.alerts', JSON.stringify(records));
+          localStorage.setItem('ostrel.alertLog', JSON.stringify(log));
+        }
+      },
+      [
+        [
+          { ...base, id: 'k1', sym: 'XAUUSD', cond: 'enter', value: 3660, value2: 3690, trigger: 'bar', name: 'Asia range', status: 'active' },
+          { ...base, id: 'k2', sym: 'XAUUSD', cond: 'cross_up', value: 3725, trigger: 'once', name: 'XAUUSD Crossing Up 3725', status: 'active', expires: now + 5 * 86400000 },
+          { ...base, id: 'k3', sym: 'EURUSD', cond: 'gt', value: 1.0925, trigger: 'once', name: 'EURUSD Greater Than 1.0925', status: 'triggered', lastFire: now - 3600000, fires: 1 },
+          { ...base, id: 'k4', sym: 'XAUUSD', cond: 'up_pct', value: 1.5, bars: 20, trigger: 'minute', name: 'Gold momentum', status: 'stopped' },
+          { ...base, id: 'k5', sym: 'BTCUSD', cond: 'lt', value: 90000, trigger: 'once', name: 'BTC below 90k', status: 'expired', expires: now - 86400000 },
+        ],
+        [
+          { id: 'k3', name: 'EURUSD Greater Than 1.0925', text: 'EURUSD greater than 1.0925 — now 1.09261', ts: now - 3600000 },
+          { id: 'k9', name: 'Gold breaks Asia high', text: 'XAUUSD crossing up 3,712 — now 3,712.4', ts: now - 600000 },
+        ],
+      ] as const,
+    );
+    await ready(page, { theme });
+    const shot = (name: string) => page.screenshot({ path: `/tmp/alerts-${theme}-${name}.png`, animations: 'disabled' });
+    await page.locator('#r-strip .r-tab[data-tab="alerts"]').click();
+    await expect(page.locator('#r-alerts .al-row')).toHaveCount(5);
+    await expect(page.locator('#r-alert-badge')).toHaveText('2');
+    await expect.poll(async () => (await lines(page)).map((l) => l.value)).toEqual([3660, 3690, 3725]);
+    await page.locator('#r-alerts .al-row').nth(1).hover();
+    await shot('list');
+    const box = (await page.locator('.ot-cell').first().boundingBox())!;
+    await page.screenshot({ path: `/tmp/alerts-${theme}-lines-left.png`, clip: { x: box.x, y: box.y + 90, width: 300, height: 440 }, animations: 'disabled' });
+    await page.screenshot({ path: `/tmp/alerts-${theme}-lines-axis.png`, clip: { x: box.x + box.width - 160, y: box.y + 90, width: 160, height: 440 }, animations: 'disabled' });
+    await page.locator('#r-alerts .al-tab[data-view="log"]').click();
+    await expect(page.locator('#r-alerts .al-log-name')).toHaveText(['Gold breaks Asia high', 'EURUSD Greater Than 1.0925']);
+    await shot('log');
+
+    await run(page, "App.openAlert(null, null, App.alerts.find((a) => a.id === 'k1'))");
+    const dlg = page.locator('.dlg.al-dialog');
+    await expect(dlg.locator('.frow-label')).toHaveText(['Upper bound', 'Lower bound']);
+    const open = dlg.locator('.fcheck input');
+    await open.uncheck();
+    await expect(dlg.locator('.al-expiry')).toBeVisible();
+    await shot('dialog-settings');
+    await dlg.locator('.dlg-tab', { hasText: 'Message' }).click();
+    await shot('dialog-message');
+    await dlg.locator('.dlg-tab', { hasText: 'Notifications' }).click();
+    await shot('dialog-notifications');
+    await dlg.locator('.dlg-foot .btn', { hasText: 'Cancel' }).click();
+    await run(page, "App.openAlert('XAUUSD', 3700)");
+    await dlg.locator('.al-line .fsel').nth(1).selectOption('down');
+    await expect(dlg.locator('.frow-label')).toHaveText(['Value', 'Within bars']);
+    await shot('dialog-moving');
+    await dlg.locator('.dlg-foot .btn', { hasText: 'Cancel' }).click();
+
+    await run(page, "App.fireAlert(App.alerts.find((a) => a.id === 'k1'), 3675.42, 3660)");
+    await run(page, "App.fireAlert(App.alerts.find((a) => a.id === 'k2'), 3725.1, 3725)");
+    await expect(page.locator('#alert-pops .al-pop')).toHaveCount(2);
+    await expect(page.locator('#alert-pops .al-pop-text')).toHaveText([
+      'XAUUSD entering channel 3,660 — now 3,675.42',
+      'XAUUSD crossing up 3,725 — now 3,725.1',
+    ]);
+    await shot('cards');
+    expect(errors).toEqual([]);
+  });
+}
