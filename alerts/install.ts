@@ -5,7 +5,7 @@ import { Bus } from '../data/bus';
 import type { App } from '../shell/app';
 import { cellDecimals, check, fireAlert, saveAlerts, sourcesOf, valueOf } from './core';
 import { openAlert } from './dialog';
-import { registerAlertLine, renderAlerts } from './lines';
+import { ALERT_GROUP, registerAlertLine, renderAlerts } from './lines';
 import { renderAlertList } from './list';
 import { normAlert, roundTo } from './model';
 import { alertPopup, announceAlert } from './notify';
@@ -56,6 +56,21 @@ export function installAlerts(app: App): void {
   proto.applySettings = function (this: ChartView) {
     apply.call(this);
     app.renderAlerts(this);
+  };
+  // A symbol change takes the old symbol's lines off at once; the new ones come with its bars.
+  const view = ChartView.prototype as unknown as { setSymbol: (this: ChartView, ...args: unknown[]) => unknown };
+  const setSymbol = view.setSymbol;
+  view.setSymbol = function (this: ChartView, ...args: unknown[]) {
+    const before = this.sym;
+    const out = setSymbol.apply(this, args);
+    if (this.sym !== before) {
+      try {
+        this.chart.removeOverlay({ groupId: ALERT_GROUP });
+      } catch (err) {
+        console.error('Alert lines could not be removed:', err);
+      }
+    }
+    return out;
   };
   const handle = (globalThis as { __ostrel?: Record<string, unknown> }).__ostrel;
   if (handle) handle.alerts = { openAlert, renderAlerts, renderAlertList, saveAlerts, check };

@@ -93,16 +93,21 @@ test('an alert made in the panel fires on a preview tick: toast, pop-up card, lo
   expect(errors).toEqual([]);
 });
 
-test('an alert from a price draws its line; dragging it moves the bound and renames it; a double click edits it', async ({ page, errors }) => {
+test('an alert from a price in the chart menu draws its line; dragging it moves the bound and renames it; a double click edits it', async ({ page, errors }) => {
   await ready(page);
   const last = await run<number>(page, 'App.active.lastClose()');
   // far enough from the price that no tick fires it
-  const price = last + 12.3456;
-  await run(page, `App.alertAtPrice(App.active, ${price})`);
+  const spot = await pricePoint(page, last + 12);
+  await page.mouse.click(spot.x, spot.y, { button: 'right' });
+  const row = page.locator('.menu .mi', { hasText: 'Add alert on XAUUSD at' });
+  const label = (await row.locator('.mi-name').textContent())!;
+  const rounded = Number(label.replace('Add alert on XAUUSD at ', '').replace(/,/g, ''));
+  expect(Math.abs(rounded - (last + 12))).toBeLessThan(1);
+  await row.click();
   const dlg = page.locator('.dlg.al-dialog');
   await expect(dlg.locator('.dlg-title')).toHaveText('Create alert on XAUUSD');
   const p = await run<number>(page, "App.active.chart.getSymbol().pricePrecision");
-  const rounded = Number(price.toFixed(p));
+  expect(rounded).toBe(Number(rounded.toFixed(p)));
   await expect(dlg.locator('.al-line .fnum')).toHaveValue(String(rounded));
   await dlg.locator('.dlg-foot .btn.primary').click();
   await expect.poll(() => lines(page)).toEqual([{ value: rounded, field: 'value', name: 'XAUUSD Crossing ' + rounded }]);
@@ -116,6 +121,11 @@ test('an alert from a price draws its line; dragging it moves the bound and rena
   expect(moved.name).toBe('XAUUSD Crossing ' + moved.value);
   await expect.poll(() => lines(page)).toEqual([{ value: moved.value, field: 'value', name: moved.name }]);
 
+  // a right click on the line opens the chart menu and leaves the line in place
+  await page.mouse.click(at.x, (await pricePoint(page, moved.value)).y, { button: 'right' });
+  await expect(page.locator('.menu .mi-name').first()).toHaveText('Reset chart view');
+  await page.keyboard.press('Escape');
+  expect(await lines(page)).toHaveLength(1);
   await page.mouse.dblclick(at.x, (await pricePoint(page, moved.value)).y);
   await expect(dlg.locator('.dlg-title')).toHaveText('Edit alert on XAUUSD');
   await expect(dlg.locator('.dlg-foot .btn.primary')).toHaveText('Save');
@@ -216,3 +226,35 @@ for (const theme of ['dark', 'light'] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+test('Alt+A opens the dialog on the active symbol at its current price; Cancel keeps the list empty', async ({ page }) => {
+  await ready(page);
+  await page.locator('.ot-cell').first().click({ position: { x: 300, y: 300 } });
+  await page.keyboard.press('Alt+KeyA');
+  const dlg = page.locator('.dlg.al-dialog');
+  await expect(dlg.locator('.dlg-title')).toHaveText('Create alert on XAUUSD');
+  const value = Number(await dlg.locator('.al-line .fnum').inputValue());
+  const bid = await run<number>(page, 'Live.ticks.XAUUSD.bid');
+  expect(Math.abs(value - bid)).toBeLessThan(5);
+  await page.keyboard.press('Escape');
+  await expect(dlg).toHaveCount(0);
+  expect(await stored(page)).toEqual([]);
+  expect(await run(page, 'App.alerts.length')).toBe(0);
+});
+
+test('an alert line whose figures cannot be built draws nothing, logs, and the chart keeps drawing', async ({ page, errors }) => {
+  await ready(page);
+  await run(page, `(() => {
+    const c = App.active;
+    const list = c.chart.getDataList();
+    c.chart.createOverlay({ name: 'ot_alert', groupId: 'alerts', points: [{ timestamp: list[list.length - 1].timestamp, value: c.lastClose() }], extendData: null });
+  })()`);
+  await expect.poll(() => errors.some((e) => e.includes('Alert line figure failed'))).toBe(true);
+  // the engine still repaints: a new alert's line is built and a tick moves the last bar
+  await run(page, `App.openAlert('XAUUSD', App.active.lastClose() + 20)`);
+  await page.locator('.dlg.al-dialog .dlg-foot .btn.primary').click();
+  await expect.poll(async () => (await lines(page)).length).toBe(1);
+  const before = await run<number>(page, 'App.active.chart.getDataList().at(-1).close');
+  await expect.poll(() => run<number>(page, 'App.active.chart.getDataList().at(-1).close'), { timeout: 8000 }).not.toBe(before);
+  await page.screenshot({ path: '/tmp/alerts-broken-figure.png' });
+});
