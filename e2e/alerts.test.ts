@@ -258,3 +258,19 @@ test('an alert line whose figures cannot be built draws nothing, logs, and the c
   await expect.poll(() => run<number>(page, 'App.active.chart.getDataList().at(-1).close'), { timeout: 8000 }).not.toBe(before);
   await page.screenshot({ path: '/tmp/alerts-broken-figure.png' });
 });
+
+test('an alert on a symbol no chart shows keeps it polled, fires from its ticks and then lets it go', async ({ page, errors }) => {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('ostrel.alerts') === null) {
+      const a = { id: 'nc1', sym: 'USDCAD', cond: 'gt', value: 0, trigger: 'once', status: 'active', name: 'Loonie alive', notify: { sound: false, desktop: false } };
+      localStorage.setItem('ostrel.alerts', JSON.stringify([a]));
+    }
+  });
+  await ready(page);
+  expect(await run<string[]>(page, 'Live.symbols()')).toContain('USDCAD');
+  await expect.poll(() => run(page, "App.alerts[0].status"), { timeout: 8000 }).toBe('triggered');
+  expect(await run(page, 'App.alerts[0].fires')).toBe(1);
+  await expect(page.locator('#alert-pops .al-pop-name')).toHaveText(['Loonie alive']);
+  expect(await run<string[]>(page, 'Live.symbols()')).not.toContain('USDCAD');
+  expect(errors).toEqual([]);
+});
