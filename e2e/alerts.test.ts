@@ -227,7 +227,7 @@ for (const theme of ['dark', 'light'] as const) {
   });
 }
 
-test('Alt+A opens the dialog on the active symbol at its current price; Cancel keeps the list empty', async ({ page }) => {
+test('Alt+A and the top bar open the dialog on the active symbol at its current price; closing it keeps the list empty', async ({ page }) => {
   await ready(page);
   await page.locator('.ot-cell').first().click({ position: { x: 300, y: 300 } });
   await page.keyboard.press('Alt+KeyA');
@@ -240,6 +240,11 @@ test('Alt+A opens the dialog on the active symbol at its current price; Cancel k
   await expect(dlg).toHaveCount(0);
   expect(await stored(page)).toEqual([]);
   expect(await run(page, 'App.alerts.length')).toBe(0);
+  await expect(page.locator('#tb-alert')).toHaveAttribute('title', 'Create alert (Alt+A)');
+  await page.locator('#tb-alert').click();
+  await expect(dlg.locator('.dlg-title')).toHaveText('Create alert on XAUUSD');
+  await dlg.locator('.dlg-x').click();
+  await expect(dlg).toHaveCount(0);
 });
 
 test('an alert line whose figures cannot be built draws nothing, logs, and the chart keeps drawing', async ({ page, errors }) => {
