@@ -58,6 +58,15 @@ export function openAlert(sym?: string | null, price?: number | null, edit?: Ale
         h('span.al-grow', F.select(srcOptions, () => d.src, (v) => {
           d.src = v;
           if (d.tgt === v) d.tgt = 'value';
+          // a level in the new source's own range (an RSI level is no price)
+          const now = valueOf(symbol, v, 0);
+          if (now != null) {
+            level = roundTo(now, p);
+            if (!isMoving(d.cond)) {
+              d.value = level;
+              d.value2 = defaultUpper(level, now, p);
+            }
+          }
           redraw();
         })),
         F.select(ALERT_CONDS.map((c) => [c.id, c.name] as const), () => d.cond, (v) => {

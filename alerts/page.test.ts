@@ -420,6 +420,13 @@ describe('the dialog', () => {
     expect([...all<HTMLSelectElement>('#modal .fsel')[2]!.options].map((o) => o.value)).toEqual(['value', 'RSI_1:v']);
     select(2, 'RSI_1:v');
     expect(all('#modal .al-line .fnum')).toHaveLength(0);
+    select(2, 'value');
+    // a new source proposes its own current value as the level
+    select(0, 'RSI_1:v');
+    expect(q<HTMLInputElement>('#modal .al-line .fnum').value).toBe('50');
+    expect([...all<HTMLSelectElement>('#modal .fsel')[2]!.options].map((o) => o.value)).toEqual(['value', 'price']);
+    select(0, 'price');
+    select(2, 'RSI_1:v');
     all('#modal .al-seg-btn')[2]!.click();
     expect(q('#modal .al-seg-btn.on').textContent).toBe('Once per bar close');
     expect(q('#modal .al-hint').textContent).toBe('Checks only when a bar closes — no intrabar signals.');
