@@ -264,7 +264,7 @@ test('an alert line whose figures cannot be built draws nothing, logs, and the c
   await page.screenshot({ path: '/tmp/alerts-broken-figure.png' });
 });
 
-test('an alert on a symbol no chart shows keeps it polled, fires from its ticks and then lets it go', async ({ page, errors }) => {
+test('an alert on a symbol no chart shows keeps it polled, fires from its ticks, lets it go, and its card opens the chart', async ({ page, errors }) => {
   await page.addInitScript(() => {
     if (localStorage.getItem('ostrel.alerts') === null) {
       const a = { id: 'nc1', sym: 'USDCAD', cond: 'gt', value: 0, trigger: 'once', status: 'active', name: 'Loonie alive', notify: { sound: false, desktop: false } };
@@ -277,5 +277,9 @@ test('an alert on a symbol no chart shows keeps it polled, fires from its ticks 
   expect(await run(page, 'App.alerts[0].fires')).toBe(1);
   await expect(page.locator('#alert-pops .al-pop-name')).toHaveText(['Loonie alive']);
   expect(await run<string[]>(page, 'Live.symbols()')).not.toContain('USDCAD');
+  // the card's "Open chart" puts the symbol on the active cell and closes the card
+  await page.locator('#alert-pops .al-pop-open').click();
+  await expect(page.locator('#alert-pops .al-pop')).toHaveCount(0);
+  await expect.poll(() => run(page, 'App.active.sym')).toBe('USDCAD');
   expect(errors).toEqual([]);
 });
