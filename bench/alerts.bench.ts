@@ -1,6 +1,7 @@
 // One tick poll of 40 symbols checked against 500 active alerts: prices, channels, moving
 // conditions and indicator plots, on symbols with and without a chart; none of them fires.
-import type { BenchModule } from './harness.ts';
+import type { BenchModule, BenchResult } from './harness.ts';
+import { median } from './harness.ts';
 import { checkAlerts, type AlertEnv, type SourceCell } from '../alerts/engine.ts';
 import { ALERT_CONDS, ALERT_TRIGGERS, newAlert } from '../alerts/model.ts';
 import type { Alert } from '../alerts/types.ts';
@@ -89,4 +90,62 @@ export const { cases }: BenchModule = {
       },
     },
   ],
+};
+
+// The same tick through the page itself: the shell's check with its real chart cell (XAUUSD, 15m,
+// three indicators) answering the previous-bar and indicator reads.
+export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
+  const syms = ['XAUUSD', ...SYMBOLS.slice(1)];
+  const alerts = Array.from({ length: 500 }, (_, n) => {
+    const sym = syms[n % syms.length]!;
+    const cond = ALERT_CONDS[n % ALERT_CONDS.length]!.id;
+    const moving = cond.startsWith('up') || cond.startsWith('down');
+    const low = cond === 'lt' || cond === 'cross_down';
+    return {
+      ...newAlert(sym, 0, null, 2, '15m'),
+      id: 'w' + n,
+      name: 'bench ' + n,
+      cond,
+      trigger: ALERT_TRIGGERS[Math.floor(n / 13) % 4]!.id,
+      value: moving ? 1e9 : low ? -1 : cond === 'outside' ? -1 : 1e9,
+      value2: cond === 'outside' ? 1e9 : 2e9,
+      src: sym === 'XAUUSD' && n % 2 && !moving ? 'EMA_BENCH:v' : 'price',
+    };
+  });
+  const layout = {
+    layout: '1',
+    charts: [{ symbol: 'XAUUSD', tf: '15m', type: 'candle_solid', scale: 'normal', indicators: [
+      { uid: 'EMA_BENCH', def: 'EMA', params: [50, 'close'] }, { def: 'EMA', params: [200, 'close'] }, { def: 'VOL', params: [] },
+    ] }],
+  };
+  await page.addInitScript(`
+    localStorage.clear();
+    localStorage.setItem('ostrel.mockAccount', '"5550001"');
+    localStorage.setItem('ostrel.alerts', ${JSON.stringify(JSON.stringify(alerts))});
+    localStorage.setItem('ostrel.layout', ${JSON.stringify(JSON.stringify(layout))});
+  `);
+  await page.goto(baseUrl + '/index.html');
+  await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  await page.waitForFunction(() => (window as any).__ostrel.App.charts[0]?.disp.length > 0, null, { timeout: 20000 });
+  const times = (await page.evaluate(`(async () => {
+    const { Live, App } = window.__ostrel;
+    Live.stop();
+    const syms = ${JSON.stringify(syms)};
+    for (const s of syms) Live.ticks[s] = { symbol: s, mt5_symbol: s + 'r', bid: 100, ask: 100, spread: 0, time: Date.now(), session_open: true };
+    Live.ticks.XAUUSD.bid = App.charts[0].lastClose();
+    if (typeof App.srcValue('XAUUSD', 'EMA_BENCH:v', 0) !== 'number') throw new Error('the indicator source cannot be read');
+    const saved = localStorage.getItem('ostrel.alerts');
+    for (const s of syms) App.checkAlerts(s, null);
+    // the page clock is coarse (0.1 ms): time batches of 20 ticks
+    const out = [];
+    for (let b = 0; b < 40; b++) {
+      const t0 = performance.now();
+      for (let i = 0; i < 20; i++) for (const s of syms) App.checkAlerts(s, null);
+      out.push((performance.now() - t0) / 20);
+    }
+    if (localStorage.getItem('ostrel.alerts') !== saved || App.alerts.some((a) => a.status !== 'active')) throw new Error('an alert fired');
+    return out;
+  })()`)) as number[];
+  const result: BenchResult = { name: 'the same tick in Chromium through App.checkAlerts', medianMs: median(times), iterations: times.length * 20, budgetMs: 1 };
+  return [result];
 };
