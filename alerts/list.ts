@@ -55,7 +55,6 @@ function act(fn: () => void): (e: Event) => void {
 }
 
 function row(a: Alert): HTMLElement {
-  const all = list();
   const active = a.status === 'active';
   const btn = (title: string, content: { html?: string; text?: string }, fn: () => void) =>
     h('button.al-btn', { type: 'button', title, html: content.html, onclick: act(fn) }, content.text ?? null);
@@ -93,6 +92,7 @@ function row(a: Alert): HTMLElement {
         },
       }),
       btn('Delete', { html: icon('trash', 18) }, () => {
+        const all = list();
         const i = all.indexOf(a);
         if (i >= 0) all.splice(i, 1);
       }),
