@@ -56,7 +56,7 @@ describe('records', () => {
   });
 
   it('the stored form has no working fields', () => {
-    const a = { id: 'a', _prev: 3, _bar: 4, _firedBar: 5 } as unknown as Alert;
+    const a = { id: 'a', _prev: 3, _bar: 4, _closed: 6, _firedBar: 5 } as unknown as Alert;
     expect(storedForm(a)).toEqual({ id: 'a', _firedBar: 5 });
     expect(a._prev).toBe(3);
   });

@@ -152,7 +152,7 @@ export function normAlert(raw: Alert): Alert {
 
 /** The record as stored: without the fields that live in memory only. */
 export function storedForm(a: Alert): Alert {
-  const { _prev: _p, _bar: _b, ...rest } = a;
+  const { _prev: _p, _bar: _b, _closed: _c, ...rest } = a;
   return rest as Alert;
 }
 
