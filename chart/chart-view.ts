@@ -469,7 +469,7 @@ export class ChartView {
     const sym = norm(symbol);
     if (!sym || sym === this.sym) return;
     this.saveDrawings();
-    this.removeDrawings();
+    this.clearDrawings();
     this.sym = sym;
     this.safe(() => this.app.onChartChanged(this));
     void this.load();
@@ -713,9 +713,12 @@ export class ChartView {
 
   saveDrawings(): void {}
 
-  restoreDrawings(): void {}
+  restoreDrawings(_list?: unknown[]): void {}
 
   /** Takes drawings, alert lines and idea drawings off the chart without saving. */
+  clearDrawings(): void {}
+
+  /** Removes every user drawing of the cell and saves (undoable). */
   removeDrawings(): void {}
 
   private safe(fn: () => void): void {
