@@ -711,7 +711,7 @@ export class ChartView {
   /** A legend row button or double click. */
   indicatorAction(_uid: string, _action: LegendAction): void {}
 
-  saveDrawings(): void {}
+  saveDrawings(_without?: string): void {}
 
   restoreDrawings(_list?: unknown[]): void {}
 

@@ -39,7 +39,8 @@ declare module '../chart/chart-view' {
     cancelTool(): void;
     /** a press on the cell before the engine sees it; true when taken */
     onPointerDown(e: PointerEvent): boolean;
-    saveDrawings(): void;
+    /** saves the cell's drawings (leaving out one being removed) */
+    saveDrawings(without?: string): void;
     restoreDrawings(list?: unknown[]): void;
     drawKey(sym?: string): string;
     undo(): boolean;
@@ -191,8 +192,9 @@ export function installCellDrawing(): void {
         if (!id) return;
         app.openDrawingSettings?.(cell, id, e?.overlay?.name === 'ot_text' ? 'text' : undefined);
       }),
-      onRemoved: guard('removal', () => {
-        if (!cell.draw.restoring) cell.saveDrawings();
+      onRemoved: guard('removal', (e) => {
+        // the engine reports a removal before it takes the overlay out of its list
+        if (!cell.draw.restoring) cell.saveDrawings(e?.overlay?.id);
       }),
     };
   };
@@ -275,11 +277,13 @@ export function installCellDrawing(): void {
     return true;
   };
 
-  P.saveDrawings = function (this: ChartView) {
+  P.saveDrawings = function (this: ChartView, without?: string) {
     const st = this.draw;
     if (!st || !st.loaded) return;
     try {
-      const list: DrawRecord[] = this.drawingList().filter(isComplete).map(toRecord);
+      const list: DrawRecord[] = this.drawingList()
+        .filter((o) => o.id !== without && isComplete(o))
+        .map(toRecord);
       const snap = JSON.stringify(list);
       st.history.saved(snap, st.restoring);
       Store.set(this.drawKey(), list);
