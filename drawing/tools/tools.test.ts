@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { engineTemplate } from '../register';
+import { engineTemplate } from '../engine-template';
 import { DRAW_DEFAULTS } from '../catalogue';
 import type { DrawProps } from '../types';
 import { contractOf, durText, extendSeg, idxOf, type Fig } from './figures';
