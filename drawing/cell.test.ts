@@ -323,4 +323,41 @@ describe('tools', () => {
     registerTemplates([{ name: 'ot_elsewhere', points: 1, handles: true, xMarks: false, yMarks: false, build: () => [] }]);
     expect(getOverlayClass('ot_elsewhere')).toBe(before);
   });
+
+  it('restarts the tool on the next turn in stay-in-drawing mode', async () => {
+    const app = makeApp();
+    const c = await cell(app);
+    app.stayDrawing = true;
+    app.selectTool('ot_hline');
+    c.cancelTool();
+    vi.useFakeTimers();
+    app.toolDone(c);
+    expect(app.tool).toBe('ot_hline');
+    expect(c.drawingList()).toHaveLength(0);
+    vi.advanceTimersByTime(0);
+    vi.useRealTimers();
+    expect(c.drawingList()).toHaveLength(1);
+  });
+});
+
+describe('idea drawings', () => {
+  it('shows them locked in their own group, never saved, until the symbol changes', async () => {
+    const app = makeApp();
+    const c = await cell(app);
+    c.showIdeaDrawings([
+      { name: 'ot_hline', points: [{ timestamp: T0, value: 100 }], extendData: { _hidden: true, color: '#FF0000' } },
+      { name: 'nope', points: [{ timestamp: T0, value: 1 }] },
+    ]);
+    const ideas = c.chart.getOverlays({ groupId: 'idea' }) as any[];
+    expect(ideas).toHaveLength(1);
+    expect(ideas[0]).toMatchObject({ lock: true, visible: true, extendData: { color: '#FF0000' } });
+    expect(ideas[0].extendData._hidden).toBeUndefined();
+    c.addHLineAt(101);
+    expect(stored()).toHaveLength(1);
+    c.showIdeaDrawings([]);
+    expect(c.chart.getOverlays({ groupId: 'idea' })).toHaveLength(0);
+    c.showIdeaDrawings([{ name: 'ot_hline', points: [{ timestamp: T0, value: 100 }] }]);
+    c.setSymbol('EURUSD');
+    expect(c.chart.getOverlays({ groupId: 'idea' })).toHaveLength(0);
+  });
 });

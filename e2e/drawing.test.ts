@@ -162,3 +162,43 @@ test('a throwing figure builder draws nothing for its drawing; the chart and the
   expect(mine).toHaveLength(1);
   expect(errors.filter((e) => !e.includes('ot_boom'))).toEqual([]);
 });
+
+test('a brush stroke in one press-drag-release; the object tree hides, locks and removes drawings through the drawing operations', async ({ page, errors }) => {
+  await page.clock.install();
+  await openPreview(page);
+  await ready(page);
+  const s = await spots(page);
+  await tool(page, 'ot_brush');
+  const p1 = await at(page, s.a, s.va);
+  await page.mouse.move(p1.x, p1.y);
+  await page.mouse.down();
+  for (let k = 1; k <= 12; k++) await page.mouse.move(p1.x + k * 15, p1.y + 25 * Math.sin(k / 2));
+  await page.mouse.up();
+  await expect.poll(() => stored(page).then((l) => l.map((r: any) => r.name))).toEqual(['ot_brush']);
+  expect((await stored(page))[0].points.length).toBeGreaterThan(5);
+  await page.evaluate((va) => (window as any).__ostrel.App.charts[0].addHLineAt(va), s.va);
+
+  await page.locator('#r-strip .r-tab[data-tab="tree"]').click();
+  await expect(page.locator('#r-tree .t-sec').last()).toHaveText('Drawings (2)');
+  // rows follow the engine's order, which puts a selected drawing last
+  const hline = (l: any[]) => l.find((r) => r.name === 'ot_hline');
+  const row = page.locator('#r-tree .t-draw', { hasText: 'Horizontal Line' });
+  await expect(page.locator('#r-tree .t-draw', { hasText: 'Brush' })).toHaveCount(1);
+  await row.hover();
+  await row.locator('button[title="Show/hide"]').click();
+  await expect.poll(() => stored(page).then((l) => hline(l).extendData._hidden)).toBe(true);
+  await expect(row).toHaveClass(/off/);
+  await row.locator('button[title="Lock/unlock"]').click();
+  await expect.poll(() => stored(page).then((l) => hline(l).extendData._lock)).toBe(true);
+  expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().find((o: any) => o.name === 'ot_hline').lock)).toBe(true);
+  await page.screenshot({ path: '/tmp/drawshots/tree.png' });
+  const brush = page.locator('#r-tree .t-draw', { hasText: 'Brush' });
+  await brush.hover();
+  await brush.locator('button[title="Remove"]').click();
+  await expect.poll(() => stored(page).then((l) => l.map((r: any) => r.name))).toEqual(['ot_hline']);
+  await expect(page.locator('#r-tree .t-sec').last()).toHaveText('Drawings (1)');
+  // the removal is one undo step
+  await page.evaluate(() => (window as any).__ostrel.App.undo());
+  await expect.poll(() => stored(page).then((l) => l.map((r: any) => r.name).sort())).toEqual(['ot_brush', 'ot_hline']);
+  expect(errors).toEqual([]);
+});
