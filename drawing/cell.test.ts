@@ -257,6 +257,16 @@ describe('lock, hide, clone', () => {
     expect(stored()).toHaveLength(2);
   });
 
+  it('replaces properties: a shorter list or a dropped level stays dropped', async () => {
+    const app = makeApp();
+    const c = await cell(app);
+    const id = c.addHLineAt(100)!;
+    c.styleOverlay(id, { hideTf: ['1h', '4h'] });
+    c.styleOverlay(id, { hideTf: ['4h'] });
+    expect(c.overlay(id)!.extendData!.hideTf).toEqual(['4h']);
+    expect(stored()[0].extendData.hideTf).toEqual(['4h']);
+  });
+
   it('does nothing for an operation on a removed drawing', async () => {
     const app = makeApp();
     const c = await cell(app);

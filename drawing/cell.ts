@@ -1,5 +1,5 @@
 /** The drawing operations of a chart cell: tools, saving and restoring, undo, styling, lock and visibility. */
-import { getOverlayClass, type OverlayMode } from 'klinecharts';
+import { getOverlayClass } from 'klinecharts';
 import { ChartView } from '../chart/chart-view';
 import { CANDLE_PANE } from '../chart/system-layer';
 import { TF } from '../data/timeframes';
@@ -70,9 +70,9 @@ declare module '../chart/chart-view' {
     clearDrawings(): void;
     /** another cell changed this symbol's list */
     syncDrawings(snap: string): void;
-    /** the snapping mode new and restored drawings get (the magnet replaces this) */
-    magnetMode(): OverlayMode;
-    /** applies the magnet settings to one drawing or all (the magnet replaces this) */
+    /** the effective magnet mode (the magnet installs it) */
+    magnetMode(): 'off' | 'weak' | 'strong';
+    /** gives one drawing or all the engine's normal mode (the magnet installs it) */
     applyMagnet(id?: string): void;
     /** the pointer look for the current tool (the cursor modes replace this) */
     applyCursor(): void;
@@ -99,6 +99,18 @@ const ovs = (chart: Chart, groupId: string): OverlayLike[] => {
     return [];
   }
 };
+
+/**
+ * Gives a drawing a new property object. The engine merges an override into the old object key by
+ * key (lists index by index), which could never drop a key or shorten a list, so the object is
+ * replaced first and the override then only makes the engine repaint.
+ */
+export function replaceProps(cell: ChartView, id: string, props: DrawProps, extra: Record<string, unknown> = {}): void {
+  const ov = cell.overlay(id) as (OverlayLike & { extendData?: DrawProps | null }) | null;
+  if (!ov) return;
+  ov.extendData = props;
+  cell.chart.overrideOverlay({ id, extendData: props, ...extra } as never);
+}
 
 /** The cells whose drawings are those of the symbol. */
 function cellsOf(cell: ChartView): ChartView[] {
@@ -134,7 +146,7 @@ export function installCellDrawing(): void {
     return ovVisibleRule(props, this.tf, !!this.app.hideAll);
   };
 
-  P.magnetMode = () => 'normal';
+  P.magnetMode = () => 'off';
   P.applyMagnet = () => {};
   P.applyCursor = function (this: ChartView) {
     this.root.classList.toggle('placing', !!this.placing);
@@ -212,7 +224,9 @@ export function installCellDrawing(): void {
       extendData: props,
       lock,
       visible: group === GROUP ? cell.ovVisible(merged) : merged._hidden !== true,
-      mode: cell.magnetMode(),
+      // snapping is the magnet's listener's work: the engine's own stays normal
+      mode: 'normal',
+      modeSensitivity: 10,
     };
     if (points) spec.points = points.map((p) => ({ timestamp: p.timestamp, value: p.value }));
     const styles = builtinStyles(id, merged);
@@ -382,7 +396,7 @@ export function installCellDrawing(): void {
     const props: DrawProps = { ...(ov.extendData ?? {}), ...patch };
     const styles = builtinStyles(ov.name, drawProps({ name: ov.name, extendData: props }));
     try {
-      this.chart.overrideOverlay({ id, extendData: props, ...(styles ? { styles } : {}) } as never);
+      replaceProps(this, id, props, styles ? { styles } : {});
     } catch (err) {
       log('restyle', err);
     }
@@ -393,7 +407,7 @@ export function installCellDrawing(): void {
     const ov = this.overlay(id);
     if (!ov) return;
     const props = { ...(ov.extendData ?? {}), _lock: !!lock };
-    this.chart.overrideOverlay({ id, lock: !!lock || !!this.app.lockAll, extendData: props } as never);
+    replaceProps(this, id, props, { lock: !!lock || !!this.app.lockAll });
     this.saveDrawings();
   };
 
@@ -401,7 +415,7 @@ export function installCellDrawing(): void {
     const ov = this.overlay(id);
     if (!ov) return;
     const props = { ...(ov.extendData ?? {}), _hidden: !!hidden };
-    this.chart.overrideOverlay({ id, extendData: props, visible: this.ovVisible(props) } as never);
+    replaceProps(this, id, props, { visible: this.ovVisible(props) });
     this.saveDrawings();
   };
 
