@@ -74,7 +74,10 @@ export function installAppDrawing(shell: App): void {
   app.toolIcon = (id: string) => TOOLS[id]?.icon ?? null;
 
   app.selectTool = (id: string) => {
-    if (CURSOR_KINDS.has(id)) app.cursorKind = id;
+    if (CURSOR_KINDS.has(id)) {
+      app.cursorKind = id;
+      Store.set('ostrel.cursorKind', id);
+    }
     const t = TOOLS[id];
     if (!t) {
       favs();

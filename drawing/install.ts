@@ -3,6 +3,12 @@ import type { App } from '../shell/app';
 import { installAppDrawing } from './app';
 import * as catalogue from './catalogue';
 import { installCellDrawing, RIGHT_CLICK_GUARD_MS } from './cell';
+import { installCursor } from './cursor';
+import { installMagnet } from './magnet';
+import { installFavBar } from './ui/favbar';
+import { installObjectBar } from './ui/objbar';
+import { installSettingsDialog } from './ui/settings';
+import { installToolbar } from './ui/toolbar';
 import { drawProps, initialProps } from './props';
 import { registerTemplates } from './register';
 import { addTemplates, TOOL_TEMPLATES } from './tools/index';
@@ -14,6 +20,12 @@ export function installDrawing(app: App): void {
   installed = true;
   installCellDrawing();
   installAppDrawing(app);
+  installMagnet(app);
+  installCursor(app);
+  installToolbar(app);
+  installObjectBar(app);
+  installSettingsDialog(app);
+  installFavBar(app);
   app.registerDrawings = () => registerTemplates(TOOL_TEMPLATES);
   // the cell's own menu stays shut right after a right-click on a drawing
   const menu = app.chartMenu;
