@@ -57,6 +57,8 @@ declare module '../chart/chart-view' {
     cloneOverlay(id: string): string | null;
     /** removes one drawing (saves through its removed event) */
     removeOverlayById(id: string): void;
+    /** drawing order (not stored): 10 brings to the front, −10 sends to the back */
+    setOverlayOrder(id: string, z: number): void;
     /** "Remove all drawings" of the chart menu */
     removeAllDrawings(): void;
     /** finishes a drawing in progress that takes any number of points, when it has enough (open tools install this) */
@@ -464,6 +466,15 @@ export function installCellDrawing(): void {
     }
     this.selected = null;
     this.saveDrawings();
+  };
+
+  P.setOverlayOrder = function (this: ChartView, id: string, z: number) {
+    if (!this.overlay(id)) return;
+    try {
+      this.chart.overrideOverlay({ id, zLevel: z } as never);
+    } catch (err) {
+      log('order change', err);
+    }
   };
 
   P.removeAllDrawings = function (this: ChartView) {

@@ -51,14 +51,7 @@ export function installObjectBar(app: App): void {
     app.selOv = null;
   };
 
-  const order = (cell: ChartView, id: string, z: number) => {
-    if (!cell.overlay(id)) return;
-    try {
-      cell.chart.overrideOverlay({ id, zLevel: z } as never);
-    } catch (err) {
-      console.error('Drawing order change failed:', err);
-    }
-  };
+  const order = (cell: ChartView, id: string, z: number) => cell.setOverlayOrder(id, z);
   const hide = (cell: ChartView, id: string) => {
     cell.setOverlayHidden(id, true);
     app.hideOverlayBar!();
