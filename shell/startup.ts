@@ -19,6 +19,8 @@ import { installMenuDismiss } from './ui/menu';
 import { installIndicatorFeature } from '../indicators/install';
 import { installMenus } from './menus/install';
 import { installDrawing } from '../drawing/install';
+import { installAlerts } from '../alerts/install';
+import { installTrading } from '../trading/install';
 
 export const CLOCK_MS = 1000;
 export const PREVIEW_TOAST_MS = 4000;
@@ -65,6 +67,8 @@ export function prepare(): void {
   installMenus(App);
   installIndicatorFeature(App);
   installDrawing(App);
+  installAlerts(App);
+  installTrading(App);
 }
 
 /** The account the page starts with, after the sign-in screen when nobody is signed in. */
