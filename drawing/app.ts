@@ -28,6 +28,10 @@ declare module '../shell/app' {
     renderToolbarState?(): void;
     /** shows a group's current tool on its toolbar button (the toolbars install it) */
     showGroupTool?(group: string, id: string): void;
+    /** Escape: finishes an open drawing that can be, cancels pending tools, back to the cross, object bar hidden */
+    escapeDrawing?(): void;
+    /** removes the drawing whose object bar is shown; true when one was removed */
+    removeSelectedDrawing?(): boolean;
     toolTitle?(id: string): string;
     toolIcon?(id: string): string | null;
   }
@@ -35,7 +39,7 @@ declare module '../shell/app' {
 
 /** The shell once the drawing feature is installed. */
 export type DrawingApp = App &
-  Required<Pick<App, 'selOv' | 'selectTool' | 'setTool' | 'toolDone' | 'undo' | 'redo' | 'toggleLock' | 'toggleHide' | 'hideOverlayBar' | 'toolTitle' | 'toolIcon'>>;
+  Required<Pick<App, 'selOv' | 'selectTool' | 'setTool' | 'toolDone' | 'undo' | 'redo' | 'toggleLock' | 'toggleHide' | 'hideOverlayBar' | 'toolTitle' | 'toolIcon' | 'escapeDrawing' | 'removeSelectedDrawing'>>;
 
 const CURSOR_KINDS = new Set(['cross', 'cur_dot', 'cur_arrow']);
 
@@ -145,5 +149,24 @@ export function installAppDrawing(shell: App): void {
 
   app.hideOverlayBar = () => {
     app.selOv = null;
+  };
+
+  app.escapeDrawing = () => {
+    each((c) => {
+      c.finishOpenDrawing();
+      c.cancelTool();
+    });
+    app.tool = 'cross';
+    repaint();
+    app.hideOverlayBar();
+    each((c) => c.applyCursor());
+  };
+
+  app.removeSelectedDrawing = () => {
+    const sel = app.selOv ?? (app.active?.selected ? { cell: app.active, id: String(app.active.selected) } : null);
+    if (!sel || !sel.cell.overlay(sel.id)) return false;
+    sel.cell.removeOverlayById(sel.id);
+    app.hideOverlayBar();
+    return true;
   };
 }

@@ -6,6 +6,7 @@ import { App as GlobalApp } from '../shell/app';
 import { saveNow } from '../shell/login';
 import { installAppDrawing, type DrawingApp } from './app';
 import { installCellDrawing, positionPoints } from './cell';
+import { getOverlayClass, registerOverlay } from 'klinecharts';
 import { registerTemplates } from './register';
 
 const M15 = 900_000;
@@ -298,5 +299,28 @@ describe('tools', () => {
     expect(stored()).toEqual([]);
     app.toolDone(c);
     expect(app.tool).toBe('cross');
+  });
+
+  it('Escape cancels the unfinished drawing and returns to the cross; Delete removes the selected drawing', async () => {
+    const app = makeApp();
+    const c = await cell(app);
+    const id = c.addHLineAt(100)!;
+    app.selectTool('ot_rect');
+    expect(c.drawingList()).toHaveLength(2);
+    app.escapeDrawing();
+    expect(names(c)).toEqual(['ot_hline']);
+    expect(app.tool).toBe('cross');
+    expect(app.removeSelectedDrawing()).toBe(false);
+    c.selected = id;
+    expect(app.removeSelectedDrawing()).toBe(true);
+    expect(stored()).toEqual([]);
+    expect(app.removeSelectedDrawing()).toBe(false);
+  });
+
+  it('leaves a template another feature registered for the same id', () => {
+    registerOverlay({ name: 'ot_elsewhere', totalStep: 2, createPointFigures: () => [] });
+    const before = getOverlayClass('ot_elsewhere');
+    registerTemplates([{ name: 'ot_elsewhere', points: 1, handles: true, xMarks: false, yMarks: false, build: () => [] }]);
+    expect(getOverlayClass('ot_elsewhere')).toBe(before);
   });
 });

@@ -57,6 +57,10 @@ declare module '../chart/chart-view' {
     cloneOverlay(id: string): string | null;
     /** removes one drawing (saves through its removed event) */
     removeOverlayById(id: string): void;
+    /** "Remove all drawings" of the chart menu */
+    removeAllDrawings(): void;
+    /** finishes a drawing in progress that takes any number of points, when it has enough (open tools install this) */
+    finishOpenDrawing(): void;
     setDrawingsLock(lock?: boolean): void;
     setDrawingsVisible(): void;
     addHLineAt(price: number): string | null;
@@ -447,6 +451,12 @@ export function installCellDrawing(): void {
     this.selected = null;
     this.saveDrawings();
   };
+
+  P.removeAllDrawings = function (this: ChartView) {
+    this.removeDrawings();
+  };
+
+  P.finishOpenDrawing = () => {};
 
   P.clearDrawings = function (this: ChartView) {
     const st = this.draw;

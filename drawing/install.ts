@@ -22,5 +22,5 @@ export function installDrawing(app: App): void {
     menu.call(app, cell, x, y, price);
   };
   const handle = (globalThis as { __ostrel?: Record<string, unknown> }).__ostrel;
-  if (handle) handle.drawing = { ...catalogue, drawProps, initialProps, addTemplates };
+  if (handle) handle.drawing = { ...catalogue, drawProps, initialProps, addTemplates, registerTemplates };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { engineTemplate } from '../register';
+import { engineTemplate } from '../engine-template';
 import { DRAW_DEFAULTS } from '../catalogue';
 import type { DrawProps } from '../types';
 import { contractOf, durText, extendSeg, idxOf, type Fig } from './figures';
@@ -68,6 +68,7 @@ describe('trend line family', () => {
   it('reads its stats up and down', () => {
     expect(trendStats(100, 102.5, 15, 2)).toBe('+2.50 (2.50%) 250 · 15 bars');
     expect(trendStats(102.5, 100, 15, 2)).toBe('-2.50 (-2.44%) 250 · 15 bars');
+    expect(trendStats(100, 100, 3, 2)).toBe('+0.00 (0.00%) 0 · 3 bars');
     const figs = buildTrend(
       input('ot_info', { coords: [{ x: 50, y: 300 }, { x: 200, y: 287.5 }], points: [{ timestamp: 5 * M15, value: 100 }, { timestamp: 20 * M15, value: 102.5 }] }),
     );
