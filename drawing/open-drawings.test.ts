@@ -19,6 +19,7 @@ describe('finishing a polyline or path', () => {
     expect(ov.forceComplete).toHaveBeenCalled();
     expect(store.progressOverlayComplete).toHaveBeenCalled();
     expect(ov.onDrawEnd).toHaveBeenCalled();
+    expect(chart.overrideOverlay).toHaveBeenCalledWith({ id: 'o1', points: ov.points });
   });
 
   it('Escape after a single press removes it', () => {

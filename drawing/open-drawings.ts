@@ -59,6 +59,8 @@ export function finishOpenDrawing(chart: Chart): 'finished' | 'removed' | null {
   ov.points = placed;
   ov.forceComplete();
   store.progressOverlayComplete();
+  // through the public call, so the engine repaints the finished shape
+  chart.overrideOverlay({ id: ov.id, points: placed as never });
   ov.onDrawEnd?.({ chart, overlay: ov });
   return 'finished';
 }
