@@ -1,15 +1,16 @@
 // The standalone host: the built page and the bridge on a loopback server, for the system Chromium.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { buildSync } from 'esbuild';
-import { staticFiles } from '../../scripts/static-files';
+import { fileInside, staticFiles } from '../../scripts/static-files';
 import { createHostBridge, unavailableSecretStore, type HostOperations } from '../core/host-bridge';
 import { createLifecycle, type Clock, type HostWindow, type Lifecycle } from '../core/lifecycle';
 import { dispatchOp } from '../core/lifecycle-bridge';
 import { APP_VERSION, hostPlatform, trustedGateCa } from '../core/lifecycle-host';
+import { cleanEntries, readStoreCopy, rememberedPort, rememberPort, writeStoreCopy } from './persist';
 
 export const KEY_HEADER = 'x-ostrel-key';
 const SCRIPT_PATH = '/ostrel-host.js';
@@ -19,6 +20,7 @@ export interface StandaloneOptions {
   distDir: string;
   dataDir: string;
   picturesDir: string;
+  /** A fixed port; without it the last launch's port is tried first, then any free one. */
   port?: number;
   /** Operations to serve instead of a fresh gate session (tests). */
   ops?: HostOperations;
@@ -27,6 +29,8 @@ export interface StandaloneOptions {
   closeWindow?: () => void;
   /** Called once when the host has finished (after the close protocol or when its window went). */
   onQuit?: () => void;
+  /** Called when the one-time launch code has been used. */
+  onClaimed?: () => void;
 }
 
 export interface StandaloneHost {
@@ -48,7 +52,8 @@ export interface StandaloneHost {
 export function picturePath(dir: string, suggested: string): string {
   mkdirSync(dir, { recursive: true });
   const name = basename(suggested).replace(/[^\w.\- ]+/g, '_') || 'chart.png';
-  const ext = extname(name) || '.png';
+  // pictures are PNG files whatever the suggested name says
+  const ext = '.png';
   const stem = name.slice(0, name.length - extname(name).length) || 'chart';
   for (let n = 1; ; n++) {
     const candidate = join(dir, n === 1 ? `${stem}${ext}` : `${stem} (${n})${ext}`);
@@ -122,6 +127,7 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
   let claimed = false;
   const script = pageScript();
   const distDir = resolve(o.distDir);
+  const realDist = realpathSync(distDir);
   const serve = staticFiles(distDir);
   const platform = hostPlatform();
   const ops =
@@ -197,14 +203,34 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
     res.end(html);
   }
 
+  /** The host's copy of the page's local store: read at page start, replaced as the page changes it. */
+  async function storeCopy(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'GET') return json(res, 200, readStoreCopy(o.dataDir));
+    if (req.method !== 'POST') return json(res, 405, { error: 'method' });
+    let entries: Record<string, string> | null;
+    try {
+      entries = cleanEntries((JSON.parse(await readBody(req)) as { entries?: unknown } | null)?.entries);
+    } catch {
+      entries = null;
+    }
+    if (!entries) return json(res, 400, { error: 'bad request' });
+    try {
+      return json(res, 200, { rev: writeStoreCopy(o.dataDir, entries).rev });
+    } catch {
+      return json(res, 500, { error: 'failed' });
+    }
+  }
+
   async function bridge(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (path === '/bridge/claim' && req.method === 'POST') {
       // the launch code works once; after that only the key opens the bridge
       if (claimed || !sameKey(req.headers['x-ostrel-code'], launchCode)) return json(res, 403, { error: 'refused' });
       claimed = true;
+      o.onClaimed?.();
       return json(res, 200, { key });
     }
     if (!sameKey(req.headers[KEY_HEADER], keyBytes)) return json(res, 403, { error: 'refused' });
+    if (path === '/bridge/store') return storeCopy(req, res);
     if (path === '/bridge/events' && req.method === 'GET') {
       const view = new URL(req.url ?? '/', origin).searchParams.get('view') === 'splash' ? 'splash' : 'main';
       res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
@@ -253,8 +279,9 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
     }
     if (req.method === 'GET' && path.endsWith('.html')) {
       const file = join(distDir, path);
-      if (!file.startsWith(distDir + sep) || !existsSync(file)) return json(res, 404, { error: 'not found' });
-      return servePage(res, file);
+      const real = file.startsWith(distDir + sep) ? fileInside(realDist, file) : null;
+      if (!real) return json(res, 404, { error: 'not found' });
+      return servePage(res, real);
     }
     if (path === '/') {
       res.writeHead(302, { location: '/index.html' });
@@ -263,11 +290,25 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
     if (!serve(req, res)) json(res, 404, { error: 'not found' });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(o.port ?? 0, '127.0.0.1', () => resolve());
-  });
+  const listen = (port: number): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      const failed = (err: Error): void => reject(err);
+      server.once('error', failed);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', failed);
+        resolve();
+      });
+    });
+  const remembered = o.port === undefined ? rememberedPort(o.dataDir) : undefined;
+  try {
+    await listen(o.port ?? remembered ?? 0);
+  } catch (err) {
+    // the last launch's port is taken: any free port will do, the store copy carries the page over
+    if (o.port !== undefined || remembered === undefined) throw err;
+    await listen(0);
+  }
   const port = (server.address() as AddressInfo).port;
+  if (o.port === undefined && port !== remembered) rememberPort(o.dataDir, port);
   hostHeader = `127.0.0.1:${port}`;
   origin = `http://${hostHeader}`;
 
