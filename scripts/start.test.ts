@@ -22,7 +22,7 @@ afterAll(async () => {
 
 /** Starts `npm start` without a display, so it prints the launch address instead of opening a window. */
 function npmStart(): { child: ChildProcess; address: Promise<string>; exited: Promise<{ code: number | null; at: number }>; output: () => string } {
-  const env = { ...process.env, OSTREL_DEMO_DIR: demo };
+  const env: NodeJS.ProcessEnv = { ...process.env, OSTREL_DEMO_DIR: demo };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   // its own process group, so that nothing it started outlives a failed run
