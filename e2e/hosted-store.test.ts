@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startGate } from '../servers/gate/server';
 import { startStandaloneHost, type StandaloneHost } from '../host/standalone/server';
-import { STORE_FILE } from '../host/standalone/persist';
+import { STORE_FILE, writeLaunchFile } from '../host/standalone/persist';
 import { test, expect } from './fixtures';
 
 const dist = join(import.meta.dirname, '..', 'dist');
@@ -14,8 +14,10 @@ const booted = (page: Page) => page.waitForFunction(() => document.documentEleme
 const rowSyms = (page: Page) => page.locator('.wrow').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.sym));
 const cellTfs = (page: Page) => page.evaluate(() => (window as any).__ostrel.App.charts.map((c: any) => c.toJSON().tf)) as Promise<string[]>;
 
-async function signIn(page: Page, host: StandaloneHost): Promise<void> {
-  await page.goto(host.launchUrl);
+/** Opens the window the way the host does: through the owner-only launch file holding the one-time code. */
+async function signIn(page: Page, host: StandaloneHost, dataDir: string): Promise<void> {
+  await page.goto(writeLaunchFile(dataDir, host.launchUrl));
+  await page.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\/index\.html#k=/);
   await page.locator('#login-account').fill('100000000001');
   await page.locator('#login-account').press('Enter');
   await booted(page);
@@ -43,7 +45,7 @@ test('layout and watchlist come back after a restart on another port, and a late
   try {
     // first launch: two cells on 1h and 4h, EURUSD taken off the watchlist
     const first = await start();
-    await signIn(page, first);
+    await signIn(page, first, dataDir);
     await page.locator('#tb-layout').click();
     await page.locator('.layout-menu .mi', { hasText: '2 charts — side by side' }).click();
     await expect(page.locator('#grid > .cell')).toHaveCount(2);
@@ -69,7 +71,7 @@ test('layout and watchlist come back after a restart on another port, and a late
     const second = await start();
     expect(second.port).not.toBe(first.port);
     const page2 = await context.newPage();
-    await signIn(page2, second);
+    await signIn(page2, second, dataDir);
     await expect(page2.locator('#grid')).toHaveAttribute('data-layout', '2v');
     await expect.poll(() => cellTfs(page2)).toEqual(['1h', '4h']);
     await expect.poll(() => rowSyms(page2)).toEqual(watch);
@@ -83,7 +85,7 @@ test('layout and watchlist come back after a restart on another port, and a late
     await new Promise<void>((r) => blocker.close(() => r()));
     const third = await start(first.port);
     const page3 = await context.newPage();
-    await signIn(page3, third);
+    await signIn(page3, third, dataDir);
     await expect(page3.locator('#grid > .cell')).toHaveCount(3);
     await expect.poll(() => cellTfs(page3)).toEqual(expect.arrayContaining(['1h', '4h']));
     await expect.poll(() => rowSyms(page3)).toEqual(watch);

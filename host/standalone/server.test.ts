@@ -185,6 +185,21 @@ describe('launch code', () => {
   });
 });
 
+describe('the launch file', () => {
+  const nav = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
+  it('may open the splash page, which the browser marks cross-site, and nothing else', async () => {
+    mkdirSync(join(dir, 'dist', 'host', 'splash'), { recursive: true });
+    writeFileSync(join(dir, 'dist', 'host', 'splash', 'splash.html'), '<html><head></head>splash</html>');
+    writeFileSync(join(dir, 'dist', 'host', 'splash', 'splash.css'), 'body{}');
+    expect((await send(host, '/host/splash/splash.html?mode=splash', { headers: nav })).status).toBe(200);
+    expect((await send(host, '/host/splash/splash.html', { headers: { ...nav, 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'iframe' } })).status).toBe(403);
+    expect((await send(host, '/host/splash/splash.html', { headers: { ...nav, 'sec-fetch-site': 'same-site' } })).status).toBe(403);
+    expect((await send(host, '/host/splash/splash.html', { headers: { ...nav, origin: 'http://evil.example' } })).status).toBe(403);
+    for (const path of ['/index.html', '/host/splash/splash.css', '/app.js']) expect((await send(host, path, { headers: nav })).status).toBe(403);
+    for (const path of ['/bridge/claim', '/bridge/op/authState']) expect((await send(host, path, { method: 'POST', headers: { ...nav, [KEY_HEADER]: key } })).status).toBe(403);
+  });
+});
+
 describe('built page only', () => {
   it('never follows a link that leads out of the built page', async () => {
     const outside = join(dir, 'outside');

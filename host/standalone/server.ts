@@ -14,6 +14,7 @@ import { cleanEntries, readStoreCopy, rememberedPort, rememberPort, writeStoreCo
 
 export const KEY_HEADER = 'x-ostrel-key';
 const SCRIPT_PATH = '/ostrel-host.js';
+const SPLASH_PATH = '/host/splash/splash.html';
 const MAX_BODY = 48 * 1024 * 1024;
 
 export interface StandaloneOptions {
@@ -182,13 +183,24 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
   let origin = '';
   let hostHeader = '';
 
-  /** Loopback only, this server's own name, and nothing sent by another site's page. */
-  function trusted(req: IncomingMessage): boolean {
+  /**
+   * Loopback only, this server's own name, and nothing sent by another site's page. One exception:
+   * the window opening the splash from its owner-only launch file, which the browser marks cross-site.
+   * That page holds nothing; the bridge behind it still wants the code or the key.
+   */
+  function trusted(req: IncomingMessage, path: string): boolean {
     if (req.headers.host !== hostHeader) return false;
     const from = req.headers.origin;
     if (from !== undefined && from !== origin) return false;
     const site = req.headers['sec-fetch-site'];
-    return site === undefined || site === 'same-origin' || site === 'none';
+    if (site === undefined || site === 'same-origin' || site === 'none') return true;
+    return (
+      site === 'cross-site' &&
+      req.method === 'GET' &&
+      path === SPLASH_PATH &&
+      req.headers['sec-fetch-mode'] === 'navigate' &&
+      req.headers['sec-fetch-dest'] === 'document'
+    );
   }
 
   function servePage(res: ServerResponse, file: string): void {
@@ -262,13 +274,13 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
   }
 
   const server = createServer((req, res) => {
-    if (!trusted(req)) return json(res, 403, { error: 'refused' });
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', origin).pathname);
     } catch {
       return json(res, 400, { error: 'bad request' });
     }
+    if (!trusted(req, path)) return json(res, 403, { error: 'refused' });
     if (path.startsWith('/bridge/')) {
       void bridge(req, res, path).catch(() => json(res, 500, { error: 'failed' }));
       return;
@@ -315,7 +327,7 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
   return {
     port,
     origin,
-    launchUrl: `${origin}/host/splash/splash.html?mode=splash&v=${APP_VERSION}#c=${launchCode.toString()}`,
+    launchUrl: `${origin}${SPLASH_PATH}?mode=splash&v=${APP_VERSION}#c=${launchCode.toString()}`,
     pageUrl: `${origin}/index.html#k=${key}`,
     life,
     requestQuit() {
