@@ -87,6 +87,7 @@ export function openSymbolSearch(mode?: SearchMode, initial = ''): void {
           h('span.ss-desc', 'Use this Dravik symbol'),
           h('span.grow'),
           h('span.ss-tag', 'custom'),
+          h('span.ss-star-gap'),
         ),
       );
     }
