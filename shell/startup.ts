@@ -20,6 +20,7 @@ import { installIndicatorFeature } from '../indicators/install';
 import { installMenus } from './menus/install';
 import { installSymbolSearch } from './search/install';
 import { installSettingsDialog } from './settings/install';
+import { installTrading } from '../trading/install';
 
 export const CLOCK_MS = 1000;
 export const PREVIEW_TOAST_MS = 4000;
@@ -67,6 +68,7 @@ export function prepare(): void {
   installIndicatorFeature(App);
   installSymbolSearch(App);
   installSettingsDialog(App);
+  installTrading(App);
 }
 
 /** The account the page starts with, after the sign-in screen when nobody is signed in. */
