@@ -166,6 +166,17 @@ describe('standalone host', () => {
   });
 });
 
+describe('stopping', () => {
+  it('ends even while a request is still arriving', async () => {
+    const req = request({ host: '127.0.0.1', port: host.port, path: '/bridge/op/authState', method: 'POST', headers: { [KEY_HEADER]: key, 'content-length': '100' } });
+    req.on('error', () => {});
+    req.write('{"args":');
+    await vi.waitFor(async () => expect(await send(host, '/app.js')).toMatchObject({ status: 200 }));
+    await host.stop();
+    req.destroy();
+  });
+});
+
 describe('launch code', () => {
   it('gives the key once, to the right code only', async () => {
     const code = new URL(host.launchUrl).hash.slice(3);

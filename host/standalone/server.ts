@@ -341,8 +341,11 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
     },
     async stop() {
       for (const set of [streams.splash, streams.main]) for (const res of set) res.end();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      // a window may open a new stream on a kept-alive connection at any moment: cut them all now,
+      // or the close would wait for it for ever
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
+      await closed;
     },
   };
 }
