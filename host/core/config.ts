@@ -106,6 +106,11 @@ export function configuredGateUrl(cfg: StoredConfig, defaultGateUrl = DEFAULT_GA
   return typeof cfg.gateUrl === 'string' && cfg.gateUrl ? cfg.gateUrl : defaultGateUrl;
 }
 
+/** Two gate addresses name the same gate when they differ only by trailing slashes. */
+export function sameGate(a: string, b: string): boolean {
+  return a.replace(/\/+$/, '') === b.replace(/\/+$/, '');
+}
+
 /** The base address without trailing slashes, followed by the path. */
 export function gateAddress(base: string, path: string): string {
   return base.replace(/\/+$/, '') + path;

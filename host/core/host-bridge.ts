@@ -1,5 +1,5 @@
 import type { AuthState, HostConfig, OstrelBridge, SignInResult } from '../../data/bridge';
-import { configuredGateUrl, removeStaleTemps, storedAccount } from './config';
+import { configuredGateUrl, removeStaleTemps, sameGate, storedAccount } from './config';
 import { gateCall, gateGet } from './gate-routes';
 import { createHttpsClient, errorMessage } from './https-client';
 import { savePng } from './save-png';
@@ -14,11 +14,6 @@ export { DEFAULT_GATE_URL } from './config';
 
 /** Every bridge operation the host core answers; the desktop adapters add `onSaveNow` and `platform`. */
 export type HostOperations = Omit<OstrelBridge, 'onSaveNow' | 'platform'>;
-
-/** Two gate addresses name the same gate when they differ only by trailing slashes. */
-function sameGate(a: string, b: string): boolean {
-  return a.replace(/\/+$/, '') === b.replace(/\/+$/, '');
-}
 
 /**
  * Builds the page's bridge operations over one gate session.

@@ -1,5 +1,5 @@
 import type { SignInResult } from '../../data/bridge';
-import { configuredGateUrl, gateAddress, readConfig, storedAccount, updateConfig } from './config';
+import { configuredGateUrl, gateAddress, readConfig, sameGate, storedAccount, updateConfig } from './config';
 import { errorMessage, type HttpsClient } from './https-client';
 import type { SecretStore, StoredConfig } from './types';
 
@@ -120,7 +120,7 @@ export function createSession(o: SessionOptions): Session {
       let moved = false;
       update((c) => {
         // the gate address changed while this sign-in was out: its token is not for the new gate
-        if (base(c) !== gate) return void (moved = true);
+        if (!sameGate(base(c), gate)) return void (moved = true);
         c.account = confirmed;
         keepToken(c, newToken);
         c.tokenExp = exp;

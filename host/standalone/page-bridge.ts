@@ -49,7 +49,8 @@ const page = createPageBridge(
     saved() {
       // the store copy goes first, so the saving screen only follows once the host has it
       void flushStore()
-        .then(() => post('/bridge/saved', {})).finally(() => location.replace(savingAddress()));
+        .then(() => post('/bridge/saved', {}))
+        .finally(() => location.replace(savingAddress()));
     },
   },
   __OSTREL_PLATFORM__,

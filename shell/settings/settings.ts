@@ -216,10 +216,10 @@ export function openSettings(tab?: string): TabbedDialog {
     App.setLayout?.('1', []);
   }
 
-  const spec: DialogTab[] = SETTINGS_TABS.map((name, i) => ({ name, icon: TAB_ICONS[i], render: () => h('div.set-tab', tabs[i]!()) }));
+  const tabList: DialogTab[] = SETTINGS_TABS.map((name, i) => ({ name, icon: TAB_ICONS[i], render: () => h('div.set-tab', tabs[i]!()) }));
   dialog = tabbedDialog({
     title: 'Chart settings',
-    tabs: spec,
+    tabs: tabList,
     side: true,
     width: 720,
     defLabel: 'Template',
