@@ -444,15 +444,20 @@ describe('savePng', () => {
 });
 
 /** A second gate on loopback (the same certificate) that records every request it receives. */
-async function recordingGate(): Promise<{ url: string; seen: { path: string; auth: string }[]; close(): Promise<void> }> {
+async function recordingGate(
+  holdSignIn = false,
+): Promise<{ url: string; seen: { path: string; auth: string }[]; release(): void; close(): Promise<void> }> {
   const seen: { path: string; auth: string }[] = [];
+  let release = (): void => {};
+  const held = new Promise<void>((r) => (release = r));
   const cert = readFileSync(gate.caFile, 'utf8');
   const key = readFileSync(join(root, 'gate', KEY_FILE), 'utf8');
   const server = createHttpsServer({ cert, key }, (req, res) => {
     const path = (req.url ?? '').split('?')[0];
     seen.push({ path, auth: req.headers.authorization ?? '' });
     req.resume();
-    req.on('end', () => {
+    req.on('end', async () => {
+      if (holdSignIn && path === '/auth/login') await held;
       res.writeHead(200, { 'content-type': 'application/json' });
       res.end(JSON.stringify(path === '/auth/login' ? { ok: true, token: 'second-gate-token', account: GOOD, expiresIn: 3600 } : { symbol: 'XAUUSD', candles: [] }));
     });
@@ -461,6 +466,7 @@ async function recordingGate(): Promise<{ url: string; seen: { path: string; aut
   return {
     url: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
     seen,
+    release,
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }
@@ -483,6 +489,26 @@ describe('changing the gate address', () => {
       expect(second.seen[0].auth).toBe('');
       expect(second.seen[1].auth).toBe('Bearer second-gate-token');
     } finally {
+      await second.close();
+    }
+  });
+
+  it('a sign-in still out when the address changes keeps no token for the new gate', async () => {
+    const first = await recordingGate(true);
+    const second = await recordingGate();
+    try {
+      const b = bridge();
+      await b.setConfig({ gateUrl: first.url });
+      const pending = b.login(GOOD);
+      await vi.waitFor(() => expect(first.seen.map((r) => r.path)).toEqual(['/auth/login']));
+      await b.setConfig({ gateUrl: second.url });
+      first.release();
+      expect(await pending).toMatchObject({ ok: false });
+      expect(file()).not.toHaveProperty('token');
+      expect(await b.authState()).toEqual({ account: '', loggedIn: false });
+      expect(second.seen).toEqual([]);
+    } finally {
+      await first.close();
       await second.close();
     }
   });
