@@ -20,6 +20,7 @@ import { installIndicatorFeature } from '../indicators/install';
 import { installMenus } from './menus/install';
 import { installSymbolSearch } from './search/install';
 import { installSettingsDialog } from './settings/install';
+import { installAlerts } from '../alerts/install';
 import { installTrading } from '../trading/install';
 
 export const CLOCK_MS = 1000;
@@ -68,6 +69,7 @@ export function prepare(): void {
   installIndicatorFeature(App);
   installSymbolSearch(App);
   installSettingsDialog(App);
+  installAlerts(App);
   installTrading(App);
 }
 
