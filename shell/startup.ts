@@ -19,6 +19,8 @@ import { installMenuDismiss } from './ui/menu';
 import { installIndicatorFeature } from '../indicators/install';
 import { installMenus } from './menus/install';
 import { installDrawing } from '../drawing/install';
+import { installSymbolSearch } from './search/install';
+import { installSettingsDialog } from './settings/install';
 import { installAlerts } from '../alerts/install';
 import { installTrading } from '../trading/install';
 
@@ -67,6 +69,8 @@ export function prepare(): void {
   installMenus(App);
   installIndicatorFeature(App);
   installDrawing(App);
+  installSymbolSearch(App);
+  installSettingsDialog(App);
   installAlerts(App);
   installTrading(App);
 }
