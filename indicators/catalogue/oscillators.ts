@@ -2,6 +2,7 @@
 import { H, Smoother, fin, ints, smoothAt, srcAt } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params, Stepper } from '../types';
 import { kd, lenIn, line, num, one, rows, srcIn, V } from './common';
+import { stochastic, wholeLengths, williams } from './stoch';
 
 const CAT = 'Oscillators';
 
@@ -242,8 +243,10 @@ export const OSCILLATORS: IndDef[] = [
     plots: [line('k', '%K', '#2962FF'), line('d', '%D', '#FF6D00')],
     levels: [80, 20],
     calc: (bars, p, ind) => {
-      const k = H.sma(H.stoch(bars, H.src(bars, 'close'), p.k as number), p.ks as number);
-      return kd(k, H.sma(k, p.d as number), ind);
+      const [n, ks, dn] = [p.k as number, p.ks as number, p.d as number];
+      if (wholeLengths(n, ks, dn)) return stochastic(bars, n, ks, dn, ind);
+      const k = H.sma(H.stoch(bars, H.src(bars, 'close'), n), ks);
+      return kd(k, H.sma(k, dn), ind);
     },
   },
   {
@@ -289,6 +292,7 @@ export const OSCILLATORS: IndDef[] = [
     plots: [line('v', '%R', '#7E57C2')],
     levels: [-20, -50, -80],
     calc: (bars, p, ind) => {
+      if (wholeLengths(p.len as number)) return williams(bars, p.len as number, ind);
       const s = H.stoch(bars, H.src(bars, 'close'), p.len as number);
       for (let i = 0; i < s.length; i++) s[i] = s[i]! - 100;
       return one(s, ind);
