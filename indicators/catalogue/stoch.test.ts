@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { H } from '../math';
 import { rng } from '../fixtures/walk';
-import type { IndBar } from '../types';
+import type { EngineInd, IndBar } from '../types';
 import { stochastic, williams } from './stoch';
 
 /** Bars with missing and infinite fields now and then, flat stretches and repeated highs. */
@@ -51,7 +51,7 @@ describe('stochastic walk', () => {
 
   it('refills previous records, turning a value that became missing into a gap', () => {
     const b = bars(5, 60);
-    const ind = { id: 's', result: [] as Record<string, number | null>[], visible: true };
+    const ind: EngineInd = { id: 's', result: [], visible: true };
     ind.result = stochastic(b, 5, 1, 3, ind);
     const first = ind.result;
     b[40] = { ...b[40]!, high: NaN };

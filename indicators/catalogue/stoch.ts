@@ -15,18 +15,18 @@ function rawK(close: number, hi: number, lo: number): number {
 /** Lengths the walk takes: whole numbers from 1 (others go through the series functions). */
 export const wholeLengths = (...ns: number[]): boolean => ns.every((n) => Number.isInteger(n) && n >= 1);
 
-let ringH = new Float64Array(0);
-let ringL = new Float64Array(0);
-let ringK = new Float64Array(0);
-let ringD = new Float64Array(0);
+let ringH: Float64Array = new Float64Array(0);
+let ringL: Float64Array = new Float64Array(0);
+let ringK: Float64Array = new Float64Array(0);
+let ringD: Float64Array = new Float64Array(0);
 
 /** A reused buffer of at least n values (the walk's windows; contents are never read before written). */
 function grow(buf: Float64Array, n: number): Float64Array {
   return buf.length >= n ? buf : new Float64Array(Math.max(n, 2 * buf.length, 64));
 }
 
-let blockH = new Float64Array(0);
-let blockL = new Float64Array(0);
+let blockH: Float64Array = new Float64Array(0);
+let blockL: Float64Array = new Float64Array(0);
 
 /** Running state of the two averages: k sum, k count, d sum, d count, k slot, d slot. */
 const avg = new Float64Array(6);
