@@ -6,23 +6,40 @@ import { stochastic, wholeLengths, williams } from './stoch';
 
 const CAT = 'Oscillators';
 
+/** CCI: the running average and the mean deviation of its window, straight into the records. */
 function cci(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const s = H.src(bars, p.src as string);
   const n = p.len as number;
-  const m = H.sma(s, n);
-  const out = H.nan(s.length);
-  for (let i = 0; i < s.length; i++) {
-    const mi = m[i]!;
-    if (mi !== mi) continue;
-    let dev = 0;
-    for (let j = i - n + 1; j <= i; j++) dev += Math.abs(s[j]! - mi);
-    const md = dev / n;
-    out[i] = md === 0 ? 0 : (s[i]! - mi) / (0.015 * md);
+  const len = s.length;
+  const out = rows(ind, len, V);
+  // the average as `sma` keeps it: the sum of the current run of values
+  let sum = 0;
+  let count = 0;
+  for (let i = 0; i < len; i++) {
+    const v = s[i]!;
+    let val = NaN;
+    if (v !== v) {
+      sum = 0;
+      count = 0;
+    } else {
+      sum += v;
+      count++;
+      if (count > n) sum -= s[i - n]!;
+      if (count >= n) {
+        const mi = sum / n;
+        let dev = 0;
+        for (let j = i - n + 1; j <= i; j++) dev += Math.abs(s[j]! - mi);
+        const md = dev / n;
+        val = md === 0 ? 0 : (v - mi) / (0.015 * md);
+      }
+    }
+    const r = out[i]!;
+    const x = fin(val);
+    if (r.v !== x) r.v = x;
   }
-  return one(out, ind);
+  return out;
 }
 
-/** a[i] compared with a[i - n], from bar n on. */
 function change(bars: IndBar[], p: Params, ind: EngineInd, pct: boolean): IndResult[] {
   const s = H.src(bars, p.src as string);
   const n = p.len as number;
