@@ -57,6 +57,33 @@ test('the Indicators button opens the browser; a search adds RSI, and its settin
   expect(errors).toEqual([]);
 });
 
+test('invite-only and Kestrow scripts list the same six scripts; only invite-only shows the partnership note', async ({ page, errors }) => {
+  await openPreview(page);
+  await ready(page);
+  await page.evaluate(() => (window as any).__ostrel.App.openIndicators('invite'));
+  const dlg = page.locator('#modal .dlg.ib');
+  await expect(dlg.locator('.ib-note')).toHaveText(
+    'Invite-only scripts by Kestrow — available to clients registered under the Kestrow Dravik partnership.',
+  );
+  await expect(dlg.locator('.ib-head .ib-name')).toHaveText('SCRIPT NAME');
+  const invite = await dlg.locator('.ib-list .ib-row').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
+  expect(invite).toHaveLength(6);
+  await expect(dlg.locator('.ib-list .ib-tag').first()).toHaveText('INVITE-ONLY');
+  await page.screenshot({ path: `${shots}/invite.png` });
+  await dlg.locator('.ib-cat[data-cat=kw]').click();
+  await expect(dlg.locator('.ib-note')).toHaveCount(0);
+  expect(await dlg.locator('.ib-list .ib-row').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual(invite);
+  await dlg.locator('.ib-list .ib-row').first().locator('.ib-star').click();
+  await dlg.locator('.ib-cat[data-cat=fav]').click();
+  await expect(dlg.locator('.ib-list .ib-row')).toHaveCount(1);
+  await dlg.locator('.ib-list .ib-row .ib-star').click();
+  await expect(dlg.locator('.ib-empty')).toHaveText('Star an indicator to keep it here.');
+  await page.evaluate(() => document.documentElement.classList.add('light'));
+  await dlg.locator('.ib-cat[data-cat=tech]').click();
+  await page.screenshot({ path: `${shots}/browser-light.png` });
+  expect(errors).toEqual([]);
+});
+
 test('the legend opens the information dialog and the instance menu; Duplicate and Remove act on the chart', async ({ page, errors }) => {
   await openPreview(page);
   await ready(page);

@@ -5,6 +5,7 @@ import type { App } from '../shell/app';
 import { addDefinitions, IND, IND_LIST } from './catalogue';
 import { installIndicators } from './cell';
 import { legendRows } from './legend-rows';
+import { installPartnerScripts } from './partner';
 import { registerIndicators } from './register';
 import { installIndicatorDialogs } from './dialogs/install';
 
@@ -13,6 +14,7 @@ let installed = false;
 export function installIndicatorFeature(app: App): void {
   if (installed) return;
   installed = true;
+  installPartnerScripts();
   app.registerIndicators = registerIndicators;
   installIndicators(ChartView);
   legendSources.push(legendRows);

@@ -18,6 +18,7 @@ import { installUi } from './ui/install';
 import { installMenuDismiss } from './ui/menu';
 import { installIndicatorFeature } from '../indicators/install';
 import { installMenus } from './menus/install';
+import { installTrading } from '../trading/install';
 
 export const CLOCK_MS = 1000;
 export const PREVIEW_TOAST_MS = 4000;
@@ -60,8 +61,10 @@ export function prepare(): void {
   // Read-only handle for browser tests; features add their own fields.
   (window as unknown as { __ostrel: Record<string, unknown> }).__ostrel = { App, Feed, Live, Bus, API, Store };
   installUi(App);
-  installIndicatorFeature(App);
+  // Menus first: features wrap the menu operations they add rows or guards to.
   installMenus(App);
+  installIndicatorFeature(App);
+  installTrading(App);
 }
 
 /** The account the page starts with, after the sign-in screen when nobody is signed in. */

@@ -4,6 +4,7 @@ import { gateCall, gateGet } from './gate-routes';
 import { createHttpsClient, errorMessage } from './https-client';
 import { savePng } from './save-png';
 import { createSession, DATA_TIMEOUT_MS, SIGN_IN_TIMEOUT_MS } from './session';
+import { createTradeGateway } from './trade-gateway';
 import type { HostDeps } from './types';
 import { unconfiguredExtras } from './unconfigured';
 
@@ -79,5 +80,12 @@ export function createHostBridge(deps: HostDeps): HostOperations {
       }),
     savePng: (dataUrl, name) => savePng(deps.pickSavePath, deps.picturesDir, dataUrl, name),
     ...unconfiguredExtras(),
+    trade: createTradeGateway({
+      dataDir: deps.dataDir,
+      secrets: deps.secrets,
+      client: createHttpsClient({ ca: deps.brokerCa }),
+      now: deps.now ?? Date.now,
+      timeoutMs: deps.timeouts?.trade,
+    }),
   };
 }

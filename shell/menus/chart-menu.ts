@@ -4,8 +4,6 @@ import { LApp as App } from '../layout/hooks';
 import { menuAt, pointAnchor, type MenuItem } from '../ui/menu';
 import { ops } from './ops';
 
-export const DRAWING_MENU_GUARD_MS = 400;
-
 function decimals(cell: ChartView): number {
   const p = cell.chart.getSymbol?.()?.pricePrecision;
   return typeof p === 'number' && p >= 0 ? p : 2;
@@ -38,7 +36,7 @@ export function chartMenuItems(cell: ChartView, price: number | null | undefined
     const { grouped, plain } = priceTexts(price, decimals(cell));
     items.push(
       '-',
-      { name: `Add alert on ${cell.sym} at ${grouped}`, icon: 'alarm', hot: '⌥A', fn: () => ops.openAlert(cell.sym, price) },
+      { name: `Add alert on ${cell.sym} at ${grouped}`, icon: 'alarm', hot: '⌥A', fn: () => ops.alertAtPrice(cell, price) },
       { name: `Draw horizontal line at ${plain}`, icon: 'hline', hot: '⌥H', fn: () => ops.addHLineAt(cell, price) },
       { name: `Copy price ${plain}`, fn: () => void navigator.clipboard?.writeText(plain).catch(() => App.toast("Couldn't copy the price")) },
     );
@@ -56,9 +54,6 @@ export function chartMenuItems(cell: ChartView, price: number | null | undefined
 }
 
 export function chartMenu(cell: ChartView, x: number, y: number, price?: number | null): void {
-  // A drawing's own right click came first; its controls answer it.
-  const at = (cell as { drawingMenuAt?: number }).drawingMenuAt ?? 0;
-  if (Date.now() - at < DRAWING_MENU_GUARD_MS) return;
   menuAt(pointAnchor(x, y), chartMenuItems(cell, price));
 }
 

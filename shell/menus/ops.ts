@@ -6,7 +6,9 @@ import { callHook, cellOp, hook } from '../layout/hooks';
 import { panelHidden, rightTab } from '../right/panel';
 
 export const ops = {
-  openAlert: (symbol: string, price?: number) => callHook('openAlert', symbol, price),
+  openAlert: (symbol: string) => callHook('openAlert', symbol),
+  /** The alert dialog at a chart price, rounded to the cell's decimals. */
+  alertAtPrice: (cell: ChartView, price: number) => callHook('alertAtPrice', cell, price),
   addHLineAt: (cell: ChartView, price: number) => cellOp(cell, 'addHLineAt')?.(price),
   openIndicators: () => callHook('openIndicators', 'tech'),
   openTree: () => {
