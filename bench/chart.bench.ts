@@ -134,6 +134,17 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
   results.push({ name: `  part: the engine's draws in the frame`, medianMs: median(draws), iterations: TICK_RUNS });
   results.push({ name: `  part: style, layout, paint and commit of the frame`, medianMs: median(renders), iterations: TICK_RUNS });
 
+  // BENCH_PROFILE=1: a sampling profile of the same ticks, the page's functions by their own time.
+  if (process.env.BENCH_PROFILE) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    await cdp.send('Profiler.start');
+    for (let i = 0; i < TRACE_RUNS; i++) await tick(i);
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    printProfile(profile);
+  }
+
   // The same ticks in a trace: the main thread's own accounting of where the frames went.
   const browser = page.context().browser();
   if (browser) {
@@ -176,4 +187,39 @@ function traceParts(events: TraceEvent[]): [string, number][] {
   }
   const sum = (names: string[]) => on.filter((e) => names.includes(e.name)).reduce((t, e) => t + e.dur! / 1000, 0);
   return kinds.map(([label, names]) => [label, sum(names)]);
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+function printProfile(p: CpuProfile): void {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  p.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
+  });
+  if (process.env.BENCH_PROFILE_PARENTS) {
+    // who calls the busiest function: self time of it by its caller
+    const parent = new Map<number, number>();
+    for (const n of p.nodes as (CpuProfile['nodes'][number] & { children?: number[] })[]) for (const c of n.children ?? []) parent.set(c, n.id);
+    const name = (id: number) => { const f = byId.get(id)!.callFrame; return `${f.functionName || '(anonymous)'}:${f.columnNumber}`; };
+    const target = process.env.BENCH_PROFILE_PARENTS;
+    const by = new Map<string, number>();
+    p.samples.forEach((id, i) => {
+      if (!name(id).startsWith(target + ':')) return;
+      let chain = '';
+      let q = parent.get(id);
+      for (let d = 0; d < 4 && q !== undefined; d++, q = parent.get(q)) chain += ' < ' + name(q);
+      by.set(chain, (by.get(chain) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
+    });
+    for (const [k, ms] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${(ms / TRACE_RUNS).toFixed(3)} ${target}${k}`);
+  }
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  console.log('\nself time per tick (ms), top functions:');
+  for (const [k, ms] of top) console.log(`  ${(ms / TRACE_RUNS).toFixed(3).padStart(7)}  ${k}`);
 }
