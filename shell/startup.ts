@@ -18,6 +18,7 @@ import { installUi } from './ui/install';
 import { installMenuDismiss } from './ui/menu';
 import { installIndicatorFeature } from '../indicators/install';
 import { installMenus } from './menus/install';
+import { installAlerts } from '../alerts/install';
 import { installTrading } from '../trading/install';
 
 export const CLOCK_MS = 1000;
@@ -64,6 +65,7 @@ export function prepare(): void {
   // Menus first: features wrap the menu operations they add rows or guards to.
   installMenus(App);
   installIndicatorFeature(App);
+  installAlerts(App);
   installTrading(App);
 }
 
