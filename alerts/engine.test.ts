@@ -380,6 +380,10 @@ describe('bars that have not caught up with the clock', () => {
     expect(srcValue(w.env, 'SYM', 'price', 1)).toBe(101); // it has closed, no newer bar yet
     expect(srcValue(w.env, 'SYM', 'price', 2)).toBe(99);
     expect(srcValue(w.env, 'SYM', 'price', 0)).toBe(101.5);
+    // bars that stopped long ago (a closed market, sample data) are counted as they stand
+    w.set(T0 + 5 * M15);
+    expect(srcValue(w.env, 'SYM', 'price', 1)).toBe(99);
+    w.set(T0 + M15 + 1000);
     // a crossing is judged against that closed bar: it already stood above, so nothing fires
     const a = alert({ cond: 'cross_up', value: 100 });
     w.list.push(a);
@@ -407,7 +411,8 @@ describe('bars that have not caught up with the clock', () => {
   });
 
   it('a bar-close alert judges each closed bar once, however many bars of its own pass without new data', () => {
-    const w = timed([90, 99, 101]);
+    // the bar before the last one would hold as well: it must not be judged after the newer one
+    const w = timed([90, 105, 101]);
     const a = alert({ cond: 'gt', value: 100, trigger: 'bar_close' });
     w.list.push(a);
     w.set(T0 + 60000);

@@ -46,13 +46,16 @@ export interface SourceRead {
 const NONE: SourceRead = { v: null };
 
 /**
- * 1 when the series' last bar (starting at `lastTs`) already lies before the bar the clock is in,
- * so the forming bar has not arrived yet and "one bar back" is that last bar; else 0. Bars of a day
- * or longer follow the feed's own session times, so they are never judged by the clock.
+ * 1 when the series' last bar (starting at `lastTs`) is the bar just before the one the clock is
+ * in: that bar has closed and its successor has not arrived yet (the chart folds the tick after
+ * this check, or the quote time lags the clock), so "one bar back" is the last bar; else 0. Older
+ * series (a closed market, sample data) are counted as they stand, and bars of a day or longer
+ * follow the feed's own session times, so they are never judged by the clock.
  */
 function closedShift(tf: string, lastTs: number | undefined, now: number): number {
   if (!finite(lastTs) || !isTfKey(tf) || TF[tf].ms >= DAY_MS) return 0;
-  return tfBucket(tf, now) > lastTs ? 1 : 0;
+  const current = tfBucket(tf, now);
+  return lastTs < current && tfBucket(tf, current - 1) === lastTs ? 1 : 0;
 }
 
 /**
@@ -169,9 +172,10 @@ export function checkOne(env: AlertEnv, a: Alert, now: number): boolean {
     if (barStart === a._bar) return false;
     a._bar = barStart;
     const closed = readSource(env, a.sym, a.src, 1);
-    // A bar that has been judged already (no newer bar arrived since, as over a weekend) is not judged again.
+    // Only a bar newer than the one judged last: no newer bar may have arrived since (a closed
+    // market, or a chart of a longer timeframe than the alert's).
     if (closed.ts != null) {
-      if (closed.ts === a._closed) return false;
+      if (a._closed != null && closed.ts <= a._closed) return false;
       a._closed = closed.ts;
     }
     cur = closed.v;
