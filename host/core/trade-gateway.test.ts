@@ -477,6 +477,41 @@ describe('credential storage', () => {
     rmSync(dir, { force: true });
   });
 
+  it('a setup whose encryption fails answers the failure and keeps the earlier record and its file', async () => {
+    const good = createMemorySecretStore();
+    let refuse = false;
+    const secrets: SecretStore = {
+      available: () => true,
+      encrypt: (t) => {
+        if (refuse) throw new Error('The keychain refused');
+        return good.encrypt(t);
+      },
+      decrypt: (t) => good.decrypt(t),
+    };
+    const g = await configured(gateway({ secrets }));
+    const before = await g.status();
+    const file = readFileSync(join(dir, TRADING_FILE), 'utf8');
+    refuse = true;
+    const other = broker.addAccount('100000000010');
+    expect(await g.setup(typed({ accountId: other.accountId, apiKey: other.apiKey, privateKey: other.seedHex }))).toEqual({ error: 'The keychain refused' });
+    expect(await g.status()).toEqual(before);
+    expect(readFileSync(join(dir, TRADING_FILE), 'utf8')).toBe(file);
+  });
+
+  it('without encryption a setup leaves an encrypted file of another host alone, and removes a plain record', async () => {
+    const file = join(dir, TRADING_FILE);
+    const sealed = createMemorySecretStore().encrypt(JSON.stringify(typed()));
+    writeFileSync(file, sealed, { mode: 0o600 });
+    const g = gateway({ secrets: unavailableSecretStore });
+    expect(await g.status()).toEqual({ configured: false });
+    expect(await g.setup(typed())).toMatchObject({ configured: true, encrypted: false });
+    expect(readFileSync(file, 'utf8')).toBe(sealed);
+    // a plain record would bring the earlier credentials back at the next start
+    writeFileSync(file, JSON.stringify({ ...typed(), apiKey: 'drv_demo_earlier_key_000000000' }), { mode: 0o600 });
+    expect(await gateway({ secrets: unavailableSecretStore }).setup(typed())).toMatchObject({ configured: true });
+    expect(existsSync(file)).toBe(false);
+  });
+
   it('a resolution that finishes after clear does not bring the record back', async () => {
     const secrets = createMemorySecretStore();
     const g = await configured(gateway({ secrets }));
