@@ -463,7 +463,7 @@ describe('broker error records', () => {
   it.each([
     [{ error: { message: 'm', code: 'c' }, error_message: 'em', message: 'x', code: 'y' }, { error: 'm', code: 'c' }],
     [{ error: { code: 'c' }, error_message: 'em' }, { error: 'c', code: 'c' }],
-    [{ error: 'text', error_message: 'em', error_code: 'ec' }, { error: 'em', code: 'ec' }],
+    [{ error: 'text', error_message: 'em', message: 'm', error_code: 'ec' }, { error: 'em', code: 'ec' }],
     [{ message: 'm', code: 'c', error_code: 'ec' }, { error: 'm', code: 'c' }],
     [{ error_code: 'ec' }, { error: 'HTTP 409', code: 'ec' }],
     [{ raw: '<html>' }, { error: 'HTTP 409' }],
