@@ -17,6 +17,7 @@ import { installLayout } from './layout';
 import { installUi } from './ui/install';
 import { installMenuDismiss } from './ui/menu';
 import { installIndicatorFeature } from '../indicators/install';
+import { installWorkspace } from '../workspace/install';
 
 export const CLOCK_MS = 1000;
 export const PREVIEW_TOAST_MS = 4000;
@@ -60,6 +61,7 @@ export function prepare(): void {
   (window as unknown as { __ostrel: Record<string, unknown> }).__ostrel = { App, Feed, Live, Bus, API, Store };
   installUi(App);
   installIndicatorFeature(App);
+  installWorkspace(App);
 }
 
 /** The account the page starts with, after the sign-in screen when nobody is signed in. */
