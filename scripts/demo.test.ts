@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHostBridge, createMemorySecretStore } from '../host/core/host-bridge';
 import { trustedGateCa } from '../host/core/lifecycle-host';
 import { DEMO_ACCOUNTS, startGate, type Gate } from '../servers/gate/server';
+import { startFeeds } from '../servers/feeds/server';
 import { demoAccountLines, prepareDemoFolder } from './demo';
 
 let dir: string;
@@ -25,8 +26,21 @@ describe('demo data folder', () => {
     prepareDemoFolder(hostDir, gate);
     expect(statSync(join(hostDir, 'config.json')).mode & 0o777).toBe(0o600);
     const ops = bridgeFor(hostDir, trustedGateCa(hostDir));
-    expect(await ops.getConfig()).toEqual({ gateUrl: gate.url, account: '' });
+    expect(await ops.getConfig()).toMatchObject({ gateUrl: gate.url, account: '' });
     expect(await ops.login('100000000002')).toMatchObject({ ok: true, account: '100000000002' });
+  });
+
+  it('points the feed proxy at the local feeds, which then answer', async () => {
+    const feeds = await startFeeds({ dataDir: join(dir, 'feeds') });
+    try {
+      const hostDir = join(dir, 'withfeeds');
+      prepareDemoFolder(hostDir, gate, feeds);
+      const ops = bridgeFor(hostDir, trustedGateCa(hostDir));
+      expect((await ops.getConfig()).feedHosts).toEqual(feeds.hosts);
+      expect(Array.isArray(await ops.netGet(feeds.urls[0]!))).toBe(true);
+    } finally {
+      await feeds.close();
+    }
   });
 
   it('without the certificate setting the same gate is not trusted', async () => {

@@ -8,12 +8,16 @@ const ANSWERS: Record<DemoAccount['answer'], string> = {
   invalid: 'is refused: not a valid account number',
 };
 
-/** Points the host's config.json at the gate; the stored account stays between runs. */
-export function prepareDemoFolder(hostDir: string, gate: { url: string; caFile: string }): void {
+/** Points the host's config.json at the gate (and the feed stand-ins); the stored account stays between runs. */
+export function prepareDemoFolder(hostDir: string, gate: { url: string; caFile: string }, feeds?: { hosts: string[]; caFile: string }): void {
   updateConfig(hostDir, (cfg) => {
     cfg.gateUrl = gate.url;
     // one extra trusted authority; certificate checks stay on
     cfg.gateCaFile = gate.caFile;
+    if (feeds) {
+      cfg.feedHosts = feeds.hosts;
+      cfg.feedCaFile = feeds.caFile;
+    }
   });
 }
 

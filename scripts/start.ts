@@ -8,6 +8,7 @@ import { DATA_DIR_ENV } from '../host/core/lifecycle-host.ts';
 import { buildElectronHost } from '../host/electron/build.ts';
 import { quitOnSignals, runStandalone } from '../host/standalone/main.ts';
 import { DEMO_ACCOUNTS, startGate } from '../servers/gate/server.ts';
+import { startFeeds } from '../servers/feeds/server.ts';
 import { demoAccountLines, prepareDemoFolder } from './demo.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -45,9 +46,11 @@ try {
 const headless = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
 const electron = headless ? null : electronBinary();
 const gate = await startGate({ dataDir: join(demoDir, 'gate') });
-prepareDemoFolder(hostDir, gate);
+const feeds = await startFeeds({ dataDir: join(demoDir, 'feeds') });
+prepareDemoFolder(hostDir, gate, feeds);
 
 console.log(`\nLocal Ostrel Gate: ${gate.url}`);
+console.log(`Local feeds:       calendar and news on ${feeds.hosts.join(', ')}`);
 console.log(`Demo data folder:  ${hostDir}`);
 console.log('Demo accounts:');
 for (const line of demoAccountLines(DEMO_ACCOUNTS)) console.log(line);
@@ -55,6 +58,7 @@ console.log('Press Ctrl+C to stop.\n');
 
 const stopGate = async (code: number): Promise<never> => {
   await gate.close().catch(() => {});
+  await feeds.close().catch(() => {});
   process.exit(code);
 };
 

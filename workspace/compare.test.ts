@@ -109,7 +109,7 @@ describe('compare data', () => {
     const bars = [100, 102, 104, 106, 108].map((close, i) => ({ timestamp: i, open: close, high: close, low: close, close }));
     const data = new Map([[1, 20], [3, 22], [4, 21]]);
     drawCompare(
-      { ctx, bars, from: 0, to: 4, x: (i) => i * 10, y: (v) => v, width: 60, height: 100 } as never,
+      { ctx, bars, from: 0, to: 4, x: (i: number) => i * 10, y: (v: number) => v, width: 60, height: 100 } as never,
       'XAGUSD', '#FF9800', 2, data,
     );
     // base: bar 1 (chart 102, compared 20); bar 2 has no compared close and is skipped

@@ -6,6 +6,7 @@ import { savePng } from './save-png';
 import { createSession, DATA_TIMEOUT_MS, SIGN_IN_TIMEOUT_MS } from './session';
 import type { HostDeps } from './types';
 import { unconfiguredExtras } from './unconfigured';
+import { createFeedProxy, feedHosts } from './feed-proxy';
 
 export type { HostDeps, HostTimeouts, SecretStore } from './types';
 export { createKeyFileSecretStore, createMemorySecretStore, unavailableSecretStore } from './secrets';
@@ -67,7 +68,11 @@ export function createHostBridge(deps: HostDeps): HostOperations {
     getConfig: () =>
       guard((): HostConfig => {
         const cfg = session.read();
-        return { gateUrl: configuredGateUrl(cfg, deps.defaultGateUrl), account: typeof cfg.account === 'string' ? cfg.account : '' };
+        return {
+          gateUrl: configuredGateUrl(cfg, deps.defaultGateUrl),
+          account: typeof cfg.account === 'string' ? cfg.account : '',
+          feedHosts: feedHosts(deps.dataDir),
+        };
       }),
     setConfig: (value) =>
       guard((): true => {
@@ -79,5 +84,6 @@ export function createHostBridge(deps: HostDeps): HostOperations {
       }),
     savePng: (dataUrl, name) => savePng(deps.pickSavePath, deps.picturesDir, dataUrl, name),
     ...unconfiguredExtras(),
+    netGet: createFeedProxy({ dataDir: deps.dataDir, timeoutMs: deps.timeouts?.feed }),
   };
 }

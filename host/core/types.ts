@@ -17,6 +17,8 @@ export interface HostTimeouts {
   signIn?: number;
   /** Data, ideas and account requests, ms. */
   data?: number;
+  /** Each feed download, ms. */
+  feed?: number;
 }
 
 export interface HostDeps {

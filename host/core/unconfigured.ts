@@ -1,9 +1,8 @@
 import type { OstrelBridge } from '../../data/bridge';
 
-/** Trading and the feed proxy before their gateways are installed. */
-export function unconfiguredExtras(): Pick<OstrelBridge, 'netGet' | 'trade'> {
+/** Trading before its gateway is installed. */
+export function unconfiguredExtras(): Pick<OstrelBridge, 'trade'> {
   return {
-    netGet: async () => ({ error: 'host not allowed' }),
     trade: {
       status: async () => ({ configured: false }),
       setup: async () => ({ error: 'Trading is not set up' }),
