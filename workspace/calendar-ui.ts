@@ -56,8 +56,9 @@ const dash = (v: string) => v || '—';
 
 /** The currency badge: the pair of the currency against USD (EURUSD for EUR). */
 function ccyBadge(ccy: string): string {
-  const pair = ccy === 'USD' ? 'USD' : ccy + 'USD';
-  return symbolLogo(/^[A-Z]{3}$/.test(ccy) ? pair : 'XAUUSD', 16);
+  // USD against itself is no pair: the US flag stands alone; "All" and other codes get a letter
+  if (ccy === 'USD') return symbolLogo('US30', 16);
+  return symbolLogo(/^[A-Z]{3}$/.test(ccy) ? ccy + 'USD' : ccy || '?', 16);
 }
 
 // ---------------------------------------------------------------- markers

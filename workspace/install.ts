@@ -7,7 +7,8 @@ import { CMP, CMP_DEF, CMP_ID, type CmpCell } from './compare';
 import { openCompare } from './compare-ui';
 import { createLayouts, createTemplates, type LayoutHost, type LayoutsApi, type TemplatesApi } from './layouts';
 import { createLayoutUi } from './layouts-ui';
-import { installCalendar } from './calendar-ui';
+import { hoverTargets, installCalendar } from './calendar-ui';
+import { CAL } from './calendar';
 import { installIdeas } from './ideas';
 import './workspace.css';
 
@@ -69,5 +70,5 @@ export function installWorkspace(app: App): void {
   installIdeas(app, ChartView);
 
   const handle = (globalThis as { __ostrel?: Record<string, unknown> }).__ostrel;
-  if (handle) handle.workspace = { Layouts, IndTemplates, CMP };
+  if (handle) handle.workspace = { Layouts, IndTemplates, CMP, CAL, markers: hoverTargets };
 }

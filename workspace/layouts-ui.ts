@@ -42,6 +42,11 @@ export function createLayoutUi(app: LayoutUiHost, L: LayoutsApi, T: TemplatesApi
       const mark = L.dirty() && !L.autosave();
       t.replaceChildren(name, mark ? h('span.tb-dirty', ' •') : '');
       t.title = name;
+      const save = $('#tb-lsave .tb-ic');
+      if (save && save.dataset.ic !== 'cloud') {
+        save.innerHTML = icon('cloud', 28);
+        save.dataset.ic = 'cloud';
+      }
     },
 
     saveNamedLayout(): void {
