@@ -12,7 +12,7 @@ const SHOTS = '/tmp/wsshots';
 mkdirSync(SHOTS, { recursive: true });
 
 const test = base.extend<{ env: { gate: Gate; feeds: Feeds; host: StandaloneHost } }>({
-  env: async ({}, use) => {
+  env: async ({ page }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'ostrel-ws-'));
     const gate = await startGate({ dataDir: join(dir, 'gate'), keepIdeas: false });
     const feeds = await startFeeds({ dataDir: join(dir, 'feeds') });
@@ -22,12 +22,23 @@ const test = base.extend<{ env: { gate: Gate; feeds: Feeds; host: StandaloneHost
     writeFileSync(join(dataDir, 'config.json'), JSON.stringify(config, null, 2), { mode: 0o600 });
     const host = await startStandaloneHost({ distDir: join(import.meta.dirname, '..', 'dist'), dataDir, picturesDir: join(dir, 'Pictures') });
     await use({ gate, feeds, host });
+    // the host's stop waits for requests in flight; a closed page has none
+    await page.close();
     await host.stop();
     await feeds.close();
     await gate.close();
     rmSync(dir, { recursive: true, force: true });
   },
 });
+
+/** Waits until the active cell shows the symbol's bars, so no load is still on its way at the end. */
+async function settled(page: Page, sym: string): Promise<void> {
+  await page.waitForFunction((s) => {
+    const c = (window as any).__ostrel.App.active;
+    const l = c.chart.getDataList();
+    return c.sym === s && l.length > 100 && !c.loadingMore;
+  }, sym, { timeout: 20000 });
+}
 
 async function signIn(page: Page, url: string, account: string, theme: string): Promise<void> {
   await page.addInitScript((t) => {
@@ -98,19 +109,17 @@ test('hosted: a failing calendar feed shows its error; news skip a feed answerin
 });
 
 for (const theme of ['dark', 'light'] as const) {
-  test(`hosted (${theme}): an idea card, and the idea opened on the chart with its drawings`, async ({ page, env, errors }) => {
+  test(`hosted (${theme}): the seeded idea: card, dialog, like, and its drawing laid on the chart`, async ({ page, env, errors }) => {
     await signIn(page, env.host.pageUrl, '100000000001', theme);
     await page.locator('#r-strip .r-tab[data-tab="ideas"]').click();
     const card = page.locator('.idea-card[data-id="seed-gold-sweep"]');
     await expect(card.locator('.idea-title')).toHaveText('Gold — London sweep into 4H order block');
     await expect(card.locator('.idea-age')).toHaveText('3h');
     await expect(page.locator('#idea-publish')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/idea-cards-${theme}.png` });
     await card.click();
     const dlg = page.locator('.dlg.idea-dlg');
     await expect(dlg.locator('.dlg-title')).toHaveText('Gold — London sweep into 4H order block');
     await expect(dlg.locator('.idea-delete')).toHaveText('Delete');
-    await page.screenshot({ path: `${SHOTS}/idea-dialog-${theme}.png` });
     // like, then open on the chart
     await dlg.locator('.idea-like').click();
     await expect(dlg.locator('.idea-like')).toHaveText('13');
@@ -125,11 +134,9 @@ for (const theme of ['dark', 'light'] as const) {
       return { sym: c.sym, tf: c.tf, lock: o.lock, value: o.points[0].value };
     });
     expect(shown).toEqual({ sym: 'XAUUSD', tf: '15m', lock: true, value: 2640 });
-    await page.screenshot({ path: `${SHOTS}/idea-on-chart-${theme}.png` });
-    // a drawing of the user's own stays when the symbol changes; the idea's go
-    await page.evaluate(() => (window as any).__ostrel.App.active.chart.createOverlay({ name: 'horizontalStraightLine', groupId: 'drawings', points: [{ timestamp: Date.now(), value: 1.1 }] }));
     await page.evaluate(() => (window as any).__ostrel.App.active.setSymbol('EURUSD'));
     expect(await page.evaluate(() => (window as any).__ostrel.App.active.chart.getOverlays({ groupId: 'idea' }).length)).toBe(0);
+    await settled(page, 'EURUSD');
     expect(errors).toEqual([]);
   });
 }
@@ -145,20 +152,63 @@ test('hosted: a reader who is not an author sees neither "Publish idea" nor "Del
   expect(errors).toEqual([]);
 });
 
-test('hosted: an author publishes an idea with a picture of the chart', async ({ page, env, errors }) => {
-  await signIn(page, env.host.pageUrl, '100000000001', 'dark');
-  await page.locator('#r-strip .r-tab[data-tab="ideas"]').click();
-  await page.locator('#idea-publish').click();
-  const dlg = page.locator('.dlg.pub-dlg');
-  await expect(dlg.locator('.pub-img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
-  await dlg.locator('.pub-title').fill('Gold range break');
-  await dlg.locator('.pub-dir').selectOption('short');
-  await dlg.locator('.pub-desc').fill('Line one\nLine two');
-  await page.screenshot({ path: `${SHOTS}/publish-dark.png` });
-  await dlg.locator('.pub-go').click();
-  await expect(page.locator('.toast', { hasText: 'Idea published' })).toBeVisible();
-  await expect(page.locator('.idea-card').first().locator('.idea-title')).toHaveText('Gold range break');
-  await expect(page.locator('.idea-card').first().locator('.idea-dir')).toHaveText('Short');
-  await expect(page.locator('.idea-card').first().locator('.idea-age')).toHaveText('1m');
-  expect(errors).toEqual([]);
-});
+for (const theme of ['dark', 'light'] as const) {
+  test(`hosted (${theme}): an author publishes an idea with the chart's picture and drawings; a reader lays them on the chart`, async ({ page, env, errors }) => {
+    await signIn(page, env.host.pageUrl, '100000000001', theme);
+    // two drawings of the user's own around the last bars
+    await page.evaluate(() => {
+      const c = (window as any).__ostrel.App.active;
+      const l = c.chart.getDataList();
+      const a = l[l.length - 60];
+      const b = l[l.length - 10];
+      c.chart.createOverlay({ name: 'segment', groupId: 'drawings', points: [{ timestamp: a.timestamp, value: a.low }, { timestamp: b.timestamp, value: b.high }] });
+      c.chart.createOverlay({ name: 'horizontalStraightLine', groupId: 'drawings', points: [{ timestamp: b.timestamp, value: b.close }] });
+    });
+    await page.locator('#r-strip .r-tab[data-tab="ideas"]').click();
+    await page.locator('#idea-publish').click();
+    const dlg = page.locator('.dlg.pub-dlg');
+    await expect(dlg.locator('.dlg-title')).toHaveText('Publish idea');
+    await expect(dlg.locator('.pub-img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expect(dlg.locator('.pub-inc')).toBeChecked();
+    await dlg.locator('.pub-title').fill('Gold range break');
+    await dlg.locator('.pub-dir').selectOption('short');
+    await dlg.locator('.pub-desc').fill('Range top rejected twice.\nShort below the trend line.');
+    await page.screenshot({ path: `${SHOTS}/publish-${theme}.png` });
+    await dlg.locator('.pub-go').click();
+    await expect(page.locator('.toast', { hasText: 'Idea published' })).toBeVisible();
+    const card = page.locator('.idea-card').first();
+    await expect(card.locator('.idea-title')).toHaveText('Gold range break');
+    await expect(card.locator('.idea-dir')).toHaveText('Short');
+    await expect(card.locator('.idea-age')).toHaveText('1m');
+    await page.screenshot({ path: `${SHOTS}/idea-cards-${theme}.png` });
+
+    // take the user's drawings away and move elsewhere, then open the idea
+    await page.evaluate(() => {
+      const c = (window as any).__ostrel.App.active;
+      c.chart.removeOverlay({ groupId: 'drawings' });
+      c.setSymbol('EURUSD');
+      c.setTf('1h');
+    });
+    await card.click();
+    const one = page.locator('.dlg.idea-dlg');
+    await expect(one.locator('.dlg-title')).toHaveText('Gold range break');
+    await expect(one.locator('.idea-img')).toBeVisible();
+    await expect(one.locator('.idea-text')).toHaveText('Range top rejected twice.\nShort below the trend line.');
+    await page.screenshot({ path: `${SHOTS}/idea-dialog-${theme}.png` });
+    await one.locator('.idea-open').click();
+    await expect(page.locator('.toast', { hasText: 'Idea drawings shown on the chart (read-only). Change symbol to clear them.' })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => (window as any).__ostrel.App.active.chart.getOverlays({ groupId: 'idea' }).length), { timeout: 10000 }).toBe(2);
+    const laid = await page.evaluate(() => {
+      const c = (window as any).__ostrel.App.active;
+      return { sym: c.sym, tf: c.tf, names: c.chart.getOverlays({ groupId: 'idea' }).map((o: any) => `${o.name}:${o.lock}`).sort() };
+    });
+    expect(laid).toEqual({ sym: 'XAUUSD', tf: '15m', names: ['horizontalStraightLine:true', 'segment:true'] });
+    await page.locator('.toast').last().waitFor({ state: 'detached', timeout: 10000 }).catch(() => {});
+    await page.screenshot({ path: `${SHOTS}/idea-on-chart-${theme}.png` });
+    // a change of symbol takes them off again
+    await page.evaluate(() => (window as any).__ostrel.App.active.setSymbol('GBPUSD'));
+    expect(await page.evaluate(() => (window as any).__ostrel.App.active.chart.getOverlays({ groupId: 'idea' }).length)).toBe(0);
+    await settled(page, 'GBPUSD');
+    expect(errors).toEqual([]);
+  });
+}
