@@ -19,13 +19,15 @@ interface DrawCell {
   chart: Chart;
   showIdeaDrawings?(drawings: IdeaDrawing[]): void;
   clearIdeaDrawings?(): void;
+  /** The drawing model's list of the cell's own drawings. */
+  drawingList?(): Array<{ name: string; points?: Array<{ timestamp?: number; value?: number }>; extendData?: unknown }>;
 }
 
-/** The engine template for a tool name: the app's own ("ot_" prefix) first, else the engine's. */
+/** The engine template for a tool name as stored, else the app's own ("ot_" prefix). */
 export function engineName(name: string): string | null {
   if (!name) return null;
-  if (getOverlayClass('ot_' + name)) return 'ot_' + name;
   if (getOverlayClass(name)) return name;
+  if (getOverlayClass('ot_' + name)) return 'ot_' + name;
   return null;
 }
 
@@ -70,15 +72,16 @@ export function showIdeaDrawings(cell: DrawCell, drawings: unknown): number {
 
 /** The cell's own drawings as idea records: tool name, points (time and price), settings. */
 export function collectUserDrawings(cell: DrawCell): IdeaDrawing[] {
-  let overlays: ReturnType<Chart['getOverlays']> = [];
+  let overlays: Array<{ name: string; points?: Array<{ timestamp?: number; value?: number }>; extendData?: unknown }> = [];
   try {
-    overlays = cell.chart.getOverlays({ groupId: USER_GROUP });
+    overlays = typeof cell.drawingList === 'function' ? cell.drawingList() : cell.chart.getOverlays({ groupId: USER_GROUP });
   } catch {
     return [];
   }
+  // the name is kept as the drawing model stores it, so a reader's chart finds the same tool
   return overlays.map((o) => ({
-    name: o.name.startsWith('ot_') ? o.name.slice(3) : o.name,
-    points: o.points.map((p) => ({ timestamp: Number(p.timestamp), value: Number(p.value) })),
+    name: o.name,
+    points: (o.points ?? []).map((p) => ({ timestamp: Number(p.timestamp), value: Number(p.value) })),
     extendData: o.extendData ?? {},
   }));
 }

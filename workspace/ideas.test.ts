@@ -164,7 +164,7 @@ describe('the ideas panel', () => {
     document.querySelector<HTMLInputElement>('.pub-inc')!.checked = true;
     go.click();
     await flush();
-    expect(posted[1]!.drawings).toEqual([{ name: 'trend', points: [{ timestamp: 1, value: 2 }], extendData: { c: 1 } }]);
+    expect(posted[1]!.drawings).toEqual([{ name: 'ot_trend', points: [{ timestamp: 1, value: 2 }], extendData: { c: 1 } }]);
     expect(toasts.at(-1)).toBe('Idea published');
     expect(document.getElementById('modal')).toBeNull();
   });
