@@ -12,11 +12,12 @@ import type { Bar, Tick } from '../data/types';
 import type { App } from '../shell/app';
 import { h } from '../shell/ui/dom';
 import { icon } from '../shell/ui/icons';
-import { chartBackground, chartStyles, CHART_DEFAULTS } from './appearance';
+import { chartBackground, chartStyles, CHART_DEFAULTS, resolveColors } from './appearance';
 import './axes';
 import { foldBar, makeDataLoader } from './bar-loader';
 import { isChartType, typeStyles } from './chart-types';
 import { countdownText, formatChartDate } from './format';
+import { putPriceLabelOnTop } from './label-order';
 import { Legend, type LegendAction } from './legend';
 import { cellRecordDefaults, SCALE_MODES } from './record';
 import { ReplayState, buildReplayBar } from './replay';
@@ -154,6 +155,7 @@ export class ChartView {
     this.chart = chart;
 
     TZ.setZone(s.tz || 'UTC');
+    this.safe(() => putPriceLabelOnTop(chart, CANDLE_PANE));
     this.safe(() => chart.overrideXAxis({ name: 'boundary_time' }));
     chart.setOffsetRightDistance(Number(s.rightOffset) || 60);
     this.paintBackground();
@@ -172,9 +174,9 @@ export class ChartView {
     this.root.addEventListener('pointerdown', this.onPress, true);
     this.root.addEventListener('contextmenu', this.onContext);
     this.root.addEventListener('dblclick', this.onDblClick);
-    this.root.addEventListener('pointerleave', () => {
-      this.crossActive = false;
-    });
+    // The engine drops its crosshair on leaving without reporting it: the legend and the data
+    // window go back to the last bar here. Leaving onto the legend counts as leaving.
+    this.area.addEventListener('pointerleave', this.onLeave);
 
     Bus.on('tick', this.onTick);
     Bus.on('bars', this.onBars);
@@ -290,6 +292,14 @@ export class ChartView {
     }
   };
 
+  private readonly onLeave = (): void => {
+    this.crossActive = false;
+    if (this.crossIdx === null) return;
+    this.crossIdx = null;
+    Bus.emit('cross', this, null);
+    this.legend.schedule();
+  };
+
   private readonly onWheel = (e: WheelEvent): void => {
     e.preventDefault();
     e.stopPropagation();
@@ -338,7 +348,9 @@ export class ChartView {
       return;
     }
     let price: number | null = null;
-    this.safe(() => {
+    // Only the price pane has prices; a study pane below it gives none.
+    const inPricePane = !!pane && y >= pane.top && y <= pane.top + pane.height;
+    if (inPricePane) this.safe(() => {
       const pt = this.chart.convertFromPixel([{ x: x - (pane?.left ?? 0), y: y - (pane?.top ?? 0) }], { paneId: CANDLE_PANE }) as Array<{ value?: number }>;
       price = typeof pt[0]?.value === 'number' ? pt[0].value : null;
     });
@@ -383,6 +395,13 @@ export class ChartView {
     this.zoomFrame = requestAnimationFrame(frame);
   }
 
+  /** Bar space 8 px and the latest bar in view, as "Reset chart view" does. */
+  resetView(): void {
+    this.cancelZoom();
+    this.chart.setBarSpace(8);
+    this.chart.scrollToRealTime(SCROLL_MS);
+  }
+
   private cancelZoom(): void {
     if (this.zoomFrame) cancelAnimationFrame(this.zoomFrame);
     this.zoomFrame = 0;
@@ -401,11 +420,7 @@ export class ChartView {
       b('Zoom in', 'plus', () => this.zoomBy(1.25)),
       b('Scroll left', 'chevl', () => this.chart.scrollByDistance(width() * 0.25, SCROLL_MS)),
       b('Scroll right', 'chevr', () => this.chart.scrollByDistance(-width() * 0.25, SCROLL_MS)),
-      b('Reset chart view', 'reset', () => {
-        this.cancelZoom();
-        this.chart.setBarSpace(8);
-        this.chart.scrollToRealTime(SCROLL_MS);
-      }),
+      b('Reset chart view', 'reset', () => this.resetView()),
     );
   }
 
@@ -449,6 +464,8 @@ export class ChartView {
 
   private paintBackground(): void {
     this.root.style.background = chartBackground(this.settings);
+    // the legend's backdrop: the chart's own colour, so candles do not run through its text
+    this.root.style.setProperty('--lg-bg', resolveColors(this.settings).bg);
   }
 
   lastClose(): number | null {
@@ -469,7 +486,7 @@ export class ChartView {
     const sym = norm(symbol);
     if (!sym || sym === this.sym) return;
     this.saveDrawings();
-    this.removeDrawings();
+    this.clearDrawings();
     this.sym = sym;
     this.safe(() => this.app.onChartChanged(this));
     void this.load();
@@ -709,13 +726,16 @@ export class ChartView {
   refreshTfVisibility(): void {}
 
   /** A legend row button or double click. */
-  indicatorAction(_uid: string, _action: LegendAction): void {}
+  indicatorAction(_uid: string, _action: LegendAction, _anchor?: HTMLElement): void {}
 
-  saveDrawings(): void {}
+  saveDrawings(_without?: string): void {}
 
-  restoreDrawings(): void {}
+  restoreDrawings(_list?: unknown[]): void {}
 
   /** Takes drawings, alert lines and idea drawings off the chart without saving. */
+  clearDrawings(): void {}
+
+  /** Removes every user drawing of the cell and saves (undoable). */
   removeDrawings(): void {}
 
   private safe(fn: () => void): void {

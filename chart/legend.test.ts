@@ -112,7 +112,7 @@ describe('Legend', () => {
     expect(lg.el.querySelector('.ot-lg-row.dim')!.getAttribute('data-uid')).toBe('b');
     expect((lg.el.querySelector('.ot-lg-pane') as HTMLElement).style.top).toBe('304px');
     (lg.el.querySelector('[data-uid="a"] button[title="Remove"]') as HTMLElement).click();
-    expect(c.indicatorAction).toHaveBeenCalledWith('a', 'remove');
+    expect(c.indicatorAction).toHaveBeenCalledWith('a', 'remove', expect.any(HTMLElement));
     expect(lg.el.querySelector('[data-uid="b"] button[title="Show"]')).not.toBeNull();
     const toggle = lg.el.querySelector('.ot-lg-toggle') as HTMLElement;
     expect(toggle.title).toBe('Hide indicator legend');

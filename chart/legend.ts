@@ -36,7 +36,7 @@ export interface LegendCell {
   readonly crossIdx: number | null;
   lgCollapsed: boolean;
   selectedInd: string | null;
-  indicatorAction(uid: string, action: LegendAction): void;
+  indicatorAction(uid: string, action: LegendAction, anchor?: HTMLElement): void;
 }
 
 /** Extension points: indicator rows, and extras placed right after the symbol line (trading buttons). */
@@ -172,13 +172,13 @@ export class Legend {
     el.appendChild(dot);
     const ohlc = ['O', 'H', 'L', 'C'].map((k) => {
       const b = h('b');
-      if (s.stOHLC) el.appendChild(h('span.ot-lg-kv', k, b));
+      if (s.stOHLC) el.appendChild(h(k === 'C' ? 'span.ot-lg-kv' : 'span.ot-lg-kv.ohl', k, b));
       return b;
     });
     const change = h('span.ot-lg-ch', { hidden: true });
     if (s.stChange) el.appendChild(change);
     const volValue = h('b');
-    const vol = h('span.ot-lg-kv', { hidden: true }, 'Vol', volValue);
+    const vol = h('span.ot-lg-kv.vol', { hidden: true }, 'Vol', volValue);
     if (s.stVolume) el.appendChild(vol);
     this.line = { key, el, dot, ohlc, change, vol, volValue };
     return this.line;
@@ -317,7 +317,7 @@ export class Legend {
     const c = this.cell;
     const act = (a: LegendAction) => (e: Event) => {
       e.stopPropagation();
-      c.indicatorAction(r.uid, a);
+      c.indicatorAction(r.uid, a, e.currentTarget as HTMLElement);
     };
     const btn = (cls: string, title: string, a: LegendAction, name: string) =>
       h('button.ot-lg-btn.' + cls, { type: 'button', title, onclick: act(a), html: icon(name, 16) });

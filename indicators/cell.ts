@@ -127,8 +127,12 @@ export function refreshIndicator(cell: IndCell, inst: IndInstance): void {
   });
 }
 
+/** Run with the uid of every removed instance (definitions that keep state per instance drop it). */
+export const removalHooks: ((uid: string) => void)[] = [];
+
 export function removeIndicator(cell: IndCell, uid: string): void {
   guard('removal', () => cell.chart.removeIndicator({ id: uid }));
+  for (const hook of removalHooks) guard('removal hook', () => hook(uid));
   cell.inds = cell.inds.filter((i) => i.uid !== uid);
   cell.legend?.schedule();
   changed(cell);

@@ -5,27 +5,21 @@ import type { App } from '../shell/app';
 import { addDefinitions, IND, IND_LIST } from './catalogue';
 import { installIndicators } from './cell';
 import { legendRows } from './legend-rows';
+import { installPartnerScripts } from './partner';
 import { registerIndicators } from './register';
-import type { IndInstance } from './types';
-
-declare module '../shell/app' {
-  interface App {
-    /** The indicator dialogs, installed by their owner. */
-    openIndicatorSettings?(cell: ChartView, inst: IndInstance): void;
-    openIndicatorInfo?(cell: ChartView, inst: IndInstance): void;
-    indicatorMenu?(cell: ChartView, inst: IndInstance): void;
-  }
-}
+import { installIndicatorDialogs } from './dialogs/install';
 
 let installed = false;
 
 export function installIndicatorFeature(app: App): void {
   if (installed) return;
   installed = true;
+  installPartnerScripts();
   app.registerIndicators = registerIndicators;
   installIndicators(ChartView);
   legendSources.push(legendRows);
-  ChartView.prototype.indicatorAction = function (this: ChartView, uid: string, action: LegendAction) {
+  installIndicatorDialogs(app);
+  ChartView.prototype.indicatorAction = function (this: ChartView, uid: string, action: LegendAction, anchor?: HTMLElement) {
     const inst = this.inds.find((i) => i.uid === uid);
     if (!inst) return;
     if (action === 'toggle') {
@@ -33,8 +27,8 @@ export function installIndicatorFeature(app: App): void {
       this.updateIndicator(inst);
     } else if (action === 'remove') this.removeIndicator(uid);
     else if (action === 'settings') app.openIndicatorSettings?.(this, inst);
-    else if (action === 'source') app.openIndicatorInfo?.(this, inst);
-    else if (action === 'more') app.indicatorMenu?.(this, inst);
+    else if (action === 'source') app.indicatorInfo?.(inst);
+    else if (action === 'more' && anchor) app.indicatorMore?.(this, inst, anchor);
   };
   const handle = (globalThis as { __ostrel?: Record<string, unknown> }).__ostrel;
   if (handle) handle.indicators = { IND, IND_LIST, addDefinitions, registerIndicators };

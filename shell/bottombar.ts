@@ -7,7 +7,7 @@ import { h, $ } from './ui/dom';
 import { icon } from './ui/icons';
 import { menuAt } from './ui/menu';
 import { modal, closeModal } from './ui/modal';
-import { RANGES, DAY_MS, rangeBarSpace, statusView, clockTime, tzItemText, type StatusLike } from './layout/format';
+import { RANGES, DAY_MS, rangeBarSpace, statusView, clockTime, tzItemText, localDateTimeText, parseLocalDateTime, type StatusLike } from './layout/format';
 import { view, chartWidth } from './layout/cells';
 import { callHook, cellOp } from './layout/hooks';
 import { toggledOff } from './topbar';
@@ -101,18 +101,18 @@ export function showRange(ms: number): void {
   c.chart.scrollToRealTime?.(200);
 }
 
-/** Local date-time text for the field, at whole minutes. */
-function localInput(t: number): string {
-  const d = new Date(t);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
-}
-
 export function goToDate(): void {
   const c = view(App.active);
-  const field = h('input.goto-field', { type: 'datetime-local', value: localInput(Date.now()), autofocus: true }) as HTMLInputElement;
+  // a text field rather than the browser's date-time control, which follows the system's 12-hour clock
+  const field = h('input.goto-field', {
+    type: 'text',
+    value: localDateTimeText(Date.now()),
+    placeholder: 'YYYY-MM-DD HH:MM',
+    spellcheck: false,
+    autofocus: true,
+  }) as HTMLInputElement;
   const go = () => {
-    const t = field.value ? new Date(field.value).getTime() : NaN;
+    const t = parseLocalDateTime(field.value);
     if (!Number.isFinite(t)) return;
     closeModal();
     const first = c.disp?.[0]?.timestamp;

@@ -111,7 +111,30 @@ export function showLogin(reason?: string): Promise<string> {
     arLine('span', 'login-signup-ar', T.signupAr + ' ←'),
   );
 
+  // A message grows the card; centred, it would move the field under the pointer. The card keeps
+  // its top from the moment a message first shows until the window is resized.
+  const pin = (): void => {
+    const card = msgBox.parentElement;
+    if (!card || card.style.marginTop) return;
+    const top = getComputedStyle(card).marginTop;
+    if (top && top !== 'auto') card.style.marginTop = top;
+  };
+  // ...unless the window is too short for the grown card: then it rises just enough to fit
+  const fit = (): void => {
+    const card = msgBox.parentElement;
+    const box = card?.parentElement;
+    if (!card || !box || !card.style.marginTop) return;
+    const cs = getComputedStyle(box);
+    const free = box.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom) - card.offsetHeight;
+    if (parseFloat(card.style.marginTop) > free) card.style.marginTop = Math.max(0, free) + 'px';
+  };
+  const unpin = (): void => {
+    const card = msgBox.parentElement;
+    if (card) card.style.marginTop = '';
+  };
+
   const show = (m: Message | null): void => {
+    if (m) pin();
     msgBox.textContent = '';
     if (!m) {
       msgBox.hidden = true;
@@ -122,6 +145,7 @@ export function showLogin(reason?: string): Promise<string> {
     msgBox.hidden = false;
     signup.hidden = !m.signup;
     signup.setAttribute('href', link);
+    fit();
   };
 
   input.addEventListener('input', () => {
@@ -156,6 +180,7 @@ export function showLogin(reason?: string): Promise<string> {
   const signedIn = (account: string): void => {
     if (!getBridge()) writeKey('ostrel.mockAccount', account);
     App.account = account;
+    window.removeEventListener('resize', unpin);
     overlay.remove();
     setInert(false);
     screen = null;
@@ -199,6 +224,7 @@ export function showLogin(reason?: string): Promise<string> {
   );
   const overlay = h('div', { id: 'login', class: 'login', style: { backgroundImage: "url('./login-bg.jpg')" } }, card);
   document.body.appendChild(overlay);
+  window.addEventListener('resize', unpin);
   setInert(true);
   screen = { promise, overlay };
 

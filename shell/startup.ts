@@ -17,6 +17,8 @@ import { installLayout } from './layout';
 import { installUi } from './ui/install';
 import { installMenuDismiss } from './ui/menu';
 import { installIndicatorFeature } from '../indicators/install';
+import { installMenus } from './menus/install';
+import { installDrawing } from '../drawing/install';
 import { installWorkspace } from '../workspace/install';
 
 export const CLOCK_MS = 1000;
@@ -60,7 +62,10 @@ export function prepare(): void {
   // Read-only handle for browser tests; features add their own fields.
   (window as unknown as { __ostrel: Record<string, unknown> }).__ostrel = { App, Feed, Live, Bus, API, Store };
   installUi(App);
+  // Menus first: features wrap the menu operations they add rows or guards to.
+  installMenus(App);
   installIndicatorFeature(App);
+  installDrawing(App);
   installWorkspace(App);
 }
 

@@ -289,10 +289,10 @@ export function installCalendar(app: App): void {
   // The host names its feed hosts; the page asks once.
   const bridge = getBridge();
   if (bridge) {
-    CAL.ready = bridge
-      .getConfig()
+    CAL.ready = Promise.resolve()
+      .then(() => bridge.getConfig())
       .then((cfg) => {
-        const hosts = (cfg as { feedHosts?: unknown }).feedHosts;
+        const hosts = (cfg as { feedHosts?: unknown } | null)?.feedHosts;
         if (Array.isArray(hosts) && hosts.length >= 5 && hosts.every((x) => typeof x === 'string')) CAL.hosts = hosts as string[];
       })
       .catch(() => {});

@@ -51,12 +51,8 @@ export function installWorkspace(app: App): void {
     Layouts.changed();
   };
 
-  // The layout keys go in front of the shell's own key handling.
-  const keys = app.installKeys;
-  app.installKeys = () => {
-    document.addEventListener('keydown', (e) => void ui.onKey(e), true);
-    keys.call(app);
-  };
+  // The shell's keys reach the load dialog through this hook ("." ); ⌘S / Ctrl+S through saveNamedLayout.
+  (app as unknown as { openLayoutsDialog: () => void }).openLayoutsDialog = ui.openLayouts;
 
   CMP.cells = () => app.charts as unknown as CmpCell[];
   Bus.on('cmp', () => {

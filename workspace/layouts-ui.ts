@@ -4,7 +4,7 @@ import { h, $ } from '../shell/ui/dom';
 import { icon } from '../shell/ui/icons';
 import { symbolLogo } from '../shell/ui/logos';
 import { closeMenus, menuAt, type MenuItem } from '../shell/ui/menu';
-import { closeModal, isModalOpen, modal, prompt } from '../shell/ui/modal';
+import { closeModal, modal, prompt } from '../shell/ui/modal';
 import { UNNAMED, type LayoutsApi, type NamedLayout, type TemplateCell, type TemplatesApi } from './layouts';
 
 export interface LayoutUiHost {
@@ -209,27 +209,6 @@ export function createLayoutUi(app: LayoutUiHost, L: LayoutsApi, T: TemplatesApi
           }),
         );
       });
-    },
-
-    /** Keys in front of the shell's own: ⌘S / Ctrl+S saves; "." opens the load dialog. */
-    onKey(e: KeyboardEvent): boolean {
-      if ((e.metaKey || e.ctrlKey) && !e.altKey && (e.key === 's' || e.key === 'S')) {
-        e.preventDefault();
-        e.stopImmediatePropagation();
-        L.save(false);
-        return true;
-      }
-      if (e.key === '.' && !e.metaKey && !e.ctrlKey && !e.altKey) {
-        const t = e.target as HTMLElement | null;
-        const tag = t?.tagName;
-        const typing = tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || !!t?.isContentEditable;
-        if (typing || isModalOpen() || document.getElementById('login')) return false;
-        e.preventDefault();
-        e.stopImmediatePropagation();
-        ui.openLayouts();
-        return true;
-      }
-      return false;
     },
   };
   return ui;

@@ -2,6 +2,8 @@ import { describe, it, expect } from 'vitest';
 import {
   rangeBarSpace, statusView, grownPrecision, shownDecimals, fmtChange, fmtChangeLine, barAtOrBefore,
   switchLabel, tzItemText, clockTime, rangePos, fmtNum, DAY_MS,
+  localDateTimeText,
+  parseLocalDateTime,
 } from './format';
 
 describe('range buttons', () => {
@@ -102,4 +104,22 @@ describe('menu texts and clock', () => {
     expect(clockTime('UTC', Date.UTC(2024, 0, 1, 0, 0, 5))).toBe('00:00:05');
     expect(clockTime('Not/AZone', t)).toBeNull();
   });
+});
+
+describe('go-to field', () => {
+  it('writes and reads local time in 24-hour form', () => {
+    const t = new Date(2026, 2, 5, 14, 7).getTime();
+    expect(localDateTimeText(t)).toBe('2026-03-05 14:07');
+    expect(parseLocalDateTime(localDateTimeText(t))).toBe(t);
+    expect(localDateTimeText(new Date(2026, 0, 1, 0, 5).getTime())).toBe('2026-01-01 00:05');
+  });
+  it.each([
+    ['2026-03-05', new Date(2026, 2, 5).getTime()],
+    ['2026-03-05T23:59', new Date(2026, 2, 5, 23, 59).getTime()],
+    [' 2026-3-5  9:30:15 ', new Date(2026, 2, 5, 9, 30, 15).getTime()],
+  ])('reads %j', (text, want) => expect(parseLocalDateTime(text)).toBe(want));
+  it.each(['', 'tomorrow', '2026-02-30 10:00', '2026-13-01', '2026-03-05 24:00', '2026-03-05 02:50 PM', '2026-03-05 10:60'])(
+    'refuses %j',
+    (text) => expect(parseLocalDateTime(text)).toBeNaN(),
+  );
 });

@@ -122,3 +122,25 @@ export function clockTime(zone: string, now: number): string | null {
     return null;
   }
 }
+
+/** The go-to field's text for a time, in the computer's local time, 24-hour: "2026-03-05 14:07". */
+export function localDateTimeText(t: number): string {
+  const d = new Date(t);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+/**
+ * Reads the go-to field in the computer's local time: a date, optionally with a 24-hour time
+ * (seconds optional, "T" or blanks between). Answers NaN for anything else or an impossible date.
+ */
+export function parseLocalDateTime(text: string): number {
+  const m = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})(?:(?:\s+|T)(\d{1,2}):(\d{2})(?::(\d{2}))?)?\s*$/.exec(text);
+  if (!m) return NaN;
+  const [y, mo, d, hh, mi, ss] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number) as number[];
+  if (mo! < 1 || mo! > 12 || d! < 1 || d! > 31 || hh! > 23 || mi! > 59 || ss! > 59) return NaN;
+  const date = new Date(y!, mo! - 1, d!, hh, mi, ss);
+  // 31 February rolls into March: not a date
+  if (date.getFullYear() !== y || date.getMonth() !== mo! - 1 || date.getDate() !== d) return NaN;
+  return date.getTime();
+}

@@ -1,0 +1,96 @@
+import { test, expect, openPreview } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const shots = '/tmp/menus';
+
+async function ready(page: Page) {
+  await page.waitForFunction(() => ((window as any).__ostrel?.App?.charts?.[0]?.chart.getDataList().length ?? 0) > 0);
+}
+
+/** The first cell's price pane and chart box in page coordinates. */
+async function geometry(page: Page) {
+  return page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    const box = (c.area as HTMLElement).getBoundingClientRect();
+    const pane = c.chart.getSize('candle_pane', 'main');
+    const vol = c.inds.find((i: any) => i.def === 'VOL');
+    const volPane = c.chart.getSize(vol.paneId, 'main');
+    const axis = c.chart.getSize('candle_pane', 'yAxis');
+    return { left: box.left, top: box.top, right: box.right, pane, volPane, axisWidth: axis?.width ?? 70 };
+  });
+}
+
+const menuNames = (page: Page) => page.locator('.menu .mi-name').allTextContents();
+
+test('right clicks: the price axis opens the scale menu, the price pane the chart menu with its price rows, a study pane without them', async ({ page, errors }) => {
+  await openPreview(page);
+  await ready(page);
+  const g = await geometry(page);
+  expect(g.axisWidth).toBeGreaterThan(30);
+  await page.mouse.click(g.right - 30, g.top + g.pane.top + 100, { button: 'right' });
+  await expect(page.locator('.menu .mi-name').first()).toHaveText('Auto (fits data to screen)');
+  expect(await menuNames(page)).toEqual([
+    'Auto (fits data to screen)', 'Invert scale', 'Regular', 'Percent', 'Logarithmic',
+    '✓  Symbol last price label', '✓  Countdown to bar close', '     Previous day close line', '     High and low price labels', 'More settings…',
+  ]);
+  await page.screenshot({ path: `${shots}/scale-menu.png` });
+  await page.locator('.menu .mi', { hasText: 'Logarithmic' }).click();
+  expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].scale)).toBe('logarithm');
+  await page.mouse.click(g.right - 30, g.top + g.pane.top + 100, { button: 'right' });
+  await page.locator('.menu .mi', { hasText: 'High and low price labels' }).click();
+  expect(await page.evaluate(() => (window as any).__ostrel.App.settings.hiLo)).toBe(true);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ostrel.settings') ?? '{}').hiLo)).toBe(true);
+
+  await page.mouse.click(g.left + g.pane.left + 200, g.top + g.pane.top + 120, { button: 'right' });
+  const rows = await menuNames(page);
+  expect(rows[0]).toBe('Reset chart view');
+  expect(rows[1]).toMatch(/^Add alert on XAUUSD at \d{1,3}(,\d{3})*\.\d{2}$/);
+  expect(rows[2]).toMatch(/^Draw horizontal line at \d+\.\d{2}$/);
+  expect(rows[3]).toMatch(/^Copy price \d+\.\d{2}$/);
+  expect(rows.slice(4)).toEqual(['Add indicator / strategy…', 'Object tree', 'Remove all drawings', 'Remove all indicators', 'Settings…']);
+  await expect(page.locator('.menu .mi-hot')).toHaveText(['⌥R', '⌥A', '⌥H', '/']);
+  await page.screenshot({ path: `${shots}/chart-menu.png` });
+  await page.locator('.menu .mi', { hasText: 'Object tree' }).click();
+  await expect(page.locator('#r-panel .r-body[data-tab=tree]')).toBeVisible();
+
+  await page.mouse.click(g.left + g.volPane.left + 200, g.top + g.volPane.top + 20, { button: 'right' });
+  expect(await menuNames(page)).toEqual(['Reset chart view', 'Add indicator / strategy…', 'Object tree', 'Remove all drawings', 'Remove all indicators', 'Settings…']);
+  await page.locator('.menu .mi', { hasText: 'Remove all indicators' }).click();
+  await expect(page.locator('.ot-cell .ot-lg-row')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('keys on the page: "/" opens the indicator browser, Escape closes it, Escape closes the timeframe menu, Alt+R resets the view', async ({ page, errors }) => {
+  await openPreview(page);
+  await ready(page);
+  await page.locator('.ot-cell').first().click({ position: { x: 300, y: 200 } });
+  await page.keyboard.press('/');
+  await expect(page.locator('#modal .dlg.ib')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#modal')).toHaveCount(0);
+
+  await page.locator('#tb-tfmenu').click();
+  await expect(page.locator('.tf-menu')).toBeVisible();
+  await page.locator('.tf-menu input').first().blur();
+  await page.locator('body').press('Escape');
+  await expect(page.locator('.tf-menu')).toHaveCount(0);
+
+  await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.setBarSpace(20));
+  await page.keyboard.press('Alt+KeyR');
+  await expect.poll(() => page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.getBarSpace().bar)).toBe(8);
+  expect(errors).toEqual([]);
+});
+
+test('the camera saves a PNG named after symbol, timeframe and the UTC minute', async ({ page, errors }) => {
+  await openPreview(page);
+  await ready(page);
+  const download = page.waitForEvent('download');
+  await page.locator('#tb-snap').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^XAUUSD_15m_\d{4}-\d{2}-\d{2}-\d{2}-\d{2}\.png$/);
+  const path = `${shots}/snapshot.png`;
+  await file.saveAs(path);
+  const bytes = await import('node:fs').then((fs) => fs.readFileSync(path));
+  expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,88 @@
+import { test, expect, openPreview } from './fixtures';
+import type { Page } from '@playwright/test';
+
+/** Sets the first cell's timeframe and waits for its bars. */
+async function onTf(page: Page, tf: string) {
+  await page.evaluate((t) => (window as any).__ostrel.App.charts[0].setTf(t), tf);
+  await page.waitForFunction((t) => {
+    const c = (window as any).__ostrel?.App?.charts?.[0];
+    return c && c.tf === t && c.chart.getDataList().length > 500;
+  }, tf);
+}
+
+/** Adds an instance of `def` with inputs set by key; answers its uid. */
+async function add(page: Page, def: string, inputs: Record<string, unknown> = {}): Promise<string> {
+  return page.evaluate(
+    ([id, over]) => {
+      const { App, indicators } = (window as any).__ostrel;
+      const d = indicators.IND[id];
+      const params = d.inputs.map((i: any) => (i.key in over ? over[i.key] : i.def));
+      return App.charts[0].addIndicator(id, { params }).uid as string;
+    },
+    [def, inputs] as const,
+  );
+}
+
+const clearInds = (page: Page) => page.evaluate(() => (window as any).__ostrel.App.charts[0].removeAllIndicators());
+
+test('Smart Money Concepts draws structure on a busy 15m chart in every style and mode', async ({ page, errors }) => {
+  await openPreview(page);
+  await onTf(page, '15m');
+  await clearInds(page);
+  await page.evaluate(() => (window as any).__ostrel.App.charts[0].zoomBy(0.45));
+  const cell = page.locator('.ot-cell').first();
+  for (const [style, mode] of [['Colored', 'Historical'], ['Colored', 'Present'], ['Monochrome', 'Historical'], ['Monochrome', 'Present']]) {
+    const uid = await add(page, 'KW_SMC', { style, mode, pd: true, pdhl: true, pwhl: true });
+    const rec = await page.evaluate((u) => {
+      const { partner } = (window as any).__ostrel;
+      const r = partner.SMC_STATE.get(u);
+      return r && { events: r.events.length, pts: r.pts.length, obs: r.obsI.length + r.obsS.length, fvgs: r.fvgs.length, mtf: r.mtf.length };
+    }, uid);
+    expect(rec!.events).toBeGreaterThan(3);
+    expect(rec!.pts).toBeGreaterThan(3);
+    expect(rec!.mtf).toBe(2);
+    await page.waitForTimeout(150);
+    await cell.screenshot({ path: `/tmp/smcshots/smc-${style}-${mode}.png` });
+    await page.evaluate((u) => (window as any).__ostrel.App.charts[0].removeIndicator(u), uid);
+    const gone = await page.evaluate((u) => (window as any).__ostrel.partner.SMC_STATE.has(u), uid);
+    expect(gone).toBe(false);
+  }
+  await expect(cell.locator('.ot-lg-row .ot-lg-name', { hasText: 'SMC [Kestrow]' })).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('the partner scripts follow the built-ins in the catalogue, and killzones box their windows on 5m and 15m', async ({ page, errors }) => {
+  await openPreview(page);
+  const ids = await page.evaluate(() => (window as any).__ostrel.indicators.IND_LIST.map((d: any) => d.id).slice(39, 41));
+  expect(ids).toEqual(['KW_SMC', 'KW_KZ']);
+  const cell = page.locator('.ot-cell').first();
+  for (const tf of ['5m', '15m']) {
+    await onTf(page, tf);
+    await clearInds(page);
+    await add(page, 'KW_KZ');
+    if (tf === '5m') await page.evaluate(() => (window as any).__ostrel.App.charts[0].zoomBy(0.5));
+    await expect(cell.locator('.ot-lg-row .ot-lg-name', { hasText: 'Killzones [Kestrow]' })).toHaveCount(1);
+    await page.waitForTimeout(150);
+    await cell.screenshot({ path: `/tmp/smcshots/kz-${tf}.png` });
+  }
+  // a magenta London box shows on 15m and nothing at all on 4h
+  const magenta = () =>
+    page.evaluate(() => {
+      const c = (window as any).__ostrel.App.charts[0];
+      const dom = c.chart.getDom('candle_pane', 'main') as HTMLElement;
+      let hits = 0;
+      for (const cv of dom.querySelectorAll('canvas')) {
+        const d = (cv as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, (cv as HTMLCanvasElement).width, (cv as HTMLCanvasElement).height).data;
+        for (let i = 0; i < d.length; i += 4) if (d[i]! > 240 && d[i + 1]! < 15 && d[i + 2]! > 240) hits++;
+      }
+      return hits;
+    });
+  await clearInds(page);
+  await add(page, 'KW_KZ', { lonC: '#FF00FF', asia: false, nyam: false, nypm: false });
+  await page.waitForTimeout(150);
+  expect(await magenta()).toBeGreaterThan(500);
+  await onTf(page, '4h');
+  await page.waitForTimeout(150);
+  expect(await magenta()).toBe(0);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,256 @@
+// Estimated order flow: one-minute candles spread along their price path into buy and sell
+// volume per price row, aggregated into footprints for any chart timeframe and row size.
+import { API } from '../../data/api';
+import { Bus } from '../../data/bus';
+import { Live } from '../../data/live';
+import { isTfKey, tfBucket, type TfKey } from '../../data/timeframes';
+import type { IndBar } from '../types';
+
+export const M1_BARS = 20_000;
+export const FLOW_REFRESH_MS = 5000;
+
+export interface Minute {
+  timestamp: number;
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+  volume?: number;
+}
+
+export interface Footprint {
+  /** Row index → [buy, sell]; insertion order decides ties of the point of control. */
+  lv: Map<number, [number, number]>;
+  buy: number;
+  sell: number;
+  poc: number;
+  delta: number;
+  vol: number;
+  dirty: boolean;
+}
+
+interface MinuteEntry {
+  bars: Minute[];
+  loading: Promise<MinuteEntry | null> | null;
+  timer: ReturnType<typeof setInterval> | null;
+}
+
+interface CacheEntry {
+  map: Map<number, Footprint>;
+  dirtyFrom: number | null;
+}
+
+const EPS = 0.000000001;
+
+export function newFootprint(): Footprint {
+  return { lv: new Map(), buy: 0, sell: 0, poc: 0, delta: 0, vol: 0, dirty: false };
+}
+
+function add(fp: Footprint, q: number, buy: number, sell: number): void {
+  const pair = fp.lv.get(q);
+  if (pair) {
+    pair[0] += buy;
+    pair[1] += sell;
+  } else fp.lv.set(q, [buy, sell]);
+  fp.buy += buy;
+  fp.sell += sell;
+  fp.dirty = true;
+}
+
+/** One price step of a minute's path, its share of the volume spread over the rows it covers. */
+function leg(fp: Footprint, a: number, b: number, share: number, r: number): void {
+  const len = Math.abs(b - a);
+  if (!(len > 0)) return;
+  const buying = b > a;
+  const lo = Math.min(a, b);
+  const hi = Math.max(a, b);
+  const k0 = Math.floor(lo / r + EPS);
+  const k1 = Math.floor(hi / r - EPS);
+  if (k0 >= k1) {
+    add(fp, k0, buying ? share : 0, buying ? 0 : share);
+    return;
+  }
+  for (let q = k0; q <= k1; q++) {
+    const overlap = Math.min(hi, (q + 1) * r) - Math.max(lo, q * r);
+    if (!(overlap > 0)) continue;
+    const part = (share * overlap) / len;
+    add(fp, q, buying ? part : 0, buying ? 0 : part);
+  }
+}
+
+/** Spreads one minute into a footprint: up minutes go open, low, high, close; down minutes open, high, low, close. */
+export function spread(fp: Footprint, m: Minute, r: number): void {
+  const v = Math.max(1, Number(m.volume) || 0);
+  const up = m.close >= m.open;
+  const p1 = up ? m.low : m.high;
+  const p2 = up ? m.high : m.low;
+  const path = Math.abs(p1 - m.open) + Math.abs(p2 - p1) + Math.abs(m.close - p2);
+  if (!(path > 0)) {
+    add(fp, Math.floor(m.close / r + EPS), v / 2, v / 2);
+    return;
+  }
+  leg(fp, m.open, p1, (v * Math.abs(p1 - m.open)) / path, r);
+  leg(fp, p1, p2, (v * Math.abs(p2 - p1)) / path, r);
+  leg(fp, p2, m.close, (v * Math.abs(m.close - p2)) / path, r);
+}
+
+export function finish(fp: Footprint): void {
+  let best = -Infinity;
+  let poc = 0;
+  for (const [q, [b, s]] of fp.lv) {
+    if (b + s > best) {
+      best = b + s;
+      poc = q;
+    }
+  }
+  fp.poc = poc;
+  fp.delta = fp.buy - fp.sell;
+  fp.vol = fp.buy + fp.sell;
+  fp.dirty = false;
+}
+
+/** A row size that puts about 18 rows on a typical bar of the last 200. */
+export function autoRowOf(bars: readonly IndBar[]): number {
+  const n = Math.min(200, bars.length);
+  if (n === 0) return 0.1;
+  const ranges: number[] = [];
+  for (let i = bars.length - n; i < bars.length; i++) ranges.push(bars[i]!.high - bars[i]!.low);
+  ranges.sort((a, b) => a - b);
+  let med = ranges[Math.floor(n / 2)]!;
+  if (!(med > 0)) med = ranges[n - 1]!;
+  if (!(med > 0)) med = 1;
+  const want = med / 18;
+  const mag = Math.pow(10, Math.floor(Math.log10(want || 0.000001)));
+  for (const f of [1, 2, 2.5, 5, 10]) if (f * mag >= want) return f * mag;
+  return 10 * mag;
+}
+
+const store = new Map<string, MinuteEntry>();
+const cache = new Map<string, CacheEntry>();
+
+/** Index of the first minute at or after t. */
+function firstAtOrAfter(bars: Minute[], t: number): number {
+  let lo = 0;
+  let hi = bars.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (bars[mid]!.timestamp < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function markDirty(sym: string, t: number): void {
+  const prefix = sym + '|';
+  for (const [key, c] of cache) {
+    if (!key.startsWith(prefix)) continue;
+    c.dirtyFrom = c.dirtyFrom == null ? t : Math.min(c.dirtyFrom, t);
+  }
+}
+
+export const FLOW = {
+  has(sym: string): boolean {
+    return (store.get(sym)?.bars.length ?? 0) > 0;
+  },
+
+  /** Starts the first load of a symbol; every caller shares the load under way. */
+  ensure(sym: string): Promise<MinuteEntry | null> | MinuteEntry {
+    const have = store.get(sym);
+    if (have) return have.loading ?? have;
+    const entry: MinuteEntry = { bars: [], loading: null, timer: null };
+    store.set(sym, entry);
+    entry.loading = API.history(sym, '1m', M1_BARS).then(
+      (bars) => {
+        entry.bars = bars;
+        entry.loading = null;
+        Bus.emit('flow', sym);
+        entry.timer = setInterval(() => void FLOW.refresh(sym), FLOW_REFRESH_MS);
+        return entry;
+      },
+      (err: unknown) => {
+        console.warn(`Order flow: loading one-minute data of ${sym} failed:`, err instanceof Error ? err.message : err);
+        if (store.get(sym) === entry) store.delete(sym);
+        return null;
+      },
+    );
+    return entry.loading;
+  },
+
+  /** Folds the newest minutes in; answers whether anything changed. */
+  async refresh(sym: string): Promise<boolean> {
+    const entry = store.get(sym);
+    if (!entry || entry.bars.length === 0 || Live.paused) return false;
+    let fresh: Minute[];
+    try {
+      fresh = await API.candles(sym, '1m', 3);
+    } catch {
+      return false; // the stored minutes stay; the timer tries again
+    }
+    const bars = entry.bars;
+    let changed = Infinity;
+    for (const m of fresh) {
+      const last = bars[bars.length - 1]!;
+      if (m.timestamp > last.timestamp) {
+        bars.push(m);
+        changed = Math.min(changed, m.timestamp);
+      } else if (m.timestamp === last.timestamp && (m.close !== last.close || m.volume !== last.volume || m.high !== last.high || m.low !== last.low)) {
+        bars[bars.length - 1] = m;
+        changed = Math.min(changed, m.timestamp);
+      }
+    }
+    if (changed === Infinity) return false;
+    markDirty(sym, changed);
+    Bus.emit('flow', sym);
+    return true;
+  },
+
+  autoRow(_sym: string, _tf: string, bars: readonly IndBar[]): number {
+    return autoRowOf(bars);
+  },
+
+  /** Footprints by bar start for a timeframe and row size, rebuilt from the earliest changed minute. */
+  get(sym: string, tf: string, row: number): Map<number, Footprint> | undefined {
+    const entry = store.get(sym);
+    if (!entry || entry.bars.length === 0 || !isTfKey(tf) || !(row > 0)) return undefined;
+    const key = `${sym}|${tf}|${row}`;
+    let c = cache.get(key);
+    if (c && c.dirtyFrom == null) return c.map;
+    let start = -Infinity;
+    let map: Map<number, Footprint>;
+    if (c && Number.isFinite(c.dirtyFrom)) {
+      start = tfBucket(tf as TfKey, c.dirtyFrom!);
+      map = c.map;
+      for (const t of map.keys()) if (t >= start) map.delete(t);
+    } else map = new Map();
+    const bars = entry.bars;
+    const touched: Footprint[] = [];
+    let cur = NaN;
+    let fp: Footprint | undefined;
+    for (let i = start === -Infinity ? 0 : firstAtOrAfter(bars, start); i < bars.length; i++) {
+      const m = bars[i]!;
+      const b = tfBucket(tf as TfKey, m.timestamp);
+      if (b !== cur || !fp) {
+        cur = b;
+        fp = map.get(b);
+        if (!fp) {
+          fp = newFootprint();
+          map.set(b, fp);
+          touched.push(fp);
+        }
+      }
+      spread(fp, m, row);
+    }
+    // every bucket from the starting point on was deleted above, so all footprints spread into are new
+    for (const f of touched) if (f.dirty) finish(f);
+    c = { map, dirtyFrom: null };
+    cache.set(key, c);
+    return map;
+  },
+
+  /** Forgets every symbol and footprint (tests). */
+  reset(): void {
+    for (const e of store.values()) if (e.timer) clearInterval(e.timer);
+    store.clear();
+    cache.clear();
+  },
+};

@@ -1,0 +1,100 @@
+// The page's keyboard shortcuts, taken in a fixed order.
+import { App } from '../app';
+import { loginOpen } from '../login';
+import { closeMenus } from '../ui/menu';
+import { cancelModal, isModalOpen } from '../ui/modal';
+import { ops, type MenuOps } from './ops';
+
+/** Alt shortcuts by physical key, so they hold on every keyboard layout. */
+export const ALT_KEYS: Record<string, (o: MenuOps) => void> = {
+  'Shift+KeyR': (o) => o.selectTool('ot_rect'),
+  KeyT: (o) => o.selectTool('ot_trend'),
+  KeyH: (o) => o.selectTool('ot_hline'),
+  KeyJ: (o) => o.selectTool('ot_hray'),
+  KeyV: (o) => o.selectTool('ot_vline'),
+  KeyF: (o) => o.selectTool('ot_fib'),
+  KeyC: (o) => o.selectTool('ot_crossline'),
+  KeyA: () => ops.openAlert(App.active?.sym ?? ''),
+  KeyR: () => App.active?.resetView(),
+  KeyI: () => App.active?.invertScale(),
+};
+
+function typing(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  if (!el || typeof el.tagName !== 'string') return false;
+  return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT' || el.isContentEditable === true;
+}
+
+function escape(): void {
+  if (isModalOpen()) {
+    cancelModal();
+    return;
+  }
+  ops.escapeDrawing();
+  closeMenus();
+  for (const cell of App.charts) cell.cancelReplayPick();
+  App.tool = 'cross';
+}
+
+export function onKey(e: KeyboardEvent): void {
+  if (loginOpen()) return;
+  const mod = e.metaKey || e.ctrlKey;
+  const key = e.key;
+  if (mod && (key === 's' || key === 'S')) {
+    e.preventDefault();
+    ops.saveLayout();
+    return;
+  }
+  const inField = typing(e.target);
+  if (key === '.' && !inField && !isModalOpen() && !mod && !e.altKey) {
+    e.preventDefault();
+    ops.openLayouts();
+    return;
+  }
+  if (key === 'Escape') {
+    escape();
+    return;
+  }
+  if (inField || isModalOpen()) return;
+  if ((key === 'Delete' || key === 'Backspace') && !mod && !e.altKey) {
+    if (ops.removeSelectedDrawing()) e.preventDefault();
+    return;
+  }
+  if (e.altKey && !mod) {
+    const action = ALT_KEYS[(e.shiftKey ? 'Shift+' : '') + e.code];
+    if (action) {
+      e.preventDefault();
+      action(ops);
+    }
+    return;
+  }
+  if (mod) {
+    const k = key.toLowerCase();
+    if (k === 'z') {
+      e.preventDefault();
+      if (e.shiftKey) ops.redo();
+      else ops.undo();
+    } else if (k === 'y') {
+      e.preventDefault();
+      ops.redo();
+    }
+    return;
+  }
+  if (key === '/') {
+    e.preventDefault();
+    ops.openIndicators();
+    return;
+  }
+  if (key.length === 1 && /^[a-z0-9]$/i.test(key)) {
+    e.preventDefault();
+    ops.openSymbolSearch(key.toUpperCase());
+  }
+}
+
+let installed = false;
+
+export function installKeys(): void {
+  if (installed) return;
+  installed = true;
+  document.addEventListener('keydown', onKey);
+}
