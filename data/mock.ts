@@ -8,6 +8,7 @@ import type { WireCandle } from './types';
 
 export const SAMPLE_PATH = '../../mock/XAUUSDr_15min.json';
 const BASE_MS = 900000;
+const MINUTE_MS = 60000;
 const DELAY_MS = 60;
 const IDEAS_KEY = 'ostrel.mockIdeas';
 
@@ -64,10 +65,10 @@ function aggregate(series: readonly WireCandle[], ms: number): WireCandle[] {
 }
 
 /** Splits each of the last base candles into n random sub-bars that end on the candle's close. */
-function split(series: readonly WireCandle[], n: number, rand: () => number): WireCandle[] {
+function split(series: readonly WireCandle[], n: number, rand: () => number, count = 3000): WireCandle[] {
   const ms = BASE_MS / n;
   const out: WireCandle[] = [];
-  for (const c of series.slice(-Math.ceil(3000 / n))) {
+  for (const c of series.slice(-Math.ceil(count / n))) {
     let open = c.o;
     for (let i = 0; i < n; i++) {
       const target = c.o + ((c.c - c.o) * (i + 1)) / n;
@@ -121,7 +122,15 @@ async function series(symbol: string, ms: number): Promise<WireCandle[]> {
   const ready = seriesCache.get(key);
   if (ready) return ready;
   const scaled = scale(sample, mockFactor(symbol));
-  const out = ms === BASE_MS ? scaled : ms > BASE_MS ? aggregate(scaled, ms) : split(scaled, Math.round(BASE_MS / ms), Math.random);
+  // Finer bars come from one minute series, so order flow estimated from the minutes matches the chart's bars.
+  const minutes = ms < BASE_MS && ms !== MINUTE_MS ? await series(symbol, MINUTE_MS) : null;
+  const out =
+    ms === BASE_MS ? scaled
+    : ms > BASE_MS ? aggregate(scaled, ms)
+    : minutes ? aggregate(minutes, ms).slice(-3000)
+    : split(scaled, Math.round(BASE_MS / ms), Math.random, ms === MINUTE_MS ? 20000 : 3000);
+  const again = seriesCache.get(key);
+  if (again) return again;
   const rounded = out.map((c) => ({ t: c.t, o: round(c.o), h: round(c.h), l: round(c.l), c: round(c.c), v: c.v }));
   seriesCache.set(key, rounded);
   return rounded;

@@ -53,8 +53,8 @@ test('Smart Money Concepts draws structure on a busy 15m chart in every style an
 
 test('the partner scripts follow the built-ins in the catalogue, and killzones box their windows on 5m and 15m', async ({ page, errors }) => {
   await openPreview(page);
-  const ids = await page.evaluate(() => (window as any).__ostrel.indicators.IND_LIST.map((d: any) => d.id).slice(39, 41));
-  expect(ids).toEqual(['KW_SMC', 'KW_KZ']);
+  const ids = await page.evaluate(() => (window as any).__ostrel.indicators.IND_LIST.map((d: any) => d.id).slice(39, 45));
+  expect(ids).toEqual(['KW_SMC', 'KW_KZ', 'KW_CVD', 'KW_VDELTA', 'KW_LIQHEAT', 'KW_SWEEP']);
   const cell = page.locator('.ot-cell').first();
   for (const tf of ['5m', '15m']) {
     await onTf(page, tf);
@@ -84,5 +84,110 @@ test('the partner scripts follow the built-ins in the catalogue, and killzones b
   await onTf(page, '4h');
   await page.waitForTimeout(150);
   expect(await magenta()).toBe(0);
+  expect(errors).toEqual([]);
+});
+
+test('the footprint chart type on 5m draws rows, POC and summaries; 3m shows the note', async ({ page, errors }) => {
+  await openPreview(page);
+  await onTf(page, '5m');
+  await clearInds(page);
+  await page.evaluate(() => (window as any).__ostrel.App.charts[0].setType('footprint'));
+  await page.waitForFunction(() => (window as any).__ostrel.partner.FLOW.has('XAUUSD'));
+  const cell = page.locator('.ot-cell').first();
+  /** Pixels of the POC outline colour "#F7C548" on the price pane. */
+  const poc = () =>
+    page.evaluate(() => {
+      const c = (window as any).__ostrel.App.charts[0];
+      const dom = c.chart.getDom('candle_pane', 'main') as HTMLElement;
+      let hits = 0;
+      for (const cv of dom.querySelectorAll('canvas')) {
+        const d = (cv as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, (cv as HTMLCanvasElement).width, (cv as HTMLCanvasElement).height).data;
+        for (let i = 0; i < d.length; i += 4) if (d[i] === 247 && d[i + 1] === 197 && d[i + 2] === 72) hits++;
+      }
+      return hits;
+    });
+  await page.waitForTimeout(200);
+  await cell.screenshot({ path: '/tmp/smcshots/fp-default.png' });
+  expect(await poc()).toBeGreaterThan(50);
+  await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.setBarSpace(44));
+  await page.waitForTimeout(200);
+  await cell.screenshot({ path: '/tmp/smcshots/fp-mid.png' });
+  // wide columns: numbers per row
+  await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.setBarSpace(110));
+  await page.waitForTimeout(200);
+  await cell.screenshot({ path: '/tmp/smcshots/fp-text.png' });
+  await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    c.settings.fpMode = 'delta';
+    c.redrawSystemLayer();
+  });
+  await page.waitForTimeout(200);
+  await cell.screenshot({ path: '/tmp/smcshots/fp-text-delta.png' });
+  await page.evaluate(() => {
+    const { App } = (window as any).__ostrel;
+    App.settings = { ...App.settings, theme: 'light', fpMode: 'bidask' };
+    document.documentElement.classList.add('light');
+    for (const c of App.charts) c.applySettings();
+  });
+  await page.waitForTimeout(200);
+  await cell.screenshot({ path: '/tmp/smcshots/fp-text-light.png' });
+  await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    c.settings.fpMode = 'bidask';
+    c.chart.setBarSpace(4);
+  });
+  await page.waitForTimeout(200);
+  await cell.screenshot({ path: '/tmp/smcshots/fp-narrow.png' });
+  await onTf(page, '3m');
+  await page.waitForTimeout(200);
+  await cell.screenshot({ path: '/tmp/smcshots/fp-3m.png' });
+  expect(await poc()).toBe(0);
+  expect(errors).toEqual([]);
+});
+
+test('CVD and delta panes, the liquidity heatmap and sweeps on a 15m chart', async ({ page, errors }) => {
+  await openPreview(page);
+  await onTf(page, '15m');
+  await clearInds(page);
+  const cell = page.locator('.ot-cell').first();
+  const cvd = await add(page, 'KW_CVD');
+  const delta = await add(page, 'KW_VDELTA');
+  await page.waitForFunction(
+    ([a, b]) => {
+      const c = (window as any).__ostrel.App.charts[0];
+      const last = (uid: string, key: string) => {
+        const r = c.chart.getIndicators({ id: uid })[0]?.result ?? [];
+        return r.length ? r[r.length - 1][key] : null;
+      };
+      return typeof last(a, 'cvd') === 'number' && typeof last(b, 'd') === 'number';
+    },
+    [cvd, delta] as const,
+  );
+  await expect(cell.locator('.ot-lg-row .ot-lg-name', { hasText: 'CVD' })).toHaveCount(1);
+  await page.waitForTimeout(200);
+  await cell.screenshot({ path: '/tmp/smcshots/cvd-delta.png' });
+  await clearInds(page);
+  const heat = await add(page, 'KW_LIQHEAT');
+  const sweeps = await add(page, 'KW_SWEEP');
+  const counts = await page.evaluate(
+    ([h, s]) => {
+      const { partner } = (window as any).__ostrel;
+      return { levels: partner.LIQ_STATE.get(h)?.length ?? 0, sweeps: partner.SMC_STATE.get(s)?.length ?? 0 };
+    },
+    [heat, sweeps] as const,
+  );
+  expect(counts.levels).toBeGreaterThan(20);
+  expect(counts.sweeps).toBeGreaterThan(3);
+  await page.waitForTimeout(200);
+  await cell.screenshot({ path: '/tmp/smcshots/heat-sweeps.png' });
+  await page.evaluate(() => (window as any).__ostrel.App.charts[0].removeAllIndicators());
+  const left = await page.evaluate(
+    ([h, s]) => {
+      const { partner } = (window as any).__ostrel;
+      return [partner.LIQ_STATE.has(h), partner.SMC_STATE.has(s)];
+    },
+    [heat, sweeps] as const,
+  );
+  expect(left).toEqual([false, false]);
   expect(errors).toEqual([]);
 });

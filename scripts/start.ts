@@ -1,4 +1,4 @@
-// `npm start`: builds the terminal, starts a local gate on loopback and opens the terminal against it
+// `npm start`: builds the terminal, starts a local gate and broker on loopback and opens the terminal against them
 // with a separate demo data folder. A real user's configuration is never touched.
 import { execSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { DATA_DIR_ENV } from '../host/core/lifecycle-host.ts';
 import { buildElectronHost } from '../host/electron/build.ts';
 import { quitOnSignals, runStandalone } from '../host/standalone/main.ts';
+import { startBroker } from '../servers/broker/server.ts';
 import { DEMO_ACCOUNTS, startGate } from '../servers/gate/server.ts';
 import { startFeeds } from '../servers/feeds/server.ts';
-import { demoAccountLines, prepareDemoFolder } from './demo.ts';
+import { demoAccountLines, demoTradingLines, prepareDemoFolder } from './demo.ts';
 
 const root = join(import.meta.dirname, '..');
 const demoDir = process.env.OSTREL_DEMO_DIR?.trim() || join(homedir(), '.ostrel-demo');
@@ -46,18 +47,24 @@ try {
 const headless = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
 const electron = headless ? null : electronBinary();
 const gate = await startGate({ dataDir: join(demoDir, 'gate') });
+// one "processing" answer per operation, so an order's progress can be seen
+const broker = await startBroker({ dataDir: join(demoDir, 'broker'), pendingReads: 1 });
 const feeds = await startFeeds({ dataDir: join(demoDir, 'feeds') });
-prepareDemoFolder(hostDir, gate, feeds);
+prepareDemoFolder(hostDir, gate, broker, feeds);
 
 console.log(`\nLocal Ostrel Gate: ${gate.url}`);
 console.log(`Local feeds:       calendar and news on ${feeds.hosts.join(', ')}`);
 console.log(`Demo data folder:  ${hostDir}`);
 console.log('Demo accounts:');
 for (const line of demoAccountLines(DEMO_ACCOUNTS)) console.log(line);
+console.log(`\nLocal broker (Trader API): ${broker.url}`);
+console.log('Demo trading account for the trading setup dialog (new for every run; it ends with it):');
+for (const line of demoTradingLines(broker)) console.log(line);
 console.log('Press Ctrl+C to stop.\n');
 
 const stopGate = async (code: number): Promise<never> => {
   await gate.close().catch(() => {});
+  await broker.close().catch(() => {});
   await feeds.close().catch(() => {});
   process.exit(code);
 };

@@ -417,7 +417,7 @@ describe('later gateways', () => {
   it('answer as not set up', async () => {
     const b = bridge();
     expect(await b.trade.status()).toEqual({ configured: false });
-    expect(await b.trade.call('GET', '/x')).toEqual({ error: 'Trading is not set up' });
+    expect(await b.trade.call('GET', 'snapshot')).toEqual({ error: 'not configured' });
     // the feed proxy refuses hosts outside its list
     expect(await b.netGet('https://example.com/feed')).toEqual({ error: 'host not allowed' });
   });

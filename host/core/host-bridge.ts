@@ -4,8 +4,8 @@ import { gateCall, gateGet } from './gate-routes';
 import { createHttpsClient, errorMessage } from './https-client';
 import { savePng } from './save-png';
 import { createSession, DATA_TIMEOUT_MS, SIGN_IN_TIMEOUT_MS } from './session';
+import { createTradeGateway } from './trade-gateway';
 import type { HostDeps } from './types';
-import { unconfiguredExtras } from './unconfigured';
 import { createFeedProxy, feedHosts } from './feed-proxy';
 
 export type { HostDeps, HostTimeouts, SecretStore } from './types';
@@ -83,7 +83,13 @@ export function createHostBridge(deps: HostDeps): HostOperations {
         return true;
       }),
     savePng: (dataUrl, name) => savePng(deps.pickSavePath, deps.picturesDir, dataUrl, name),
-    ...unconfiguredExtras(),
     netGet: createFeedProxy({ dataDir: deps.dataDir, timeoutMs: deps.timeouts?.feed }),
+    trade: createTradeGateway({
+      dataDir: deps.dataDir,
+      secrets: deps.secrets,
+      client: createHttpsClient({ ca: deps.brokerCa }),
+      now: deps.now ?? Date.now,
+      timeoutMs: deps.timeouts?.trade,
+    }),
   };
 }

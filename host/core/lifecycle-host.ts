@@ -33,7 +33,16 @@ export function defaultPicturesDir(env: NodeJS.ProcessEnv = process.env, home = 
  * (relative to the data folder). Verification stays on; this only adds one authority.
  */
 export function trustedGateCa(dataDir: string): string | undefined {
-  const file = readConfig(dataDir).gateCaFile;
+  return trustedCa(dataDir, 'gateCaFile');
+}
+
+/** The same for the broker's Trader API: config.json's `brokerCaFile`. */
+export function trustedBrokerCa(dataDir: string): string | undefined {
+  return trustedCa(dataDir, 'brokerCaFile');
+}
+
+function trustedCa(dataDir: string, setting: 'gateCaFile' | 'brokerCaFile'): string | undefined {
+  const file = readConfig(dataDir)[setting];
   if (typeof file !== 'string' || !file.trim()) return undefined;
   try {
     const pem = readFileSync(resolve(dataDir, file.trim()), 'utf8');

@@ -17,6 +17,8 @@ export interface HostTimeouts {
   signIn?: number;
   /** Data, ideas and account requests, ms. */
   data?: number;
+  /** Signed requests to the broker, ms. */
+  trade?: number;
   /** Each feed download, ms. */
   feed?: number;
 }
@@ -30,6 +32,8 @@ export interface HostDeps {
   picturesDir: string;
   /** An extra trusted certificate authority (PEM), added to the system's list. */
   ca?: string;
+  /** An extra trusted certificate authority (PEM) for the broker's Trader API. */
+  brokerCa?: string;
   now?: () => number;
   timeouts?: HostTimeouts;
   /** Gate address used while the file names none. */

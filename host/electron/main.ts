@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { createHostBridge } from '../core/host-bridge';
 import { createLifecycle, type Lifecycle } from '../core/lifecycle';
 import { dispatchOp } from '../core/lifecycle-bridge';
-import { DATA_DIR_ENV, hostPlatform, trustedGateCa } from '../core/lifecycle-host';
+import { DATA_DIR_ENV, hostPlatform, trustedBrokerCa, trustedGateCa } from '../core/lifecycle-host';
 import { CH_OP, CH_SAVED, CH_SAVE_NOW, senderAllowed } from './ipc';
 import { menuTemplate } from './menu';
 import { safeStorageSecrets } from './secrets';
@@ -98,6 +98,7 @@ export function startElectronHost(): Lifecycle {
       secrets: safeStorageSecrets(safeStorage, platform),
       picturesDir: app.getPath('pictures'),
       ca: trustedGateCa(dataDir),
+      brokerCa: trustedBrokerCa(dataDir),
       async pickSavePath(suggested) {
         const options = { defaultPath: suggested, filters: [{ name: 'PNG', extensions: ['png'] }] };
         const r = mainWin && !mainWin.isDestroyed() ? await dialog.showSaveDialog(mainWin, options) : await dialog.showSaveDialog(options);

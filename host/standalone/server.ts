@@ -9,7 +9,7 @@ import { staticFiles } from '../../scripts/static-files';
 import { createHostBridge, unavailableSecretStore, type HostOperations } from '../core/host-bridge';
 import { createLifecycle, type Clock, type HostWindow, type Lifecycle } from '../core/lifecycle';
 import { dispatchOp } from '../core/lifecycle-bridge';
-import { APP_VERSION, hostPlatform, trustedGateCa } from '../core/lifecycle-host';
+import { APP_VERSION, hostPlatform, trustedBrokerCa, trustedGateCa } from '../core/lifecycle-host';
 
 export const KEY_HEADER = 'x-ostrel-key';
 const SCRIPT_PATH = '/ostrel-host.js';
@@ -132,6 +132,7 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
       secrets: unavailableSecretStore,
       picturesDir: o.picturesDir,
       ca: trustedGateCa(o.dataDir),
+      brokerCa: trustedBrokerCa(o.dataDir),
       pickSavePath: async (suggested) => picturePath(o.picturesDir, suggested),
     });
 

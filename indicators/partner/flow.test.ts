@@ -56,6 +56,9 @@ describe('spreading a minute along its price path', () => {
     const fp = newFootprint();
     spread(fp, minute(0, 0.3, 0.3, 0.3, 0.3, 2), 0.1); // 0.3 / 0.1 is 2.9999… in binary
     expect([...fp.lv.keys()]).toEqual([3]);
+    const inside = newFootprint();
+    spread(inside, minute(0, 0.3, 0.35, 0.3, 0.35, 2), 0.1);
+    expect([...inside.lv.keys()]).toEqual([3]);
     const step = newFootprint();
     spread(step, minute(0, 100, 101, 100, 101, 4), 1); // 100 → 100 → 101 → 101: one step inside row 100
     expect(rowsOf(step)).toEqual({ 100: [4, 0] });
@@ -157,16 +160,19 @@ describe('the minute store', () => {
   });
 
   it('footprints rebuilt from the earliest changed minute equal a full build', async () => {
-    const all = minutes(400);
+    const all = minutes(402);
+    const edit = (m: Bar) => ({ ...m, close: m.close + 0.2, high: m.high + 0.2 });
     history.mockResolvedValue(all.slice(0, 398).map((m) => ({ ...m })));
     await FLOW.ensure('XAUUSD');
     const before = FLOW.get('XAUUSD', '5m', 0.25)!;
     const early = before.get(all[0]!.timestamp);
-    candles.mockResolvedValueOnce([all[397]!, all[398]!, all[399]!].map((m, i) => (i === 0 ? { ...m, close: m.close + 0.2, high: m.high + 0.2 } : m)));
+    // two refreshes before the next drawing: the changed last minute, then minutes of a later bar
+    candles.mockResolvedValueOnce([edit(all[397]!), all[398]!, all[399]!]).mockResolvedValueOnce([all[400]!, all[401]!]);
+    expect(await FLOW.refresh('XAUUSD')).toBe(true);
     expect(await FLOW.refresh('XAUUSD')).toBe(true);
     const inc = FLOW.get('XAUUSD', '5m', 0.25)!;
     expect(inc.get(all[0]!.timestamp)).toBe(early); // buckets before the change are kept as they were
-    const edited = all.map((m, i) => (i === 397 ? { ...m, close: m.close + 0.2, high: m.high + 0.2 } : m));
+    const edited = all.map((m, i) => (i === 397 ? edit(m) : m));
     FLOW.reset();
     history.mockResolvedValue(edited);
     await FLOW.ensure('XAUUSD');

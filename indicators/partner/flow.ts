@@ -148,6 +148,35 @@ function markDirty(sym: string, t: number): void {
   }
 }
 
+/**
+ * Folds fresh minutes into a symbol's store: a later minute is appended, a changed last minute
+ * replaced, older ones ignored. Marks the symbol's footprints dirty from the earliest change.
+ */
+export function foldMinutes(sym: string, fresh: readonly Minute[]): boolean {
+  const bars = store.get(sym)?.bars;
+  if (!bars || bars.length === 0) return false;
+  let changed = Infinity;
+  for (const m of fresh) {
+    const last = bars[bars.length - 1]!;
+    if (m.timestamp > last.timestamp) {
+      bars.push(m);
+      changed = Math.min(changed, m.timestamp);
+    } else if (m.timestamp === last.timestamp && (m.close !== last.close || m.volume !== last.volume || m.high !== last.high || m.low !== last.low)) {
+      bars[bars.length - 1] = m;
+      changed = Math.min(changed, m.timestamp);
+    }
+  }
+  if (changed === Infinity) return false;
+  markDirty(sym, changed);
+  return true;
+}
+
+/** Stores minutes as a finished load would, without a refresh timer (benchmarks). */
+export function setMinutes(sym: string, bars: Minute[]): void {
+  store.set(sym, { bars, loading: null, timer: null });
+  for (const key of [...cache.keys()]) if (key.startsWith(sym + '|')) cache.delete(key);
+}
+
 export const FLOW = {
   has(sym: string): boolean {
     return (store.get(sym)?.bars.length ?? 0) > 0;
@@ -176,7 +205,7 @@ export const FLOW = {
     return entry.loading;
   },
 
-  /** Folds the newest minutes in; answers whether anything changed. */
+  /** Fetches the newest minutes and folds them in; answers whether anything changed. */
   async refresh(sym: string): Promise<boolean> {
     const entry = store.get(sym);
     if (!entry || entry.bars.length === 0 || Live.paused) return false;
@@ -186,20 +215,7 @@ export const FLOW = {
     } catch {
       return false; // the stored minutes stay; the timer tries again
     }
-    const bars = entry.bars;
-    let changed = Infinity;
-    for (const m of fresh) {
-      const last = bars[bars.length - 1]!;
-      if (m.timestamp > last.timestamp) {
-        bars.push(m);
-        changed = Math.min(changed, m.timestamp);
-      } else if (m.timestamp === last.timestamp && (m.close !== last.close || m.volume !== last.volume || m.high !== last.high || m.low !== last.low)) {
-        bars[bars.length - 1] = m;
-        changed = Math.min(changed, m.timestamp);
-      }
-    }
-    if (changed === Infinity) return false;
-    markDirty(sym, changed);
+    if (!foldMinutes(sym, fresh)) return false;
     Bus.emit('flow', sym);
     return true;
   },

@@ -47,6 +47,12 @@ export function fpDraw(p: SysPaint): void {
   const up = s.up || CHART_DEFAULTS.up;
   const down = s.down || CHART_DEFAULTS.down;
   const textColour = themeName(s) === 'light' ? '#131722' : '#D1D4DC';
+  // colour prefixes parsed once; alphas rounded so the canvas sees few distinct colour texts
+  const prefix = (colour: string) => hexA(colour, 0).replace(/,0\)$/, ',');
+  const upP = prefix(up);
+  const downP = prefix(down);
+  const blueP = prefix('#2962FF');
+  const rgba = (p: string, alpha: number) => `${p}${Math.round(Math.min(1, alpha) * 1000) / 1000})`;
   let maxLv = 1;
   for (let i = p.from; i <= p.to; i++) {
     const fp = map.get(bars[i]!.timestamp);
@@ -80,9 +86,9 @@ export function fpDraw(p: SysPaint): void {
       const total = buy + sell;
       if (showText && mode === 'bidask') {
         const half = (cw - 1) / 2;
-        ctx.fillStyle = hexA(down, 0.08 + (0.55 * sell) / maxLv);
+        ctx.fillStyle = rgba(downP, 0.08 + (0.55 * sell) / maxLv);
         ctx.fillRect(cx, yTop, half, rh);
-        ctx.fillStyle = hexA(up, 0.08 + (0.55 * buy) / maxLv);
+        ctx.fillStyle = rgba(upP, 0.08 + (0.55 * buy) / maxLv);
         ctx.fillRect(cx + half + 1, yTop, half, rh);
         const below = fp.lv.get(q - 1);
         const above = fp.lv.get(q + 1);
@@ -102,7 +108,7 @@ export function fpDraw(p: SysPaint): void {
       } else if (showText) {
         const delta = mode === 'delta';
         const v = delta ? buy - sell : total;
-        ctx.fillStyle = hexA(delta ? (v >= 0 ? up : down) : '#2962FF', 0.1 + (0.6 * Math.abs(v)) / maxLv);
+        ctx.fillStyle = rgba(delta ? (v >= 0 ? upP : downP) : blueP, 0.1 + (0.6 * Math.abs(v)) / maxLv);
         ctx.fillRect(cx, yTop, cw, rh);
         ctx.fillStyle = textColour;
         ctx.textAlign = 'center';
@@ -110,7 +116,7 @@ export function fpDraw(p: SysPaint): void {
         ctx.fillText((delta && v > 0 ? '+' : '') + fpNum(v), cx + cw / 2, yTop + rh / 2);
       } else {
         const bw = Math.max(1, (cw * total) / maxLv);
-        ctx.fillStyle = hexA(buy >= sell ? up : down, 0.35 + 0.5 * Math.min(1, Math.abs(buy - sell) / Math.max(1, total)));
+        ctx.fillStyle = rgba(buy >= sell ? upP : downP, 0.35 + 0.5 * Math.min(1, Math.abs(buy - sell) / Math.max(1, total)));
         ctx.fillRect(cx, yTop, bw, rh);
       }
       if (s.fpPoc !== false && q === fp.poc) {
@@ -121,7 +127,10 @@ export function fpDraw(p: SysPaint): void {
       }
     }
     if (s.fpSum !== false && w >= 34) {
-      const ylow = y(bar.low);
+      // below the low, or below the lowest row when that row reaches further down, so no figure is covered
+      let minQ = Infinity;
+      for (const q of fp.lv.keys()) if (q < minQ) minQ = q;
+      const ylow = Math.max(y(bar.low), minQ === Infinity ? -Infinity : y(minQ * r));
       const mid = x(i);
       ctx.textAlign = 'center';
       ctx.textBaseline = 'middle';

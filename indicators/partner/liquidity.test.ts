@@ -80,6 +80,9 @@ describe('Liquidity heatmap', () => {
       { q: 102, w: 2, start: 7, buy: true, end: null },
     ]);
     expect(heatRows([{ v: 100.2, w: 1, buy: true, i: 5, end: 9 }], 1, false)).toEqual([]);
+    // a swept high sharing a row with open lows does not make the row buy-side
+    const mixed = heatRows([{ v: 90.2, w: 1, buy: true, i: 1, end: 4 }, { v: 90.6, w: 1, buy: false, i: 6, end: null }], 1, true);
+    expect(mixed).toEqual([{ q: 90, w: 2, start: 1, buy: false, end: null }]);
   });
 
   it('heatColor walks the stops; hot open rows are labelled', () => {

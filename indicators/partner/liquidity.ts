@@ -89,7 +89,11 @@ export interface HeatRow {
   end: number | null;
 }
 
-/** Levels grouped into price rows; a row ends only when all its levels have ended. */
+/**
+ * Levels grouped into price rows; a row ends only when all its levels have ended. Its side is
+ * that of its first open level (of its first level when all have ended), so a label never calls
+ * the stops below price buy-side because a swept high once shared the row.
+ */
 export function heatRows(levels: readonly LiqLevel[], row: number, keepSwept: boolean): HeatRow[] {
   const byRow = new Map<number, HeatRow & { open: boolean }>();
   for (const lv of levels) {
@@ -102,8 +106,10 @@ export function heatRows(levels: readonly LiqLevel[], row: number, keepSwept: bo
     }
     r.w += lv.w;
     if (lv.i < r.start) r.start = lv.i;
-    if (lv.end === null) r.open = true;
-    else if (r.end === null || lv.end > r.end) r.end = lv.end;
+    if (lv.end === null) {
+      if (!r.open) r.buy = lv.buy;
+      r.open = true;
+    } else if (r.end === null || lv.end > r.end) r.end = lv.end;
   }
   return [...byRow.values()].map(({ open, ...r }) => ({ ...r, end: open ? null : r.end }));
 }

@@ -54,10 +54,10 @@ export interface GateCertificate {
 }
 
 /** A self-signed P-256 certificate for localhost and 127.0.0.1. */
-export function makeSelfSignedCertificate(now = new Date(), days = 825): GateCertificate {
+export function makeSelfSignedCertificate(now = new Date(), days = 825, commonName = 'Ostrel Gate (local)'): GateCertificate {
   const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
   const spki = publicKey.export({ type: 'spki', format: 'der' });
-  const name = seq(set(seq(oid('2.5.4.3'), utf8('Ostrel Gate (local)'))));
+  const name = seq(set(seq(oid('2.5.4.3'), utf8(commonName))));
   const serial = randomBytes(16);
   serial[0] &= 0x7f;
   // Public key bits: the BIT STRING at the end of the SPKI; its content follows the unused-bits byte.
@@ -93,9 +93,13 @@ export const CERT_FILE = 'gate-cert.pem';
 export const KEY_FILE = 'gate-key.pem';
 
 /** Loads the certificate kept in `dir`, or makes and keeps a new one when none is usable. */
-export function ensureCertificate(dir: string, now = new Date()): GateCertificate & { certFile: string } {
-  const certFile = join(dir, CERT_FILE);
-  const keyFile = join(dir, KEY_FILE);
+export function ensureCertificate(
+  dir: string,
+  now = new Date(),
+  names: { cert: string; key: string; commonName?: string } = { cert: CERT_FILE, key: KEY_FILE },
+): GateCertificate & { certFile: string } {
+  const certFile = join(dir, names.cert);
+  const keyFile = join(dir, names.key);
   if (existsSync(certFile) && existsSync(keyFile)) {
     try {
       const cert = readFileSync(certFile, 'utf8');
@@ -108,7 +112,7 @@ export function ensureCertificate(dir: string, now = new Date()): GateCertificat
     }
   }
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const made = makeSelfSignedCertificate(now);
+  const made = makeSelfSignedCertificate(now, 825, names.commonName);
   writeFileSync(keyFile, made.key, { mode: 0o600 });
   chmodSync(keyFile, 0o600);
   writeFileSync(certFile, made.cert, { mode: 0o644 });

@@ -1,0 +1,67 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test, expect } from './trading-fixture';
+
+test('the page trades through the bridge; only the host talks to the broker', async ({ page, trading }) => {
+  const origins = new Set<string>();
+  page.on('request', (r) => origins.add(new URL(r.url()).origin));
+  await page.goto(trading.host.pageUrl);
+  const out = await page.evaluate(async () => {
+    const t = window.ostrel!.trade;
+    const status = await t.status();
+    const sent = (await t.call('POST', 'positions', { instrument: 'XAUUSDm', side: 'buy', volume: '0.1' })) as { operation_id: string };
+    const verdict = await t.call('GET', `operations/${sent.operation_id}`);
+    const snapshot = (await t.call('GET', 'snapshot')) as { positions: { instrument: string; volume: string }[] };
+    const refused = [await t.call('GET', 'configuration/instruments/../conditions'), await t.call('GET', '/v1/trading/accounts/1/snapshot')];
+    return { status, verdict, positions: snapshot.positions.map((p) => [p.instrument, p.volume]), refused };
+  });
+  expect(out.status).toMatchObject({ configured: true, accountId: trading.creds.accountId, accessPoint: trading.broker.accessPoints[0], encrypted: false });
+  expect((out.status as { apiKey: string }).apiKey).toBe(`${trading.creds.apiKey.slice(0, 10)}…${trading.creds.apiKey.slice(-4)}`);
+  expect(out.verdict).toMatchObject({ status: 'executed' });
+  expect(out.positions).toEqual([['XAUUSDm', '0.10']]);
+  expect(out.refused).toEqual([{ error: 'call not allowed' }, { error: 'call not allowed' }]);
+  const brokerPorts = [trading.broker.url, ...trading.broker.accessPoints].map((u) => new URL(u).origin);
+  expect([...origins].filter((o) => brokerPorts.includes(o))).toEqual([]);
+});
+
+test('trading operations of the bridge refuse a caller without the launch key', async ({ page, trading }) => {
+  await page.goto(trading.host.pageUrl);
+  const statuses = await page.evaluate(async () => {
+    const post = (op: string, headers: Record<string, string>) =>
+      fetch(`/bridge/op/${op}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: '{"args":["GET","snapshot"]}' }).then((r) => r.status);
+    return [await post('trade.call', {}), await post('trade.status', { 'x-ostrel-key': 'guess' }), await post('trade.clear', {})];
+  });
+  expect(statuses).toEqual([403, 403, 403]);
+  expect(trading.broker.requests).toHaveLength(0);
+  expect(await page.evaluate(() => window.ostrel!.trade.status())).toMatchObject({ configured: true });
+});
+
+test.describe('not yet set up', () => {
+  test.use({ tradeSetUp: false });
+
+  test('setup through the bridge keeps the private key in the host; clear disconnects', async ({ page, trading }) => {
+    await page.goto(trading.host.pageUrl);
+    const typed = trading.typed;
+    const out = await page.evaluate(async (typed) => {
+      const t = window.ostrel!.trade;
+      const before = await t.status();
+      const bad = await t.setup({ ...typed, privateKey: typed.privateKey.slice(0, 40) });
+      const good = await t.setup({ ...typed, accountId: ` ${typed.accountId.slice(0, 4)}-${typed.accountId.slice(4)} ` });
+      const snap = await t.call('GET', 'snapshot');
+      const cleared = await t.clear();
+      const after = await t.call('GET', 'snapshot');
+      return { before, bad, good, snapOk: !!(snap as { account_state?: unknown }).account_state, cleared, after };
+    }, typed);
+    expect(out.before).toEqual({ configured: false });
+    expect(out.bad).toHaveProperty('error');
+    expect(out.good).toMatchObject({ configured: true, accountId: typed.accountId });
+    expect(JSON.stringify(out)).not.toContain(typed.privateKey.split('\n')[1]);
+    expect(JSON.stringify(out)).not.toContain(typed.apiKey);
+    expect(out.snapOk).toBe(true);
+    expect(out.cleared).toEqual({ configured: false });
+    expect(out.after).toEqual({ error: 'not configured' });
+    // the standalone host has no system encryption: nothing was written
+    expect(readdirSync(trading.dataDir)).not.toContain('trading.bin');
+    expect(readFileSync(join(trading.dataDir, 'config.json'), 'utf8')).not.toContain(typed.apiKey);
+  });
+});
