@@ -12,7 +12,7 @@ const SHOTS = '/tmp/wsshots';
 mkdirSync(SHOTS, { recursive: true });
 
 const test = base.extend<{ env: { gate: Gate; feeds: Feeds; host: StandaloneHost } }>({
-  env: async ({ page }, use) => {
+  env: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'ostrel-ws-'));
     const gate = await startGate({ dataDir: join(dir, 'gate'), keepIdeas: false });
     const feeds = await startFeeds({ dataDir: join(dir, 'feeds') });
@@ -22,8 +22,6 @@ const test = base.extend<{ env: { gate: Gate; feeds: Feeds; host: StandaloneHost
     writeFileSync(join(dataDir, 'config.json'), JSON.stringify(config, null, 2), { mode: 0o600 });
     const host = await startStandaloneHost({ distDir: join(import.meta.dirname, '..', 'dist'), dataDir, picturesDir: join(dir, 'Pictures') });
     await use({ gate, feeds, host });
-    // the host's stop waits for requests in flight; a closed page has none
-    await page.close();
     await host.stop();
     await feeds.close();
     await gate.close();
@@ -161,8 +159,8 @@ for (const theme of ['dark', 'light'] as const) {
       const l = c.chart.getDataList();
       const a = l[l.length - 60];
       const b = l[l.length - 10];
-      c.chart.createOverlay({ name: 'segment', groupId: 'drawings', points: [{ timestamp: a.timestamp, value: a.low }, { timestamp: b.timestamp, value: b.high }] });
-      c.chart.createOverlay({ name: 'horizontalStraightLine', groupId: 'drawings', points: [{ timestamp: b.timestamp, value: b.close }] });
+      c.chart.createOverlay({ name: 'ot_trend', groupId: 'drawings', points: [{ timestamp: a.timestamp, value: a.low }, { timestamp: b.timestamp, value: b.high }] });
+      c.chart.createOverlay({ name: 'ot_hline', groupId: 'drawings', points: [{ timestamp: b.timestamp, value: b.close }] });
     });
     await page.locator('#r-strip .r-tab[data-tab="ideas"]').click();
     await page.locator('#idea-publish').click();
@@ -202,7 +200,7 @@ for (const theme of ['dark', 'light'] as const) {
       const c = (window as any).__ostrel.App.active;
       return { sym: c.sym, tf: c.tf, names: c.chart.getOverlays({ groupId: 'idea' }).map((o: any) => `${o.name}:${o.lock}`).sort() };
     });
-    expect(laid).toEqual({ sym: 'XAUUSD', tf: '15m', names: ['horizontalStraightLine:true', 'segment:true'] });
+    expect(laid).toEqual({ sym: 'XAUUSD', tf: '15m', names: ['ot_hline:true', 'ot_trend:true'] });
     await page.locator('.toast').last().waitFor({ state: 'detached', timeout: 10000 }).catch(() => {});
     await page.screenshot({ path: `${SHOTS}/idea-on-chart-${theme}.png` });
     // a change of symbol takes them off again

@@ -50,6 +50,8 @@ describe('placing events on bars', () => {
     const bars = hourBars(100);
     const last = bars[99]!.timestamp;
     expect(placeEvents([ev('USD', 'High', last + 48 * H)], bars, H, 50, 99)).toEqual([{ index: 147, events: [expect.any(Object)] }]);
+    // between one and two bar lengths past the last bar's start: the next slot
+    expect(placeEvents([ev('USD', 'High', last + 90 * 60000)], bars, H, 50, 99)[0]!.index).toBe(100);
     // inside the forming bar: the last bar
     expect(placeEvents([ev('USD', 'High', last + 30 * 60000)], bars, H, 50, 99)[0]!.index).toBe(99);
     // more than 200 past the visible range: skipped

@@ -223,8 +223,6 @@ export const CAL = {
   repaint: () => {},
   now: () => Date.now(),
   preview: () => getBridge() === null,
-  calLoad: 0,
-  newsLoad: 0,
 
   async net(url: string): Promise<Answer> {
     const bridge = getBridge();
@@ -242,11 +240,9 @@ export const CAL = {
 
   async load(force = false): Promise<CalEvent[]> {
     if (!force && CAL.events.length && CAL.now() - CAL.ts < CAL_MS) return CAL.events;
-    const seq = ++CAL.calLoad;
     await CAL.ready;
+    // Loads may overlap (timer, tab, refresh): each one applies its answer, so the last to finish wins.
     const ans = await CAL.net(CAL.calUrl());
-    // Loads may overlap: the last one started wins.
-    if (seq !== CAL.calLoad) return CAL.events;
     if (Array.isArray(ans)) {
       CAL.events = ans.map(toEvent).filter((e): e is CalEvent => e !== null).sort((a, b) => a.ts - b.ts);
       CAL.err = '';
@@ -266,10 +262,8 @@ export const CAL = {
 
   async loadNews(force = false): Promise<NewsItem[]> {
     if (!force && CAL.news.length && CAL.now() - CAL.nts < NEWS_MS) return CAL.news;
-    const seq = ++CAL.newsLoad;
     await CAL.ready;
     const answers = await Promise.all(NEWS_FEEDS.map((f, i) => CAL.net(`https://${CAL.hosts[i + 1]}${f.path}`)));
-    if (seq !== CAL.newsLoad) return CAL.news;
     let items: NewsItem[] = [];
     answers.forEach((a, i) => {
       if (typeof a !== 'string') return;

@@ -51,6 +51,15 @@ export function installWorkspace(app: App): void {
     Layouts.changed();
   };
 
+  // A new arrangement of the grid is a change of the layout too.
+  const setLayout = app.setLayout;
+  if (setLayout) {
+    app.setLayout = (id, recs) => {
+      setLayout.call(app, id, recs);
+      Layouts.changed();
+    };
+  }
+
   // The shell's keys reach the load dialog through this hook ("." ); ⌘S / Ctrl+S through saveNamedLayout.
   (app as unknown as { openLayoutsDialog: () => void }).openLayoutsDialog = ui.openLayouts;
 

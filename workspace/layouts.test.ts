@@ -140,6 +140,24 @@ describe('named layouts', () => {
     expect(L.cur()).toBeNull();
   });
 
+  it('opening a layout drops the pending autosave of the one before, even when the rebuild reports a change', () => {
+    const { host } = fakeHost();
+    const L = createLayouts(host, { now });
+    writeKey('ostrel.layouts', { la: { name: 'A', data: { layout: '1', charts: [{ symbol: 'XAUUSD' }] }, ts: 1 }, lb: { name: 'B', data: { layout: '2v', charts: [{ symbol: 'EURUSD' }] }, ts: 2 } } as never);
+    L.load('la');
+    const build = host.setLayout;
+    host.setLayout = (id, recs) => {
+      build(id, recs);
+      L.changed();
+    };
+    L.changed();
+    L.load('lb');
+    vi.advanceTimersByTime(AUTOSAVE_MS * 2);
+    expect(L.dirty()).toBe(false);
+    expect(L.all().la!.ts).toBe(1);
+    expect(L.all().lb!.ts).toBe(2);
+  });
+
   it('loading rebuilds the grid from the stored cells, grid "1" when absent', () => {
     const { host } = fakeHost();
     writeKey('ostrel.layouts', { lx: { name: 'Bare', data: {}, ts: 1 } } as never);

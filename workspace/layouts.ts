@@ -140,11 +140,12 @@ export function createLayouts(host: LayoutHost, deps: { now?: () => number; chan
       const l = read()[id];
       if (!l) return;
       setCur(id);
-      if (timer) clearTimeout(timer);
-      timer = null;
       const data = (l.data ?? {}) as Partial<LayoutData>;
       const charts = Array.isArray(data.charts) ? clone(data.charts) : [];
       host.setLayout(typeof data.layout === 'string' ? data.layout : '1', charts);
+      // the rebuild itself is no change of the layout just opened
+      if (timer) clearTimeout(timer);
+      timer = null;
       dirty = false;
       refresh();
     },

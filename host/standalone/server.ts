@@ -288,8 +288,11 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
     },
     async stop() {
       for (const set of [streams.splash, streams.main]) for (const res of set) res.end();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      // A page that is still open reconnects its event stream on a kept-alive socket; closing every
+      // connection now keeps such a stream from holding the stop open for ever.
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
+      await closed;
     },
   };
 }
