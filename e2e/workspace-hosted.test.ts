@@ -84,6 +84,34 @@ for (const theme of ['dark', 'light'] as const) {
     await expect(page.locator('#cal-card .cal-card-v').first()).toContainText('Forecast ');
     await page.screenshot({ path: `${SHOTS}/markers-hosted-${theme}.png` });
 
+    // on an hourly chart with room on the right, today's two USD releases at 12:30 UTC share one
+    // circle past the last bar
+    await page.mouse.move(5, 450);
+    await page.evaluate(() => (window as any).__ostrel.App.active.setTf('1h'));
+    await settled(page, 'XAUUSD');
+    await page.evaluate(() => {
+      const c = (window as any).__ostrel.App.active;
+      c.chart.setOffsetRightDistance(420);
+      c.redrawSystemLayer();
+    });
+    const markerGroups = () =>
+      page.evaluate(() => {
+        const cell = (window as any).__ostrel.App.active;
+        const last = cell.chart.getDataList().length - 1;
+        const day = new Date();
+        const at = Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), 12, 30);
+        return (window as any).__ostrel.workspace.markers(cell).map((t: any) => ({
+          past: t.group.index - last,
+          n: t.group.events.length,
+          cpi: t.group.events.some((e: any) => e.ts === at && e.title === 'CPI y/y'),
+        }));
+      });
+    // the markers follow the next paint
+    await expect.poll(async () => (await markerGroups()).some((g: any) => g.past > 0)).toBe(true);
+    const cpi = (await markerGroups()).find((g: any) => g.cpi);
+    if (cpi && cpi.past > 0) expect(cpi.n).toBe(2);
+    await page.screenshot({ path: `${SHOTS}/markers-future-${theme}.png` });
+
     await page.locator('#r-strip .r-tab[data-tab="news"]').click();
     const news = page.locator('#r-news .news-row');
     await expect(news).toHaveCount(18);
