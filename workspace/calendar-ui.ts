@@ -271,6 +271,15 @@ export function installCalendar(app: App): void {
     renderNews();
     if (reload) void CAL.loadNews(false).then(() => renderNews());
   };
+  // The panel's "chart" filter button names the active cell's symbol.
+  const details = app.renderDetails;
+  if (details) {
+    app.renderDetails = () => {
+      details.call(app);
+      const btn = document.querySelector('#r-cal .cal-opt[data-v="chart"]');
+      if (app.rtab === 'cal' && btn && btn.textContent !== (app.active?.sym ?? 'XAUUSD')) renderCalendar(app);
+    };
+  }
   CAL.repaint = () => {
     for (const c of app.charts) c.redrawSystemLayer();
   };

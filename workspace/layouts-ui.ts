@@ -40,8 +40,14 @@ export function createLayoutUi(app: LayoutUiHost, L: LayoutsApi, T: TemplatesApi
       if (!t) return;
       const name = L.current()?.name ?? UNNAMED;
       const mark = L.dirty() && !L.autosave();
-      t.replaceChildren(name, mark ? h('span.tb-dirty', ' •') : '');
+      if (t.textContent !== name) t.textContent = name;
       t.title = name;
+      // the mark sits outside the cut name, so a long name never hides it
+      let dot = t.parentElement?.querySelector<HTMLElement>('.tb-dirty') ?? null;
+      if (mark && !dot) {
+        dot = h('span.tb-dirty', ' •');
+        t.after(dot);
+      } else if (!mark && dot) dot.remove();
       const save = $('#tb-lsave .tb-ic');
       if (save && save.dataset.ic !== 'cloud') {
         save.innerHTML = icon('cloud', 28);

@@ -71,7 +71,7 @@ describe('named layouts', () => {
     writeKey('ostrel.autosave', false);
     const L = createLayouts(host, { now, changed: () => ui.renderLayoutBtn() });
     const ui = createLayoutUi(host, L, createTemplates({ toast: () => {}, onChartChanged: () => {} }));
-    const label = () => document.querySelector('.tb-lname-t')!.textContent;
+    const label = () => document.querySelector('#tb-lname')!.textContent;
     ui.renderLayoutBtn();
     expect(label()).toBe('Unnamed');
     L.changed();
