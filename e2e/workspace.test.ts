@@ -123,3 +123,30 @@ test('preview: the calendar shows its samples, markers sit on the chart, news sh
   await expect(page.locator('#r-news .news-row').first()).toHaveAttribute('title', 'Sample headline shown in preview mode.');
   expect(errors).toEqual([]);
 });
+
+test('preview: the local ideas store takes a published idea, a like and a delete', async ({ page, errors }) => {
+  await openPreview(page);
+  await page.locator('#r-strip .r-tab[data-tab="ideas"]').click();
+  await expect(page.locator('#r-ideas')).toHaveText('No ideas published yet.');
+  await page.locator('#idea-publish').click();
+  await page.locator('.pub-title').fill('Preview gold idea');
+  await page.locator('.pub-go').click();
+  await expect(page.locator('.toast', { hasText: 'Idea published' })).toBeVisible();
+  const card = page.locator('.idea-card');
+  await expect(card).toHaveCount(1);
+  await expect(card.locator('.idea-title')).toHaveText('Preview gold idea');
+  await expect(card.locator('.idea-by')).toHaveText('by Kestrow');
+  await card.click();
+  const like = page.locator('.dlg.idea-dlg .idea-like');
+  await expect(like).toHaveText('0');
+  await like.click();
+  await expect(like).toHaveText('1');
+  page.once('dialog', (d) => {
+    expect(d.message()).toBe('Delete this idea?');
+    void d.accept();
+  });
+  await page.locator('.dlg.idea-dlg .idea-delete').click();
+  await expect(page.locator('#r-ideas')).toHaveText('No ideas published yet.');
+  expect(await page.evaluate(() => localStorage.getItem('ostrel.mockIdeas'))).toBe('[]');
+  expect(errors).toEqual([]);
+});
