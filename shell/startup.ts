@@ -19,6 +19,8 @@ import { installMenuDismiss } from './ui/menu';
 import { installIndicatorFeature } from '../indicators/install';
 import { installMenus } from './menus/install';
 import { installDrawing } from '../drawing/install';
+import { installAlerts } from '../alerts/install';
+import { installTrading } from '../trading/install';
 import { installWorkspace } from '../workspace/install';
 
 export const CLOCK_MS = 1000;
@@ -66,6 +68,8 @@ export function prepare(): void {
   installMenus(App);
   installIndicatorFeature(App);
   installDrawing(App);
+  installAlerts(App);
+  installTrading(App);
   installWorkspace(App);
 }
 
