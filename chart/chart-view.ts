@@ -488,7 +488,7 @@ export class ChartView {
     const sym = norm(symbol);
     if (!sym || sym === this.sym) return;
     this.saveDrawings();
-    this.removeDrawings();
+    this.clearDrawings();
     this.sym = sym;
     this.safe(() => this.app.onChartChanged(this));
     void this.load();
@@ -730,11 +730,14 @@ export class ChartView {
   /** A legend row button or double click. */
   indicatorAction(_uid: string, _action: LegendAction, _anchor?: HTMLElement): void {}
 
-  saveDrawings(): void {}
+  saveDrawings(_without?: string): void {}
 
-  restoreDrawings(): void {}
+  restoreDrawings(_list?: unknown[]): void {}
 
   /** Takes drawings, alert lines and idea drawings off the chart without saving. */
+  clearDrawings(): void {}
+
+  /** Removes every user drawing of the cell and saves (undoable). */
   removeDrawings(): void {}
 
   private safe(fn: () => void): void {
