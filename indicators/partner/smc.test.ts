@@ -233,6 +233,28 @@ describe('Smart Money Concepts order blocks and drawing', () => {
     SMC_STATE.delete('smc_draw');
   });
 
+  it('zones, gaps and order blocks keep their height on an inverted price scale', () => {
+    const bars = ZIG();
+    const r = smcStructure(bars, base({ pd: true }));
+    r.fvgs = [{ i: 5, top: 12, bot: 11, bull: true, end: null }];
+    SMC_STATE.set('smc_inv', r);
+    const heights = (flip: boolean) => {
+      const { ctx, calls } = recorder();
+      const d = dc(ctx, bars, 'smc_inv');
+      if (flip) d.y = (v) => v * 10; // higher prices lower on the pane
+      smcDraw(d, base({ pd: true, intOn: false, swOn: false, strong: false, eq: false, swPts: false }));
+      return calls.filter((c) => c[0] === 'fillRect').map((c) => [c[2], c[4]]);
+    };
+    const up = heights(false);
+    const down = heights(true);
+    expect(down).toHaveLength(up.length);
+    // the gap 11–12 spans 10 px either way; its top edge sits at the lower price when inverted
+    expect(up).toContainEqual([1000 - 120, 10]);
+    expect(down).toContainEqual([110, 10]);
+    down.forEach(([, h], k) => expect(h).toBeCloseTo(up[k]![1] as number, 9));
+    SMC_STATE.delete('smc_inv');
+  });
+
   it('previous-period levels need two periods in the data', () => {
     const day = (d: number, hi: number, lo: number): Bar[] =>
       Array.from({ length: 12 }, (_, i) => ({ timestamp: T0 + d * 86_400_000 + i * 3_600_000, open: 10, close: 10, high: i === 5 ? hi : 10.5, low: i === 6 ? lo : 9.5, volume: 1 }));

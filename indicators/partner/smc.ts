@@ -469,8 +469,11 @@ export function smcDraw(dc: DrawCtx, p: Params): void {
     ctx.fillText(text, rightX - 4, yy);
   };
   const box = (x1: number, x2: number, v1: number, v2: number, colour: string) => {
-    const y1 = y(Math.max(v1, v2));
-    const y2 = y(Math.min(v1, v2));
+    // pixel order, not price order: an inverted scale puts the higher price lower
+    const a = y(v1);
+    const b = y(v2);
+    const y1 = Math.min(a, b);
+    const y2 = Math.max(a, b);
     ctx.fillStyle = colour;
     ctx.fillRect(x1, y1, x2 - x1, Math.max(1, y2 - y1));
     return { y1, y2 };
