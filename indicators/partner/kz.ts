@@ -93,7 +93,11 @@ export function kzRuns(bars: DrawCtx['bars'], lo: number, hi: number, w: KzWindo
 export function kzDraw(dc: DrawCtx, p: Params): void {
   const bars = dc.bars;
   const n = bars.length;
-  if (n < 3 || bars[n - 1]!.timestamp - bars[n - 2]!.timestamp > HOUR) return;
+  if (n < 3) return;
+  // intraday bars of up to an hour: the closer of the last two spacings, so one session break or
+  // weekend before the newest bar does not pass for a higher timeframe
+  const spacing = Math.min(bars[n - 1]!.timestamp - bars[n - 2]!.timestamp, bars[n - 2]!.timestamp - bars[n - 3]!.timestamp);
+  if (spacing > HOUR) return;
   const ctx = dc.ctx;
   const tz = Number(p.tz) || 0;
   const lo = Math.max(0, dc.from - 400);
