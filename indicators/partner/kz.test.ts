@@ -113,6 +113,15 @@ describe('Killzones', () => {
     expect(lines(off.calls)).toEqual([]);
   });
 
+  it('the label sits above the box on an inverted price scale too', () => {
+    const { ctx, calls } = recorder();
+    const d = dc(ctx, flat(96, DAY0));
+    d.y = (v) => v; // higher prices lower on the pane: the box spans 50..100 px
+    kzDraw(d, only('lon'));
+    expect(rects(calls)[0]!.slice(2)).toEqual([50, 390 - 280 + 8, 50]);
+    expect(calls).toContainEqual(['fillText', 'London', (276 + 394) / 2, 48]);
+  });
+
   it('the offset moves the windows; withAlphaHex reads six-digit colours only', () => {
     const { ctx, calls } = recorder();
     kzDraw(dc(ctx, flat(96, DAY0)), { ...only('lon'), tz: -4 });
