@@ -461,6 +461,10 @@ export function smcDraw(dc: DrawCtx, p: Params): void {
   const first = dc.from;
   const last = dc.to - 1;
   const px = (v: number) => Math.round(y(v)) + 0.5;
+  // an inverted scale puts highs low on the pane: labels of highs and lows then go below / above
+  const ref = dc.bars[n - 1]!.close;
+  const flipped = y(ref * 1.01 + 1) > y(ref);
+  const beyond = (high: boolean) => (high !== flipped ? -1 : 1);
   const rightLabel = (text: string, colour: string, yy: number, size = 10, base: CanvasTextBaseline = 'bottom') => {
     ctx.font = font(size);
     ctx.fillStyle = colour;
@@ -561,8 +565,9 @@ export function smcDraw(dc: DrawCtx, p: Params): void {
       if (pt.i < first - 1 || pt.i > last + 1) continue;
       const bull = pt.t === 'HH' || pt.t === 'HL';
       ctx.fillStyle = c(bull ? 'swBullC' : 'swBearC', bull);
-      ctx.textBaseline = pt.up ? 'bottom' : 'top';
-      ctx.fillText(pt.t, x(pt.i), pt.up ? y(pt.v) - 4 : y(pt.v) + 4);
+      const out = beyond(pt.up);
+      ctx.textBaseline = out < 0 ? 'bottom' : 'top';
+      ctx.fillText(pt.t, x(pt.i), y(pt.v) + 4 * out);
     }
   }
 
@@ -587,9 +592,9 @@ export function smcDraw(dc: DrawCtx, p: Params): void {
       ctx.font = font(10);
       ctx.fillStyle = colour;
       ctx.textAlign = 'center';
-      ctx.textBaseline = high ? 'bottom' : 'top';
-      const my = (y1 + y2) / 2;
-      ctx.fillText(e.t, (x1 + x2) / 2, high ? my - 3 : my + 3);
+      const out = beyond(high);
+      ctx.textBaseline = out < 0 ? 'bottom' : 'top';
+      ctx.fillText(e.t, (x1 + x2) / 2, (y1 + y2) / 2 + 3 * out);
     }
   }
 
