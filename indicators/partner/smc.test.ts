@@ -255,10 +255,11 @@ describe('Smart Money Concepts order blocks and drawing', () => {
     SMC_STATE.delete('smc_inv');
   });
 
-  it('swing point and equal-level labels sit beyond the highs and lows, also on an inverted scale', () => {
+  it('break, swing point and equal-level labels sit beyond the highs and lows, also on an inverted scale', () => {
     const rec = emptySmc();
     rec.pts.push({ i: 11, v: 20.2, t: 'LH', up: true }, { i: 17, v: 13.8, t: 'HL', up: false });
     rec.eqs.push({ a: 2, b: 8, v1: 20, v2: 20, t: 'EQH' }, { a: 3, b: 9, v1: 12, v2: 12, t: 'EQL' });
+    rec.events.push({ from: 11, to: 23, v: 20.2, kind: 'BOS', bull: true }, { from: 17, to: 39, v: 13.8, kind: 'CHoCH', bull: false });
     SMC_STATE.set('smc_lbl', rec);
     const labels = (y: (v: number) => number) => {
       const { ctx, calls } = recorder();
@@ -274,9 +275,11 @@ describe('Smart Money Concepts order blocks and drawing', () => {
       return out;
     };
     expect(labels((v) => 1000 - v * 10)).toEqual([
+      ['BOS', 798.5 - 2, 'bottom'], ['CHoCH', 862.5 + 2, 'top'],
       ['LH', 798 - 4, 'bottom'], ['HL', 862 + 4, 'top'], ['EQH', 800 - 3, 'bottom'], ['EQL', 880 + 3, 'top'],
     ]);
     expect(labels((v) => v * 10)).toEqual([
+      ['BOS', 202.5 + 2, 'top'], ['CHoCH', 138.5 - 2, 'bottom'],
       ['LH', 202 + 4, 'top'], ['HL', 138 - 4, 'bottom'], ['EQH', 200 + 3, 'top'], ['EQL', 120 - 3, 'bottom'],
     ]);
     SMC_STATE.delete('smc_lbl');

@@ -550,8 +550,10 @@ export function smcDraw(dc: DrawCtx, p: Params): void {
       ctx.font = font(swing ? 11 : 10, swing ? '600' : '');
       ctx.fillStyle = colour;
       ctx.textAlign = 'center';
-      ctx.textBaseline = e.bull ? 'bottom' : 'top';
-      ctx.fillText(e.kind, (x1 + x2) / 2, e.bull ? yy - 2 : yy + 2);
+      // a bullish break crosses a high: its word goes beyond it, away from the bars under the line
+      const out = beyond(e.bull);
+      ctx.textBaseline = out < 0 ? 'bottom' : 'top';
+      ctx.fillText(e.kind, (x1 + x2) / 2, yy + 2 * out);
     }
   };
   if (p.intOn !== false) breaks(rec.ibos, false);
