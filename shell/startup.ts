@@ -18,6 +18,11 @@ import { installUi } from './ui/install';
 import { installMenuDismiss } from './ui/menu';
 import { installIndicatorFeature } from '../indicators/install';
 import { installMenus } from './menus/install';
+import { installDrawing } from '../drawing/install';
+import { installSymbolSearch } from './search/install';
+import { installSettingsDialog } from './settings/install';
+import { installAlerts } from '../alerts/install';
+import { installTrading } from '../trading/install';
 
 export const CLOCK_MS = 1000;
 export const PREVIEW_TOAST_MS = 4000;
@@ -63,6 +68,11 @@ export function prepare(): void {
   // Menus first: features wrap the menu operations they add rows or guards to.
   installMenus(App);
   installIndicatorFeature(App);
+  installDrawing(App);
+  installSymbolSearch(App);
+  installSettingsDialog(App);
+  installAlerts(App);
+  installTrading(App);
 }
 
 /** The account the page starts with, after the sign-in screen when nobody is signed in. */

@@ -1,0 +1,187 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Live } from '../data/live';
+import type { Tick } from '../data/types';
+import { TRADE, resetTrade } from './state';
+import {
+  askRemove, buySellClick, cellLines, cellState, dropLine, dropNew, layer, layerUi, lineHidden, movedEnough, orderTypesAt, tradeMenuItems, type LayerCell,
+} from './layer';
+import type { Order, Position, Rec } from './types';
+
+type Call = { method: string; path: string; body: Rec | null };
+let calls: Call[] = [];
+const toasts: string[] = [];
+
+const pos: Position = { position_id: 7, instrument: 'XAUUSD', direction: 'buy', volume: '0.1', open_price: '2000' };
+const sltp = (sl: unknown, tp: unknown): Order => ({ order_id: 70, order_type: 'sltp', position_id: '7', stop_loss_price: sl as string, take_profit_price: tp as string });
+const limit: Order = { order_id: 8, order_type: 'limit', instrument: 'XAUUSD', side: 'sell', volume: '0.2', price: '2010', stop_loss_price: '2020', take_profit_price: null };
+
+function fakeCell(): LayerCell {
+  const root = document.createElement('div');
+  const area = document.createElement('div');
+  root.appendChild(area);
+  document.body.appendChild(root);
+  return {
+    sym: 'XAUUSD',
+    root,
+    area,
+    chart: { convertFromPixel: () => [{ value: 2000 }], getSize: () => ({ top: 0, left: 0, width: 800, height: 400 }) },
+  };
+}
+
+beforeEach(() => {
+  resetTrade();
+  document.body.innerHTML = '';
+  localStorage.clear();
+  localStorage.setItem('ostrel.trConfirm', 'false');
+  Live.ticks = { XAUUSD: { bid: 2001, ask: 2001.5 } as Tick };
+  calls = [];
+  toasts.length = 0;
+  TRADE.st = { configured: true };
+  TRADE.toast = (t: string) => toasts.push(t);
+  TRADE.gateway = { status: () => ({}), call: (method, path, body) => (calls.push({ method, path, body: body ?? null }), {}) };
+  TRADE.snap = { positions: [pos], orders: [sltp('1990', null), limit] };
+});
+
+describe('trading lines', () => {
+  it('builds position, stop and order lines with their colours and labels', () => {
+    const lines = cellLines('XAUUSD').map((l) => [l.id, l.kind, l.price, l.color, l.label]);
+    expect(lines).toEqual([
+      ['p7', 'pos', 2000, '#2962FF', ['BUY', '0.1', '+10.00 USD']],
+      ['s7', 'sl', 1990, '#F23645', ['SL', '0.1']],
+      ['o8', 'ord', 2010, '#F23645', ['SELL LIMIT', '0.2']],
+      ['os8', 'osl', 2020, '#F23645', ['SL', '0.2']],
+    ]);
+    expect(cellLines('EURUSD')).toEqual([]);
+  });
+
+  it('hides a line more than 10 px outside the pane and never clamps it', () => {
+    expect([-10.5, -10, 0, 400, 410, 410.5].map((y) => lineHidden(y, 400))).toEqual([true, false, false, false, false, true]);
+    const cell = fakeCell();
+    const st = cellState(cell);
+    const ys: Record<number, number> = { 2000: 200, 1990: 410, 2010: -11, 2020: 50 };
+    st.conv = { top: 0, height: 400, toY: (p) => ys[p]! };
+    layer(cell);
+    const el = (id: string) => cell.root.querySelector<HTMLElement>(`.tr-line[data-id="${id}"]`)!;
+    expect(el('p7').hidden).toBe(false);
+    expect(el('p7').classList.contains('solid')).toBe(true);
+    expect(el('s7').hidden).toBe(false);
+    expect(el('s7').style.top).toBe('410px');
+    expect(el('s7').classList.contains('dashed')).toBe(true);
+    expect(el('o8').hidden).toBe(true);
+    expect(el('p7').querySelector('.tr-tag')!.textContent).toBe('2000.00');
+    expect([...el('p7').querySelectorAll('.tr-part')].map((p) => [p.textContent, p.className])).toEqual([
+      ['BUY', 'tr-part tr-first'], ['0.1', 'tr-part'], ['+10.00 USD', 'tr-part up'],
+    ]);
+    expect([...el('p7').querySelectorAll('.tr-btn')].map((b) => (b as HTMLElement).title)).toEqual(['Add take profit (drag)', 'Add stop loss (drag)', 'Close position']);
+    // a poll during a drag keeps the dragged line at the pointer
+    st.drag = { id: 's7', y: 123, price: 1995 };
+    TRADE.snap = { ...TRADE.snap! };
+    layer(cell);
+    expect(el('s7').style.top).toBe('123px');
+    expect([...el('s7').querySelectorAll('.tr-part')].map((p) => p.textContent)).toEqual(['SL', '1995.00']);
+    // lines that went away are removed; no connection empties the layer
+    TRADE.snap = { positions: [], orders: [] };
+    layer(cell);
+    expect(cell.root.querySelectorAll('.tr-line').length).toBe(0);
+    TRADE.snap = { positions: [pos], orders: [] };
+    localStorage.setItem('ostrel.trLines', 'false');
+    layer(cell);
+    expect(cell.root.querySelectorAll('.tr-line').length).toBe(0);
+  });
+});
+
+describe('drags and label buttons', () => {
+  const line = (id: string) => cellLines('XAUUSD').find((l) => l.id === id)!;
+
+  it('sends nothing for a drag under one unit of the last decimal', () => {
+    expect(movedEnough(2010.01, 2010, 2)).toBe(true);
+    expect(movedEnough(2010.004, 2010, 2)).toBe(false);
+    expect(dropLine('XAUUSD', line('o8'), 2010)).toBe(false);
+    expect(dropLine('XAUUSD', line('o8'), null)).toBe(false);
+    expect(dropNew('XAUUSD', pos, 'tp', 2000)).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('with confirmations off a released line changes the order at once', async () => {
+    expect(dropLine('XAUUSD', line('o8'), 2012.5)).toBe(true);
+    dropLine('XAUUSD', line('os8'), 2025);
+    dropLine('XAUUSD', line('s7'), 1985);
+    dropNew('XAUUSD', pos, 'tp', 2030);
+    await Promise.resolve();
+    expect(calls.map((c) => [c.method, c.path, c.body])).toEqual([
+      ['PATCH', 'orders/8', { price: '2012.5' }],
+      ['PATCH', 'orders/8', { stop_loss_price: '2025' }],
+      ['PATCH', 'orders/70', { stop_loss_price: '1985', take_profit_price: null }],
+      ['PATCH', 'orders/70', { stop_loss_price: '1990', take_profit_price: '2030' }],
+    ]);
+  });
+
+  it('asks before moving when confirmations are on', () => {
+    localStorage.setItem('ostrel.trConfirm', 'true');
+    dropLine('XAUUSD', line('o8'), 2012.5);
+    expect(document.querySelector('.tr-confirm')!.textContent).toBe('Move order #8 to 2012.50?');
+    dropNew('XAUUSD', pos, 'sl', 1980);
+    expect(document.querySelector('.tr-confirm')!.textContent).toBe('Set SL for XAUUSD #7 at 1980.00?');
+    askRemove(line('p7'));
+    expect(document.querySelector('.tr-confirm')!.textContent).toBe('Close XAUUSD BUY 0.1 at market?');
+    askRemove(line('os8'));
+    expect(document.querySelector('.tr-confirm')!.textContent).toBe('Remove SL from order #8?');
+    expect(calls).toEqual([]);
+  });
+
+  it('removing only the stop loss keeps a take profit, and deletes the SL/TP order without one', async () => {
+    TRADE.snap = { positions: [pos], orders: [sltp('1990', '2050')] };
+    askRemove(line('s7'));
+    TRADE.snap = { positions: [pos], orders: [sltp('1990', null)] };
+    askRemove(line('s7'));
+    askRemove(line('p7'));
+    await Promise.resolve();
+    expect(calls.map((c) => [c.method, c.path, c.body])).toEqual([
+      ['PATCH', 'orders/70', { stop_loss_price: null, take_profit_price: '2050' }],
+      ['DELETE', 'orders/70', null],
+      ['DELETE', 'positions/7', null],
+    ]);
+  });
+});
+
+describe('buy and sell buttons and the context menu', () => {
+  it('does nothing for an empty or zero volume', () => {
+    for (const v of ['', '0', '-1', 'abc']) {
+      expect(buySellClick('XAUUSD', 'buy', v)).toBe(false);
+      expect(buySellClick('XAUUSD', 'sell', v)).toBe(false);
+    }
+    expect(calls).toEqual([]);
+    localStorage.setItem('ostrel.trConfirm', 'true');
+    buySellClick('XAUUSD', 'buy', '0.05');
+    expect(document.querySelector('.tr-confirm')!.textContent).toBe('Buy 0.05 XAUUSD at market (2001.50)?');
+    buySellClick('XAUUSD', 'sell', '0.05');
+    expect(document.querySelector('.tr-confirm')!.textContent).toBe('Sell 0.05 XAUUSD at market (2001.00)?');
+  });
+
+  it('offers a buy stop and sell limit above the ask, a buy limit and sell stop below the bid', () => {
+    const px = { bid: 100, ask: 100.2 };
+    expect(orderTypesAt(101, px)).toEqual({ buy: 'stop', sell: 'limit' });
+    expect(orderTypesAt(99, px)).toEqual({ buy: 'limit', sell: 'stop' });
+    expect(orderTypesAt(100.1, px)).toEqual({ buy: 'limit', sell: 'limit' });
+    expect(orderTypesAt(99, null)).toEqual({ buy: 'stop', sell: 'stop' });
+    TRADE.qty = { XAUUSD: 0.3 };
+    const opened: unknown[] = [];
+    layerUi.openOrderTicket = (sym, opts) => void opened.push([sym, opts]);
+    const items = tradeMenuItems('XAUUSD', 1990.123);
+    expect(items.map((i) => (i === '-' ? i : [i.name, i.icon]))).toEqual([
+      ['Buy 0.3 XAUUSD @ 1990.12 limit', 'bag'],
+      ['Sell 0.3 XAUUSD @ 1990.12 stop', 'bag'],
+      ['Create new order…', 'bag'],
+      '-',
+    ]);
+    for (const i of items) if (i !== '-') i.fn!();
+    expect(opened).toEqual([
+      ['XAUUSD', { side: 'buy', type: 'limit', price: 1990.12 }],
+      ['XAUUSD', { side: 'sell', type: 'stop', price: 1990.12 }],
+      ['XAUUSD', undefined],
+    ]);
+    expect(tradeMenuItems('XAUUSD', NaN)).toEqual([]);
+    TRADE.st = { configured: false };
+    expect(tradeMenuItems('XAUUSD', 2000)).toEqual([]);
+  });
+});

@@ -1,0 +1,449 @@
+/**
+ * `TRADE`: whether trading is connected, the polled account snapshot, symbol mapping, instrument
+ * conditions, profit, and every trading action with its operation tracking. The same code serves
+ * the host's gateway and the preview simulator; which one answers is `TRADE.gateway`.
+ */
+import { contractSize } from '../data/contract';
+import { Live } from '../data/live';
+import { SYMBOLS } from '../data/symbols';
+import type { TradeMethod } from '../data/bridge';
+import { readKey } from '../shell/store';
+import { h } from '../shell/ui/dom';
+import { closeModal, modal } from '../shell/ui/modal';
+import { toast } from '../shell/ui/toast';
+import { isEmpty, numText, roundTo, toNum } from './format';
+import type { Conditions, Order, PendingType, Position, Rec, Side, Snapshot, TradeGateway, TradeState } from './types';
+
+export const POLL_MS = 2500;
+export const TRACK_CHECKS = 14;
+/** Waits before each operation check: 400 ms for the first four, 900 ms after. */
+export const trackWait = (i: number): number => (i < 4 ? 400 : 900);
+
+/** What trading needs from a chart cell. */
+export interface TradeCell {
+  readonly sym: string;
+  readonly basePrec?: number;
+  readonly chart?: { getSymbol(): { pricePrecision?: number } | null } | null;
+  lastClose?(): number | null;
+  redrawSystemLayer?(): void;
+}
+
+export function isErr(v: unknown): v is { error: string; code?: unknown; status?: number } {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && 'error' in (v as Rec) && (v as Rec).error != null && (v as Rec).error !== false;
+}
+
+const BUILTIN = SYMBOLS.map((r) => r.symbol).sort((a, b) => b.length - a.length);
+const strip = (s: string) => s.toUpperCase().replace(/[^A-Z0-9]/g, '');
+const REJECT = /reject|fail|error|cancel/i;
+const SUCCESS = /done|executed|complete|filled|success|placed|ok/i;
+
+// Each poll takes a number; an answer is applied only when no later poll's answer was applied.
+let pollSeq = 0;
+let appliedSeq = 0;
+let timer: ReturnType<typeof setInterval> | null = null;
+let instrMemo: { list: unknown[] | null; out: Map<string, string> } = { list: null, out: new Map() };
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export const TRADE = {
+  st: { configured: false } as TradeState,
+  snap: null as Snapshot | null,
+  acct: null as Rec | null,
+  conds: {} as Record<string, Conditions>,
+  instruments: null as unknown[] | null,
+  hist: null as unknown[] | { error: string } | null,
+  err: null as string | null,
+  tab: readKey('ostrel.trTab'),
+  open: readKey('ostrel.trOpen'),
+  h: readKey('ostrel.trH'),
+  qty: readKey('ostrel.trQty'),
+  map: readKey('ostrel.trMap'),
+
+  /** The host's gateway, or the simulator; installed at start-up. */
+  gateway: null as TradeGateway | null,
+  /** The chart cells, installed at start-up. */
+  cells: (): readonly TradeCell[] => [],
+  /** Rebuilds the trading panel (installed by the panel). */
+  renderPanel: (): void => {},
+  /** Lays out every cell's trading lines and buttons (installed by the chart layer). */
+  layoutCells: (): void => {},
+  toast: (text: string, ms?: number): unknown => toast(text, ms),
+
+  // ------------------------------------------------------------ gateway
+
+  async call(method: TradeMethod, path: string, body?: Rec | null, query?: Rec | null): Promise<unknown> {
+    const gw = TRADE.gateway;
+    if (!gw) return { error: 'not configured' };
+    try {
+      return await gw.call(method, path, body ?? null, query ?? null);
+    } catch (err) {
+      return { error: err instanceof Error ? err.message : String(err) };
+    }
+  },
+
+  async status(): Promise<TradeState> {
+    let st: unknown;
+    try {
+      st = await TRADE.gateway?.status();
+    } catch (err) {
+      st = { error: String(err) };
+    }
+    TRADE.st = st && typeof st === 'object' && !isErr(st) && (st as TradeState).configured ? (st as TradeState) : { configured: false };
+    return TRADE.st;
+  },
+
+  connected(): boolean {
+    return !!TRADE.st.configured;
+  },
+
+  // ------------------------------------------------------------ polling
+
+  async init(): Promise<void> {
+    await TRADE.status();
+    if (TRADE.st.configured) TRADE.start();
+    TRADE.renderPanel();
+  },
+
+  start(): void {
+    TRADE.stopTimer();
+    void TRADE.poll(true);
+    timer = setInterval(() => void TRADE.poll(false), POLL_MS);
+  },
+
+  stopTimer(): void {
+    if (timer) clearInterval(timer);
+    timer = null;
+  },
+
+  stop(): void {
+    TRADE.stopTimer();
+    TRADE.snap = null;
+    TRADE.err = null;
+    // answers of polls still on their way are older than this
+    appliedSeq = ++pollSeq;
+    TRADE.redraw();
+  },
+
+  running(): boolean {
+    return timer != null;
+  },
+
+  async poll(full = false): Promise<void> {
+    if (!TRADE.st.configured) return;
+    const seq = ++pollSeq;
+    const snap = await TRADE.call('GET', 'snapshot');
+    if (seq > appliedSeq) {
+      appliedSeq = seq;
+      if (snap && typeof snap === 'object' && !isErr(snap)) {
+        TRADE.snap = snap as Snapshot;
+        TRADE.err = null;
+      } else TRADE.err = (isErr(snap) && String(snap.error)) || 'error';
+    }
+    if (full || !TRADE.acct) {
+      const acct = await TRADE.call('GET', 'configuration/account');
+      if (acct && typeof acct === 'object' && !isErr(acct)) TRADE.acct = acct as Rec;
+    }
+    if (full || !TRADE.instruments) {
+      const list = await TRADE.call('GET', 'configuration/instruments');
+      if (list && typeof list === 'object' && !isErr(list)) TRADE.instruments = instrumentList(list);
+    }
+    if (seq < appliedSeq) return; // a newer poll has drawn already
+    TRADE.renderPanel();
+    TRADE.redraw();
+  },
+
+  redraw(): void {
+    for (const cell of TRADE.cells()) {
+      try {
+        cell.redrawSystemLayer?.();
+      } catch (err) {
+        console.error('Trading lines could not be redrawn:', err);
+      }
+    }
+    TRADE.layoutCells();
+  },
+
+  // ------------------------------------------------------------ symbols and conditions
+
+  instName(entry: unknown): string {
+    if (typeof entry === 'string') return entry;
+    if (entry && typeof entry === 'object') {
+      const r = entry as Rec;
+      const v = r.instrument ?? r.name ?? r.symbol;
+      return v == null ? '' : String(v);
+    }
+    return entry == null ? '' : String(entry);
+  },
+
+  instr(sym: string): string {
+    const mapped = TRADE.map[sym];
+    if (typeof mapped === 'string' && mapped) return mapped;
+    // every paint asks for every position; the answer only changes with the instrument list
+    if (instrMemo.list !== TRADE.instruments) instrMemo = { list: TRADE.instruments, out: new Map() };
+    const known = instrMemo.out.get(sym);
+    if (known !== undefined) return known;
+    const names = (TRADE.instruments ?? []).map((e) => TRADE.instName(e)).filter(Boolean);
+    const exact = names.find((n) => n.toUpperCase() === sym);
+    let best: string | null = exact ?? null;
+    if (!exact) for (const n of names) if (strip(n).startsWith(sym) && (best === null || n.length < best.length)) best = n;
+    instrMemo.out.set(sym, best ?? sym);
+    return best ?? sym;
+  },
+
+  ostrelSym(name: string): string {
+    for (const [sym, v] of Object.entries(TRADE.map)) if (v === name) return sym;
+    const s = strip(String(name ?? ''));
+    return BUILTIN.find((b) => s.startsWith(b)) ?? s;
+  },
+
+  /** The instrument's conditions: cached, fetched, or (not cached) an estimate. */
+  async cond(sym: string): Promise<Conditions> {
+    const name = TRADE.instr(sym);
+    const cached = TRADE.conds[name];
+    if (cached) return cached;
+    const r = await TRADE.call('GET', 'configuration/instruments/' + encodeURIComponent(name) + '/conditions');
+    if (r && typeof r === 'object' && !isErr(r)) {
+      TRADE.conds[name] = r as Conditions;
+      return r as Conditions;
+    }
+    return { instrument: name, contract_size: contractSize(sym), volume_min: '0.01', volume_step: '0.01', volume_max: '100', point_digits: 2, _guess: true };
+  },
+
+  digits(sym: string): number {
+    const c = TRADE.conds[TRADE.instr(sym)];
+    const d = toNum(c?.point_digits);
+    if (c && Number.isInteger(d) && d >= 0) return d;
+    const cell = TRADE.cells().find((x) => x.sym === sym);
+    if (cell) {
+      const p = cell.chart?.getSymbol()?.pricePrecision ?? cell.basePrec;
+      if (typeof p === 'number' && Number.isInteger(p) && p >= 0) return p;
+    }
+    return 2;
+  },
+
+  fmt(sym: string, v: unknown): string {
+    if (isEmpty(v)) return '';
+    const n = toNum(v);
+    return Number.isFinite(n) ? n.toFixed(TRADE.digits(sym)) : '';
+  },
+
+  /** The price rounded to the symbol's decimals. */
+  round(sym: string, v: number): number {
+    return roundTo(v, TRADE.digits(sym));
+  },
+
+  px(sym: string): { bid: number; ask: number } | null {
+    const t = Live.ticks[sym];
+    const bid = toNum(t?.bid);
+    if (t && Number.isFinite(bid)) {
+      const ask = toNum(t.ask);
+      return { bid, ask: Number.isFinite(ask) ? ask : bid };
+    }
+    const cell = TRADE.cells().find((x) => x.sym === sym);
+    const last = cell?.lastClose?.();
+    return typeof last === 'number' && Number.isFinite(last) ? { bid: last, ask: last } : null;
+  },
+
+  isBuy(rec: { direction?: unknown; side?: unknown } | null | undefined): boolean {
+    const v = rec?.direction ?? rec?.side;
+    return /buy|long/i.test(String(v ?? ''));
+  },
+
+  ccy(): string {
+    const a = TRADE.acct;
+    const nested = a?.account && typeof a.account === 'object' ? (a.account as Rec).currency : undefined;
+    const c = a?.currency ?? a?.account_currency ?? nested;
+    return typeof c === 'string' && c ? c : 'USD';
+  },
+
+  pnl(p: Position): number | null {
+    const sym = TRADE.ostrelSym(p.instrument);
+    const px = TRADE.px(sym);
+    if (!px) return null;
+    const c = TRADE.conds[p.instrument];
+    const cs = toNum(c?.contract_size);
+    const size = Number.isFinite(cs) ? cs : contractSize(sym);
+    const buy = TRADE.isBuy(p);
+    const now = buy ? px.bid : px.ask;
+    let v = (now - toNum(p.open_price)) * (buy ? 1 : -1) * toNum(p.volume) * size;
+    const quote = typeof c?.quote_currency === 'string' && c.quote_currency ? c.quote_currency : /^[A-Z]{6}/.test(sym) ? sym.slice(3, 6) : 'USD';
+    const acc = TRADE.ccy();
+    if (quote !== acc) {
+      const direct = TRADE.px(acc + quote);
+      const inverse = direct ? null : TRADE.px(quote + acc);
+      if (direct && direct.bid) v /= direct.bid;
+      else if (inverse) v *= inverse.bid;
+    }
+    const swap = toNum(p.swap);
+    return v + (Number.isFinite(swap) ? swap : 0);
+  },
+
+  positions(): Position[] {
+    const list = TRADE.snap?.positions;
+    return Array.isArray(list) ? list : [];
+  },
+
+  orders(): Order[] {
+    const list = TRADE.snap?.orders;
+    return Array.isArray(list) ? list : [];
+  },
+
+  isSLTP(o: Order): boolean {
+    return /sl|tp/i.test(String(o.order_type ?? ''));
+  },
+
+  sltpOf(p: Position): Order | null {
+    return TRADE.orders().find((o) => TRADE.isSLTP(o) && o.position_id != null && String(o.position_id) === String(p.position_id)) ?? null;
+  },
+
+  pending(): Order[] {
+    return TRADE.orders().filter((o) => !TRADE.isSLTP(o));
+  },
+
+  // ------------------------------------------------------------ actions
+
+  async market(sym: string, side: Side, volume: unknown, sl?: unknown, tp?: unknown): Promise<boolean> {
+    const body: Rec = { instrument: TRADE.instr(sym), side, volume: numText(volume) };
+    addStops(body, sl, tp);
+    return TRADE.track(await TRADE.call('POST', 'positions', body), sideWord(side) + ' ' + numText(volume) + ' ' + sym);
+  },
+
+  async pendingOrder(sym: string, side: Side, type: PendingType, volume: unknown, price: unknown, sl?: unknown, tp?: unknown): Promise<boolean> {
+    const body: Rec = { instrument: TRADE.instr(sym), side, type, volume: numText(volume), price: numText(price) };
+    addStops(body, sl, tp);
+    const desc = [sideWord(side), type, numText(volume), sym, '@', numText(price)].join(' ');
+    return TRADE.track(await TRADE.call('POST', 'orders', body), desc);
+  },
+
+  async close(p: Position, volume?: unknown): Promise<boolean> {
+    const v = toNum(volume);
+    const part = !isEmpty(volume) && Number.isFinite(v) && v < toNum(p.volume);
+    const query = part ? { volume: String(volume).trim() } : null;
+    return TRADE.track(await TRADE.call('DELETE', 'positions/' + p.position_id, null, query), 'Close ' + p.instrument + ' #' + p.position_id);
+  },
+
+  async cancel(o: Order): Promise<boolean> {
+    return TRADE.track(await TRADE.call('DELETE', 'orders/' + o.order_id), 'Cancel order #' + o.order_id);
+  },
+
+  /** Changes an order: `price` when given; `sl` / `tp` when named (null removes). */
+  async modifyOrder(o: Order, change: { price?: unknown; sl?: unknown; tp?: unknown }): Promise<boolean> {
+    const body: Rec = {};
+    if (!isEmpty(change.price)) body.price = numText(change.price);
+    if ('sl' in change) body.stop_loss_price = isEmpty(change.sl) ? null : numText(change.sl);
+    if ('tp' in change) body.take_profit_price = isEmpty(change.tp) ? null : numText(change.tp);
+    return TRADE.track(await TRADE.call('PATCH', 'orders/' + o.order_id, body), 'Modify order #' + o.order_id);
+  },
+
+  async setSLTP(p: Position, sl: unknown, tp: unknown): Promise<boolean> {
+    const existing = TRADE.sltpOf(p);
+    const none = isEmpty(sl) && isEmpty(tp);
+    if (existing && none) return TRADE.track(await TRADE.call('DELETE', 'orders/' + existing.order_id), 'Remove SL/TP');
+    if (existing) return TRADE.modifyOrder(existing, { sl: isEmpty(sl) ? null : sl, tp: isEmpty(tp) ? null : tp });
+    if (none) return true;
+    const body: Rec = { position_id: String(p.position_id), type: 'sltp' };
+    addStops(body, sl, tp);
+    return TRADE.track(await TRADE.call('POST', 'orders', body), 'SL/TP for #' + p.position_id);
+  },
+
+  /** Follows an action's answer to a verdict; true when it succeeded or no verdict came. */
+  async track(answer: unknown, desc: string): Promise<boolean> {
+    if (!answer || isErr(answer)) {
+      TRADE.toast('✗ ' + desc + ': ' + ((isErr(answer) && String(answer.error)) || 'failed'), 5000);
+      return false;
+    }
+    TRADE.toast(desc + ' — sent', 1500);
+    const id = typeof answer === 'object' ? (answer as Rec).operation_id : undefined;
+    if (!isEmpty(id)) {
+      for (let i = 0; i < TRACK_CHECKS; i++) {
+        await sleep(trackWait(i));
+        const op = await TRADE.call('GET', 'operations/' + String(id));
+        if (!op || typeof op !== 'object' || isErr(op)) continue;
+        const r = op as Rec;
+        const status = String(r.status ?? '');
+        if (!isEmpty(r.error_code) || REJECT.test(status)) {
+          const why = [r.error_message, r.error_code, r.status].find((x) => !isEmpty(x));
+          TRADE.toast('✗ ' + desc + ': ' + String(why ?? ''), 6000);
+          void TRADE.poll();
+          return false;
+        }
+        if (SUCCESS.test(status)) {
+          TRADE.toast('✓ ' + desc, 2500);
+          TRADE.sound();
+          void TRADE.poll();
+          return true;
+        }
+      }
+    }
+    void TRADE.poll();
+    return true;
+  },
+
+  sound(): void {
+    try {
+      const Ctx = (window as unknown as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext }).AudioContext
+        ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+      if (!Ctx) return;
+      const ctx = new Ctx();
+      const osc = ctx.createOscillator();
+      const gain = ctx.createGain();
+      osc.type = 'sine';
+      osc.frequency.value = 880;
+      gain.gain.setValueAtTime(0.08, ctx.currentTime);
+      gain.gain.exponentialRampToValueAtTime(0.0001, ctx.currentTime + 0.25);
+      osc.connect(gain).connect(ctx.destination);
+      osc.start();
+      osc.stop(ctx.currentTime + 0.25);
+      osc.onended = () => void ctx.close().catch(() => {});
+    } catch {
+      // no sound is no failure
+    }
+  },
+
+  /** Runs the action, after "Confirm order" unless one-click trading is on. */
+  confirm(text: string, action: () => unknown): void {
+    if (!readKey('ostrel.trConfirm')) {
+      void action();
+      return;
+    }
+    modal('Confirm order', h('div.tr-confirm', text), {
+      cls: 'tr-confirm-dlg',
+      noFocus: true,
+      foot: [
+        h('span.grow'),
+        h('button.btn', { type: 'button', onclick: () => closeModal() }, 'Cancel'),
+        h('button.btn.primary', { type: 'button', onclick: () => {
+          closeModal();
+          void action();
+        } }, 'Confirm'),
+      ],
+    });
+  },
+};
+
+function sideWord(side: Side): string {
+  return side === 'buy' ? 'Buy' : 'Sell';
+}
+
+/** Stop loss and take profit when given (0 counts as not given). */
+function addStops(body: Rec, sl: unknown, tp: unknown): void {
+  const given = (v: unknown) => !isEmpty(v) && Number.isFinite(toNum(v)) && toNum(v) !== 0;
+  if (given(sl)) body.stop_loss_price = numText(sl);
+  if (given(tp)) body.take_profit_price = numText(tp);
+}
+
+/** The instrument list of an answer; another shape gives an empty list. */
+export function instrumentList(answer: unknown): unknown[] {
+  if (Array.isArray(answer)) return answer;
+  const r = answer as Rec;
+  const v = r?.instruments ?? r?.items ?? r?.data;
+  return Array.isArray(v) ? v : [];
+}
+
+/** Resets the poll ordering and timer (tests). */
+export function resetTrade(): void {
+  TRADE.stopTimer();
+  pollSeq = 0;
+  appliedSeq = 0;
+  Object.assign(TRADE, { st: { configured: false }, snap: null, acct: null, conds: {}, instruments: null, hist: null, err: null, map: {}, qty: {} });
+}
