@@ -301,7 +301,8 @@ describe('footprint drawing and the flow indicators', () => {
       p.yAxis = { convertToPixel: y } as never;
       fpDraw(p);
       const rects = calls.filter((c) => c[0] === 'fillRect').map((c) => c.slice(1) as number[]);
-      const sums = calls.filter((c) => c[0] === 'fillText' && /^[+-]|K$|^800$/.test(String(c[1])) && c[1] !== '100').map((c) => c[3] as number);
+      // the summary is written last: delta, then volume
+      const sums = calls.filter((c) => c[0] === 'fillText').slice(-2).map((c) => [c[1], c[3] as number] as const);
       return { rects, sums };
     };
     const up = draw((v) => 600 - (v - 95) * 40);
@@ -312,8 +313,8 @@ describe('footprint drawing and the flow indicators', () => {
     const rowRects = down.rects.slice(2);
     expect(Math.min(...rowRects.map((r) => r[1]!))).toBe(160);
     expect(Math.max(...rowRects.map((r) => r[1]! + r[3]!))).toBe(399);
-    expect(down.sums).toHaveLength(2);
-    for (const yy of down.sums) expect(yy).toBeGreaterThan(400);
+    expect(down.sums.map((t) => t[0])).toEqual(['+400', '800']);
+    for (const [, yy] of down.sums) expect(yy).toBeGreaterThan(400);
   });
 
   it('on a logarithmic scale figures show only when rows near price are tall enough', async () => {
