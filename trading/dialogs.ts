@@ -6,6 +6,7 @@ import { F } from '../shell/ui/form';
 import { closeModal, modal } from '../shell/ui/modal';
 import { decimalsOfText, grouped, isEmpty, numText, roundTo, toNum } from './format';
 import { lastQty, storeQty } from './layer';
+import { onMac } from './panel';
 import { TRADE, isErr } from './state';
 import type { Conditions, Order, PendingType, Position, Side } from './types';
 
@@ -107,7 +108,7 @@ export function openTradeSetup(): void {
 }
 
 export async function disconnectTrading(): Promise<void> {
-  if (!dialogUi.confirmBox('Disconnect the Dravik account and delete the saved key from this Mac?')) return;
+  if (!dialogUi.confirmBox(`Disconnect the Dravik account and delete the saved key from this ${onMac() ? 'Mac' : 'computer'}?`)) return;
   if (dialogUi.bridge) await dialogUi.bridge.clear().catch(() => null);
   else dialogUi.simOn(false);
   TRADE.stop();

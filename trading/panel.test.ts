@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Live } from '../data/live';
 import type { Tick } from '../data/types';
 import { TRADE, resetTrade } from './state';
-import { accountFigures, chooseTab, clampPanelH, panelUi, renderTradePanel, summaryPairs } from './panel';
+import { accountFigures, chooseTab, clampPanelH, panelUi, renderTradePanel, summaryPairs, tradeIntro } from './panel';
 import {
   entryPrice, fillStops, initialTicket, openOrderTicket, sendTicket, ticketInfo, ticketLimits, type TicketState,
 } from './dialogs';
@@ -216,5 +216,21 @@ describe('panel rebuilds and the close dialog', () => {
     run('0.2');
     await Promise.resolve();
     expect(calls.map((c) => c.query)).toEqual([{ volume: '0.05' }, null, null]);
+  });
+});
+
+describe('introduction', () => {
+  it.each([
+    ['os-darwin', 'Your key stays on this Mac, encrypted in the macOS keychain. Orders go from your Mac straight to Dravik.'],
+    ['os-linux', 'Your key stays on this computer. Orders go from your computer straight to Dravik.'],
+    ['os-win32', 'Your key stays on this computer. Orders go from your computer straight to Dravik.'],
+  ])('names the keychain only on a Mac (%s)', (cls, text) => {
+    document.documentElement.classList.add(cls);
+    try {
+      const items = [...tradeIntro().querySelectorAll('li:not(.tr-ar)')].map((li) => li.textContent);
+      expect(items[items.length - 1]).toBe(text);
+    } finally {
+      document.documentElement.classList.remove(cls);
+    }
   });
 });
