@@ -8,6 +8,8 @@ import { TOOLS } from '../catalogue';
 export const FAV_DEFAULT = ['ot_trend', 'ot_hline', 'ot_fib', 'ot_rect', 'ot_long', 'ot_short', 'ot_text'];
 const FAV_KEY = 'ostrel.favTools';
 const POS_KEY = 'ostrel.favBarPos';
+/** Default gap between the bar's bottom edge and the chart area's bottom. */
+export const FAV_BOTTOM = 96;
 
 declare module '../../shell/app' {
   interface App {
@@ -44,8 +46,9 @@ function place(el: HTMLElement, area: HTMLElement): void {
     x = pos.x;
     y = pos.y;
   } else {
+    // above the cells' navigation and replay bars, which sit in the bottom 90 px
     x = (aw - w) / 2;
-    y = ah - 52 - hh;
+    y = ah - FAV_BOTTOM - hh;
   }
   x = Math.max(0, Math.min(x, aw - w));
   y = Math.max(0, Math.min(y, ah - hh));
