@@ -17,6 +17,7 @@ import './axes';
 import { foldBar, makeDataLoader } from './bar-loader';
 import { isChartType, typeStyles } from './chart-types';
 import { countdownText, formatChartDate } from './format';
+import { leanWidgetUpdates } from './engine-frame';
 import { putPriceLabelOnTop } from './label-order';
 import { Legend, type LegendAction } from './legend';
 import { cellRecordDefaults, SCALE_MODES } from './record';
@@ -156,6 +157,7 @@ export class ChartView {
 
     TZ.setZone(s.tz || 'UTC');
     this.safe(() => putPriceLabelOnTop(chart, CANDLE_PANE));
+    this.safe(() => leanWidgetUpdates(chart, CANDLE_PANE));
     this.safe(() => chart.overrideXAxis({ name: 'boundary_time' }));
     chart.setOffsetRightDistance(Number(s.rightOffset) || 60);
     this.paintBackground();

@@ -7,6 +7,7 @@ import { Store } from '../shell/store';
 import { TOOLS } from './catalogue';
 import { DrawHistory } from './history';
 import { builtinStyles, drawProps, initialProps, ovVisibleRule } from './props';
+import { finishOpenDrawing, tidyOpenDrawing } from './open-drawings';
 import { fromRecord, isComplete, parseList, toRecord } from './records';
 import type { DrawPoint, DrawProps, DrawRecord, OverlayLike } from './types';
 
@@ -166,7 +167,7 @@ export function installCellDrawing(): void {
     const app = cell.app as any;
     return {
       onDrawEnd: guard('draw end', (e) => {
-        cell.saveDrawings();
+        if (tidyOpenDrawing(cell.chart, e?.overlay)) cell.saveDrawings();
         app.toolDone?.(cell, e?.overlay);
       }),
       onPressedMoveStart: guard('drag start', () => {
@@ -481,7 +482,9 @@ export function installCellDrawing(): void {
     this.removeDrawings();
   };
 
-  P.finishOpenDrawing = () => {};
+  P.finishOpenDrawing = function (this: ChartView) {
+    finishOpenDrawing(this.chart);
+  };
 
   P.clearDrawings = function (this: ChartView) {
     const st = this.draw;

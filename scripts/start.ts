@@ -9,6 +9,7 @@ import { buildElectronHost } from '../host/electron/build.ts';
 import { quitOnSignals, runStandalone } from '../host/standalone/main.ts';
 import { startBroker } from '../servers/broker/server.ts';
 import { DEMO_ACCOUNTS, startGate } from '../servers/gate/server.ts';
+import { startFeeds } from '../servers/feeds/server.ts';
 import { demoAccountLines, demoTradingLines, prepareDemoFolder } from './demo.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -48,9 +49,11 @@ const electron = headless ? null : electronBinary();
 const gate = await startGate({ dataDir: join(demoDir, 'gate') });
 // one "processing" answer per operation, so an order's progress can be seen
 const broker = await startBroker({ dataDir: join(demoDir, 'broker'), pendingReads: 1 });
-prepareDemoFolder(hostDir, gate, broker);
+const feeds = await startFeeds({ dataDir: join(demoDir, 'feeds') });
+prepareDemoFolder(hostDir, gate, broker, feeds);
 
 console.log(`\nLocal Ostrel Gate: ${gate.url}`);
+console.log(`Local feeds:       calendar and news on ${feeds.hosts.join(', ')}`);
 console.log(`Demo data folder:  ${hostDir}`);
 console.log('Demo accounts:');
 for (const line of demoAccountLines(DEMO_ACCOUNTS)) console.log(line);
@@ -62,6 +65,7 @@ console.log('Press Ctrl+C to stop.\n');
 const stopGate = async (code: number): Promise<never> => {
   await gate.close().catch(() => {});
   await broker.close().catch(() => {});
+  await feeds.close().catch(() => {});
   process.exit(code);
 };
 
@@ -70,14 +74,20 @@ if (electron) {
   const args = process.getuid?.() === 0 ? ['--no-sandbox', root] : [root];
   const child = spawn(electron, args, { cwd: root, stdio: 'inherit', env: { ...process.env, [DATA_DIR_ENV]: hostDir } });
   console.log('Started the desktop host (Electron).');
-  // Ctrl+C reaches Electron too; it runs its own close protocol and exits.
-  process.on('SIGINT', () => {});
-  process.on('SIGTERM', () => child.kill('SIGTERM'));
+  // A stop signal sent to npm or to this process is passed on; Electron runs its own close protocol
+  // and exits (a second copy of a terminal's Ctrl+C finds the protocol already running).
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void child.kill(signal));
   child.on('exit', (code) => void stopGate(code ?? 0));
 } else {
   const { host, done } = await runStandalone({ distDir: join(root, 'dist'), dataDir: hostDir });
+  let told = false;
+  const tell = (): void => {
+    if (!told) console.log('\nSaving and closing…');
+    told = true;
+  };
+  process.on('SIGINT', tell);
+  process.on('SIGTERM', tell);
   quitOnSignals(host, () => void stopGate(1));
-  process.once('SIGINT', () => console.log('\nSaving and closing…'));
   await done;
   console.log('Stopped.');
   await stopGate(0);

@@ -19,8 +19,11 @@ import { installMenuDismiss } from './ui/menu';
 import { installIndicatorFeature } from '../indicators/install';
 import { installMenus } from './menus/install';
 import { installDrawing } from '../drawing/install';
+import { installSymbolSearch } from './search/install';
+import { installSettingsDialog } from './settings/install';
 import { installAlerts } from '../alerts/install';
 import { installTrading } from '../trading/install';
+import { installWorkspace } from '../workspace/install';
 
 export const CLOCK_MS = 1000;
 export const PREVIEW_TOAST_MS = 4000;
@@ -67,8 +70,11 @@ export function prepare(): void {
   installMenus(App);
   installIndicatorFeature(App);
   installDrawing(App);
+  installSymbolSearch(App);
+  installSettingsDialog(App);
   installAlerts(App);
   installTrading(App);
+  installWorkspace(App);
 }
 
 /** The account the page starts with, after the sign-in screen when nobody is signed in. */

@@ -8,8 +8,6 @@ import { TOOLS } from '../catalogue';
 export const FAV_DEFAULT = ['ot_trend', 'ot_hline', 'ot_fib', 'ot_rect', 'ot_long', 'ot_short', 'ot_text'];
 const FAV_KEY = 'ostrel.favTools';
 const POS_KEY = 'ostrel.favBarPos';
-/** Default gap between the bar's bottom edge and the chart area's bottom. */
-export const FAV_BOTTOM = 96;
 
 declare module '../../shell/app' {
   interface App {
@@ -34,6 +32,12 @@ export function toggleFavTool(app: App, id: string): void {
 
 let bar: HTMLElement | null = null;
 
+/**
+ * Gap under the bar at its default place. The cells' navigation buttons sit centred 46 px above the
+ * bottom and are 28 px tall; a bar lower than this would cover them.
+ */
+export const FAVBAR_BOTTOM = 84;
+
 function place(el: HTMLElement, area: HTMLElement): void {
   const pos = Store.get<{ x?: unknown; y?: unknown } | null>(POS_KEY, null);
   const aw = area.clientWidth;
@@ -46,9 +50,8 @@ function place(el: HTMLElement, area: HTMLElement): void {
     x = pos.x;
     y = pos.y;
   } else {
-    // above the cells' navigation and replay bars, which sit in the bottom 90 px
     x = (aw - w) / 2;
-    y = ah - FAV_BOTTOM - hh;
+    y = ah - FAVBAR_BOTTOM - hh;
   }
   x = Math.max(0, Math.min(x, aw - w));
   y = Math.max(0, Math.min(y, ah - hh));
