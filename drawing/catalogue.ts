@@ -1,5 +1,4 @@
 /** The fixed tables of the drawing tools: catalogue, built-in defaults, settings schema, object-bar classes. */
-import { EXTENDED_DEFAULTS, EXTENDED_SCHEMA } from './extended-defs';
 import type { DrawLevel, DrawProps, SchemaEntry, SchemaRow, ToolEntry, ToolGroup, ToolItem } from './types';
 
 type Row = [id: string, name: string, icon: string, hot?: string, sec?: string, kind?: ToolItem['kind']];
@@ -237,7 +236,6 @@ export const DRAW_DEFAULTS: Record<string, DrawProps> = {
   },
   ot_brush: { color: '#2962FF', width: 2, style: 'solid' },
   ...Object.fromEntries(ENGINE_TOOLS.map((id) => [id, { ...ENGINE_LINE }])),
-  ...EXTENDED_DEFAULTS,
 };
 
 // ---------------------------------------------------------------- settings schema
@@ -350,7 +348,6 @@ export const DRAW_SCHEMA: Record<string, SchemaEntry> = {
   priceChannelLine: { title: 'Price Channel', style: [LINE_ROW] },
   simpleAnnotation: { title: 'Annotation', style: [color('color', 'Color')] },
   simpleTag: { title: 'Price Tag', style: [color('color', 'Color')] },
-  ...EXTENDED_SCHEMA,
 };
 
 /** The schema entry of a tool; a tool without one gets its id as title and one line row. */
