@@ -221,7 +221,7 @@ export function installCellDrawing(): void {
   /** Creates one overlay; answers its id. */
   function create(cell: ChartView, id: string, points: DrawPoint[] | null, props: DrawProps, group: string, withEvents: boolean, lock: boolean): string | null {
     const merged = drawProps({ name: id, extendData: props });
-    const spec: Record<string, unknown> = {
+    const opts: Record<string, unknown> = {
       name: id,
       groupId: group,
       extendData: props,
@@ -231,12 +231,12 @@ export function installCellDrawing(): void {
       mode: 'normal',
       modeSensitivity: 10,
     };
-    if (points) spec.points = points.map((p) => ({ timestamp: p.timestamp, value: p.value }));
+    if (points) opts.points = points.map((p) => ({ timestamp: p.timestamp, value: p.value }));
     const styles = builtinStyles(id, merged);
-    if (styles) spec.styles = styles;
-    if (withEvents) Object.assign(spec, cell.ovEvents());
+    if (styles) opts.styles = styles;
+    if (withEvents) Object.assign(opts, cell.ovEvents());
     try {
-      const out = cell.chart.createOverlay(spec as never);
+      const out = cell.chart.createOverlay(opts as never);
       return typeof out === 'string' ? out : null;
     } catch (err) {
       log('creation', err);
@@ -597,7 +597,7 @@ function placePosition(cell: ChartView, id: string, price: number, time: number 
   const bars = cell.chart.getDataList();
   const vr = cell.chart.getVisibleRange();
   const points = positionPoints(bars, vr.from, vr.to, id === 'ot_short' ? -1 : 1, price, time, TF[cell.tf].ms);
-  const spec: Record<string, unknown> = {
+  const opts: Record<string, unknown> = {
     name: id,
     groupId: GROUP,
     points,
@@ -607,7 +607,7 @@ function placePosition(cell: ChartView, id: string, price: number, time: number 
     ...cell.ovEvents(),
   };
   try {
-    const out = cell.chart.createOverlay(spec as never);
+    const out = cell.chart.createOverlay(opts as never);
     return typeof out === 'string' ? out : null;
   } catch (err) {
     log('placement', err);
