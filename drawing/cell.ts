@@ -58,6 +58,8 @@ declare module '../chart/chart-view' {
     cloneOverlay(id: string): string | null;
     /** removes one drawing (saves through its removed event) */
     removeOverlayById(id: string): void;
+    /** moves a drawing's points (the settings dialog's coordinates); saves unless told not to */
+    setOverlayPoints(id: string, points: DrawPoint[], save?: boolean): void;
     /** drawing order (not stored): 10 brings to the front, −10 sends to the back */
     setOverlayOrder(id: string, z: number): void;
     /** "Remove all drawings" of the chart menu */
@@ -467,6 +469,16 @@ export function installCellDrawing(): void {
     }
     this.selected = null;
     this.saveDrawings();
+  };
+
+  P.setOverlayPoints = function (this: ChartView, id: string, points: DrawPoint[], save = true) {
+    if (!this.overlay(id)) return;
+    try {
+      this.chart.overrideOverlay({ id, points: points.map((p) => ({ timestamp: p.timestamp, value: p.value })) } as never);
+    } catch (err) {
+      log('move', err);
+    }
+    if (save) this.saveDrawings();
   };
 
   P.setOverlayOrder = function (this: ChartView, id: string, z: number) {
