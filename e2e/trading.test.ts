@@ -1,5 +1,11 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, openPreview } from './fixtures';
+
+/** Pictures go to a folder of their own: OSTREL_SHOTS, else a fresh temporary one. */
+const SHOTS = process.env.OSTREL_SHOTS ?? mkdtempSync(join(tmpdir(), 'ostrel-trading-'));
 
 const ev = <T = unknown>(page: Page, body: string) =>
   page.evaluate(`(async () => { const { App, TRADE, SIM } = window.__ostrel; ${body} })()`) as Promise<T>;
@@ -176,28 +182,28 @@ for (const theme of ['dark', 'light'] as const) {
     `);
     await expect(page.locator('.tr-line')).toHaveCount(7);
     await expect(page.locator('.toast')).toHaveCount(0, { timeout: 10000 });
-    await page.screenshot({ path: `/tmp/tradeui-lines-${theme}.png` });
+    await page.screenshot({ path: `${SHOTS}/tradeui-lines-${theme}.png` });
     for (const tab of ['orders', 'history', 'account']) {
       await page.locator(`.tr-tab[data-tab="${tab}"]`).click();
       if (tab === 'history') await expect(page.locator('#tr-panel .tr-empty')).toHaveText('No trades in the last 30 days');
-      await page.locator('#tr-panel').screenshot({ path: `/tmp/tradeui-tab-${tab}-${theme}.png` });
+      await page.locator('#tr-panel').screenshot({ path: `${SHOTS}/tradeui-tab-${tab}-${theme}.png` });
     }
     for (const mode of ['market', 'limit', 'stop']) {
       await ev(page, `await App.openOrderTicket('XAUUSD', { side: '${mode === 'stop' ? 'sell' : 'buy'}', type: '${mode}' });`);
       await page.locator('.tk-tp-on').check();
       await page.locator('.tk-sl-on').check();
-      await page.locator('.dlg').screenshot({ path: `/tmp/tradeui-ticket-${mode}-${theme}.png` });
+      await page.locator('.dlg').screenshot({ path: `${SHOTS}/tradeui-ticket-${mode}-${theme}.png` });
       await page.keyboard.press('Escape');
     }
     await ev(page, "await App.openOrderTicket('XAUUSD', { modify: TRADE.pending()[0] });");
     await expect(page.locator('.tk-action')).toHaveText(/^Modify order #\d+$/);
-    await page.locator('.dlg').screenshot({ path: `/tmp/tradeui-ticket-modify-${theme}.png` });
+    await page.locator('.dlg').screenshot({ path: `${SHOTS}/tradeui-ticket-modify-${theme}.png` });
     await page.keyboard.press('Escape');
     await ev(page, 'App.openTradeSetup();');
-    await page.locator('.dlg').screenshot({ path: `/tmp/tradeui-setup-${theme}.png` });
+    await page.locator('.dlg').screenshot({ path: `${SHOTS}/tradeui-setup-${theme}.png` });
     await page.keyboard.press('Escape');
     await ev(page, 'App.openSLTP(TRADE.positions()[0]);');
-    await page.locator('.dlg').screenshot({ path: `/tmp/tradeui-sltp-${theme}.png` });
+    await page.locator('.dlg').screenshot({ path: `${SHOTS}/tradeui-sltp-${theme}.png` });
     expect(errors).toEqual([]);
   });
 }

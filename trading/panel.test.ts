@@ -217,4 +217,44 @@ describe('panel rebuilds and the close dialog', () => {
     await Promise.resolve();
     expect(calls.map((c) => c.query)).toEqual([{ volume: '0.05' }, null, null]);
   });
+
+  // a number field holding unreadable text reports an empty value, which would mean "all" or "remove"
+  const badInput = (el: HTMLInputElement, bad = true) => Object.defineProperty(el, 'validity', { value: { badInput: bad }, configurable: true });
+
+  it('refuses an unreadable close volume instead of closing the whole position', async () => {
+    const { closeDialog } = await import('./dialogs');
+    TRADE.st = { configured: true };
+    closeDialog({ position_id: 5, instrument: 'XAUUSD', direction: 'buy', volume: '0.10', open_price: '100' });
+    const vol = document.querySelector<HTMLInputElement>('.cl-vol')!;
+    vol.value = '';
+    badInput(vol);
+    document.querySelector<HTMLButtonElement>('.cl-go')!.click();
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    expect(toasts).toEqual(['Enter a volume above 0']);
+    expect(document.getElementById('modal')).not.toBeNull();
+  });
+
+  it('SL/TP dialog: an unreadable price keeps the dialog open and removes nothing', async () => {
+    const { openSLTP } = await import('./dialogs');
+    TRADE.st = { configured: true };
+    const p = { position_id: 7, instrument: 'XAUUSD', direction: 'buy', volume: '0.10', open_price: '100' };
+    TRADE.snap = { positions: [p], orders: [{ order_id: 70, order_type: 'sltp', position_id: 7, stop_loss_price: '99', take_profit_price: '102' }] };
+    openSLTP(p);
+    expect(text('.dlg-title')).toBe('Protect position · XAUUSD Buy 0.10');
+    const sl = document.querySelector<HTMLInputElement>('.sl-sl')!;
+    expect(sl.value).toBe('99.00');
+    sl.value = '';
+    badInput(sl);
+    const modify = [...document.querySelectorAll<HTMLButtonElement>('.dlg button')].find((b) => b.textContent === 'Modify')!;
+    modify.click();
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    expect(toasts).toEqual(['Enter a valid price or leave the field empty']);
+    badInput(sl, false);
+    sl.value = '98.504';
+    modify.click();
+    await Promise.resolve();
+    expect(calls.map((c) => [c.method, c.path, c.body])).toEqual([['PATCH', 'orders/70', { stop_loss_price: '98.5', take_profit_price: '102' }]]);
+  });
 });
