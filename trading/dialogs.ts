@@ -387,6 +387,11 @@ export async function openOrderTicket(sym: string, opts: TicketOptions = {}): Pr
   }, TICKET_REFRESH_MS);
 }
 
+/** A number field holding text that is not a number (the field then reports an empty value). */
+export function unreadable(el: HTMLInputElement): boolean {
+  return !!el.validity?.badInput || (el.value.trim() !== '' && !Number.isFinite(Number(el.value)));
+}
+
 function infoRow(label: string, value: string, cls?: string): HTMLElement {
   return h('div.tk-irow', h('span', label), h('b', { class: cls }, value));
 }
@@ -403,7 +408,7 @@ export function openSLTP(p: Position): void {
   tp.value = val(o?.take_profit_price);
   const sl = h('input.fnum.sl-sl', { type: 'number', step }) as HTMLInputElement;
   sl.value = val(o?.stop_loss_price);
-  const read = (el: HTMLInputElement) => (el.value.trim() === '' || !Number.isFinite(Number(el.value)) ? null : roundTo(Number(el.value), digits));
+  const read = (el: HTMLInputElement) => (el.value.trim() === '' ? null : roundTo(Number(el.value), digits));
   modal(
     'Protect position · ' + p.instrument + ' ' + (TRADE.isBuy(p) ? 'Buy' : 'Sell') + ' ' + String(p.volume),
     h(
@@ -418,6 +423,11 @@ export function openSLTP(p: Position): void {
         h('span.grow'),
         h('button.btn', { type: 'button', onclick: () => closeModal() }, 'Cancel'),
         h('button.btn.primary', { type: 'button', onclick: () => {
+          // an unreadable entry reads as empty, and an empty field would remove that stop
+          if (unreadable(tp) || unreadable(sl)) {
+            TRADE.toast('Enter a valid price or leave the field empty');
+            return;
+          }
           const s = read(sl);
           const t = read(tp);
           closeModal();
@@ -445,8 +455,9 @@ export function closeDialog(p: Position): void {
         h('button.btn', { type: 'button', onclick: () => closeModal() }, 'Cancel'),
         h('button.btn.primary.cl-go', { type: 'button', onclick: () => {
           const text = vol.value;
-          // "0" would read as a smaller volume than the position's, yet closes nothing
-          if (text.trim() !== '' && !(Number(text) > 0)) {
+          // "0" would read as a smaller volume than the position's, yet closes nothing; an
+          // unreadable entry reads as empty, which would close the whole position
+          if (unreadable(vol) || (text.trim() !== '' && !(Number(text) > 0))) {
             TRADE.toast('Enter a volume above 0');
             return;
           }
