@@ -202,8 +202,9 @@ export function entryPrice(t: TicketState, px: { bid: number; ask: number } | nu
 export function fillStops(t: TicketState, entry: number, digits: number): void {
   if (!Number.isFinite(entry)) return;
   const buy = t.side === 'buy';
-  if (t.tpOn && t.tp.trim() === '') t.tp = (entry * (buy ? 1.002 : 0.998)).toFixed(digits);
-  if (t.slOn && t.sl.trim() === '') t.sl = (entry * (buy ? 0.999 : 1.001)).toFixed(digits);
+  // toFixed alone rounds the binary value, so 104.895 would become 104.89
+  if (t.tpOn && t.tp.trim() === '') t.tp = roundTo(entry * (buy ? 1.002 : 0.998), digits).toFixed(digits);
+  if (t.slOn && t.sl.trim() === '') t.sl = roundTo(entry * (buy ? 0.999 : 1.001), digits).toFixed(digits);
 }
 
 export interface TicketInfo {
@@ -214,10 +215,16 @@ export interface TicketInfo {
 }
 
 export function ticketInfo(t: TicketState, lim: TicketLimits, entry: number): TicketInfo {
-  const n = Number(t.volume);
+  // the volume as it will be sent (brought to the step's decimals), so the button names what goes out
+  const n = roundTo(Number(t.volume), lim.volDecimals);
   const v = t.volume.trim() !== '' && Number.isFinite(n) ? n : 0;
-  const reward = t.tpOn && t.tp.trim() !== '' ? Math.abs(toNum(t.tp) - entry) * v * lim.contract : null;
-  const risk = t.slOn && t.sl.trim() !== '' ? Math.abs(entry - toNum(t.sl)) * v * lim.contract : null;
+  const figure = (on: boolean, text: string, f: (x: number) => number) => {
+    if (!on || text.trim() === '') return null;
+    const x = f(toNum(text));
+    return Number.isFinite(x) ? x : null;
+  };
+  const reward = figure(t.tpOn, t.tp, (tp) => Math.abs(tp - entry) * v * lim.contract);
+  const risk = figure(t.slOn, t.sl, (sl) => Math.abs(entry - sl) * v * lim.contract);
   const word = t.side === 'buy' ? 'Buy ' : 'Sell ';
   let button: string;
   if (t.modify) button = 'Modify order #' + t.modify.order_id;

@@ -127,6 +127,14 @@ describe('order ticket', () => {
     const s: TicketState = { ...t, side: 'sell', tp: '', sl: '' };
     fillStops(s, 99.8, 2);
     expect([s.tp, s.sl]).toEqual(['99.60', '99.90']);
+    // nearest value: 105 × 0.999 = 104.895 and 102.5 × 1.002 = 102.705, which toFixed alone rounds down
+    const b: TicketState = { ...t, tp: '', sl: '' };
+    fillStops(b, 105, 2);
+    expect(b.sl).toBe('104.90');
+    fillStops(Object.assign(b, { tp: '' }), 102.5, 2);
+    expect(b.tp).toBe('102.71');
+    // no entry price known: no reward or risk figure rather than NaN
+    expect(ticketInfo({ ...t, tp: '101', sl: '99' }, lim, NaN)).toMatchObject({ reward: null, risk: null });
   });
 
   it('brings a typed volume to the step before the limits and before sending', async () => {
@@ -136,6 +144,8 @@ describe('order ticket', () => {
     expect(sendTicket(t, lim)).toBe(false);
     expect(toasts).toEqual(['Volume must be between 0.01 and 50']);
     t.volume = '0.0151';
+    // the button names the volume that will be sent
+    expect(ticketInfo(t, lim, 100).button).toBe('Buy 0.02 XAUUSD MKT');
     expect(sendTicket(t, lim)).toBe(true);
     await Promise.resolve();
     expect(calls[0]!.body).toEqual({ instrument: 'XAUUSD', side: 'buy', volume: '0.02' });
