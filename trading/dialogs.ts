@@ -108,10 +108,17 @@ export function openTradeSetup(): void {
 
 export async function disconnectTrading(): Promise<void> {
   if (!dialogUi.confirmBox('Disconnect the Dravik account and delete the saved key from this Mac?')) return;
-  if (dialogUi.bridge) await dialogUi.bridge.clear().catch(() => null);
+  let answer: unknown = null;
+  if (dialogUi.bridge) answer = await dialogUi.bridge.clear().catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) }));
   else dialogUi.simOn(false);
   TRADE.stop();
   await TRADE.status();
+  if (TRADE.connected()) {
+    // the key is still stored and trading still on: say so, and keep the account followed
+    TRADE.toast('✗ Disconnect: ' + (isErr(answer) ? String(answer.error) : 'the saved key could not be deleted'), 5000);
+    TRADE.start();
+    return;
+  }
   closeModal();
   dialogUi.renderPanel();
   TRADE.redraw();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Live } from '../data/live';
 import type { Tick } from '../data/types';
-import { TRADE, resetTrade } from './state';
+import { TRADE, isErr, resetTrade } from './state';
 import { accountFigures, chooseTab, clampPanelH, panelUi, renderTradePanel, summaryPairs } from './panel';
 import {
   entryPrice, fillStops, initialTicket, openOrderTicket, sendTicket, ticketInfo, ticketLimits, type TicketState,
@@ -266,5 +266,39 @@ describe('panel rebuilds and the close dialog', () => {
     modify.click();
     await Promise.resolve();
     expect(calls.map((c) => [c.method, c.path, c.body])).toEqual([['PATCH', 'orders/70', { stop_loss_price: '98.5', take_profit_price: '102' }]]);
+  });
+});
+
+describe('disconnecting', () => {
+  it('clears the key, stops polling and shows the introduction; a failed clear says so and keeps polling', async () => {
+    vi.useFakeTimers();
+    const { dialogUi, disconnectTrading, openTradeSetup } = await import('./dialogs');
+    let configured = true;
+    let clearAnswer: unknown = { configured: false };
+    TRADE.gateway = { status: () => ({ configured, accountId: '42' }), call: () => ({ positions: [], orders: [] }) };
+    dialogUi.bridge = { status: async () => ({ configured }), setup: async () => ({ configured }), call: async () => ({}), clear: async () => {
+      if (!isErr(clearAnswer)) configured = false;
+      return clearAnswer as { configured: false };
+    } };
+    dialogUi.confirmBox = () => true;
+    dialogUi.renderPanel = () => renderTradePanel();
+    await TRADE.init();
+    expect(TRADE.running()).toBe(true);
+
+    clearAnswer = { error: 'secret store locked' };
+    openTradeSetup();
+    await disconnectTrading();
+    expect(toasts).toEqual(['✗ Disconnect: secret store locked']);
+    expect(TRADE.running()).toBe(true);
+    expect(document.getElementById('modal')).not.toBeNull();
+
+    clearAnswer = { configured: false };
+    await disconnectTrading();
+    expect(TRADE.running()).toBe(false);
+    expect(TRADE.snap).toBeNull();
+    expect(document.getElementById('modal')).toBeNull();
+    expect(text('.tr-intro-title')).toBe('Trade your Dravik account from the chart');
+    dialogUi.bridge = null;
+    vi.useRealTimers();
   });
 });
