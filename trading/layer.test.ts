@@ -96,6 +96,10 @@ describe('drags and label buttons', () => {
   it('sends nothing for a drag under one unit of the last decimal', () => {
     expect(movedEnough(2010.01, 2010, 2)).toBe(true);
     expect(movedEnough(2010.004, 2010, 2)).toBe(false);
+    // a broker price with more decimals than shown: 0.007 is less than one unit of 0.01
+    expect(movedEnough(2010.13, 2010.123, 2)).toBe(false);
+    expect(movedEnough(2010.13, 2010.12, 2)).toBe(true);
+    expect(movedEnough(1.1, 1.0999, 4)).toBe(true);
     expect(dropLine('XAUUSD', line('o8'), 2010)).toBe(false);
     expect(dropLine('XAUUSD', line('o8'), null)).toBe(false);
     expect(dropNew('XAUUSD', pos, 'tp', 2000)).toBe(false);

@@ -134,7 +134,8 @@ export function lineHidden(y: number, height: number): boolean {
 
 /** True when two prices differ by at least one unit of the last decimal. */
 export function movedEnough(a: number, b: number, digits: number): boolean {
-  return Math.round(Math.abs(a - b) * Math.pow(10, digits)) >= 1;
+  // a hair of slack only for binary fractions (2010.01 − 2010 is 0.00999…)
+  return Math.abs(a - b) * Math.pow(10, digits) >= 1 - 1e-6;
 }
 
 /** Price under the pointer, rounded to the symbol's decimals; null when the engine has none. */
