@@ -162,6 +162,17 @@ describe('buy and sell buttons and the context menu', () => {
     expect(document.querySelector('.tr-confirm')!.textContent).toBe('Sell 0.05 XAUUSD at market (2001.00)?');
   });
 
+  it('refuses a volume outside the known conditions or off their step, and sends it when it fits', () => {
+    localStorage.setItem('ostrel.trConfirm', 'false');
+    TRADE.conds.XAUUSD = { instrument: 'XAUUSD', volume_min: '0.01', volume_step: '0.01', volume_max: '50' };
+    for (const v of ['0.015', '0.001', '51']) expect(buySellClick('XAUUSD', 'buy', v)).toBe(false);
+    expect(toasts).toEqual(['Volume must be in steps of 0.01', 'Volume must be between 0.01 and 50', 'Volume must be between 0.01 and 50']);
+    expect(calls).toEqual([]);
+    expect(buySellClick('XAUUSD', 'buy', '0.07')).toBe(true);
+    expect(buySellClick('XAUUSD', 'sell', '50')).toBe(true);
+    expect(calls.map((c) => c.body?.volume)).toEqual(['0.07', '50']);
+  });
+
   it('offers a buy stop and sell limit above the ask, a buy limit and sell stop below the bid', () => {
     const px = { bid: 100, ask: 100.2 };
     expect(orderTypesAt(101, px)).toEqual({ buy: 'stop', sell: 'limit' });

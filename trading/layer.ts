@@ -402,11 +402,33 @@ export function storeQty(sym: string, v: number): void {
 export function buySellClick(sym: string, side: Side, volumeText: string): boolean {
   const v = Number(volumeText);
   if (volumeText.trim() === '' || !Number.isFinite(v) || v <= 0) return false;
+  const problem = volumeProblem(sym, v);
+  if (problem) {
+    TRADE.toast(problem);
+    return false;
+  }
   const px = TRADE.px(sym);
   const at = px ? TRADE.fmt(sym, side === 'buy' ? px.ask : px.bid) : '—';
   const word = side === 'buy' ? 'Buy ' : 'Sell ';
   TRADE.confirm(word + numText(v) + ' ' + sym + ' at market (' + at + ')?', () => TRADE.market(sym, side, v));
   return true;
+}
+
+/**
+ * What is wrong with a volume for the instrument's conditions, when they are known: outside the
+ * broker's limits, or not a whole number of volume steps. Such an order would be refused or altered.
+ */
+export function volumeProblem(sym: string, v: number): string | null {
+  const c = TRADE.conds[TRADE.instr(sym)];
+  if (!c || c._guess) return null;
+  const num = (x: unknown, d: number) => (isEmpty(x) || !Number.isFinite(toNum(x)) ? d : toNum(x));
+  const min = num(c.volume_min, 0.01);
+  const max = num(c.volume_max, Infinity);
+  const step = num(c.volume_step, 0.01);
+  if (v < min - 1e-12 || v > max + 1e-12) return 'Volume must be between ' + numText(min) + ' and ' + numText(max);
+  const n = v / step;
+  if (step > 0 && Math.abs(n - Math.round(n)) > 1e-6) return 'Volume must be in steps of ' + numText(step);
+  return null;
 }
 
 function buildBS(cell: LayerCell): HTMLElement {
