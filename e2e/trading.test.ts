@@ -181,6 +181,12 @@ for (const theme of ['dark', 'light'] as const) {
       await TRADE.pendingOrder('XAUUSD', 'sell', 'stop', 0.01, r(px.bid - 9), null, null);
     `);
     await expect(page.locator('.tr-line')).toHaveCount(7);
+    // both positions stand at one price: their labels sit side by side, neither hidden under the other
+    const [a, b] = await Promise.all([0, 1].map((i) => page.locator('.tr-line[data-kind="pos"] .tr-label').nth(i).boundingBox()));
+    expect(Math.abs(a!.y - b!.y)).toBeLessThan(1);
+    expect(a!.x >= b!.x + b!.width || b!.x >= a!.x + a!.width).toBe(true);
+    const left = Math.min(a!.x, b!.x) - 10;
+    await page.screenshot({ path: `${SHOTS}/tradeui-labels-${theme}.png`, clip: { x: left, y: a!.y - 60, width: 1140 - left, height: 150 } });
     await expect(page.locator('.toast')).toHaveCount(0, { timeout: 10000 });
     await page.screenshot({ path: `${SHOTS}/tradeui-lines-${theme}.png` });
     for (const tab of ['orders', 'history', 'account']) {

@@ -90,6 +90,30 @@ describe('trading lines', () => {
   });
 });
 
+describe('labels side by side', () => {
+  it('moves a label left past the labels it would cover, and leaves the dragged one floating', () => {
+    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth');
+    Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get() { return this.classList.contains('tr-label') ? 100 : 0; } });
+    try {
+      const second: Position = { ...pos, position_id: 9, direction: 'sell' };
+      TRADE.snap = { positions: [pos, second], orders: [sltp('1990', null), { ...limit, price: '2000.5', stop_loss_price: null }] };
+      const cell = fakeCell();
+      const st = cellState(cell);
+      const ys: Record<number, number> = { 2000: 200, 1990: 300, 2000.5: 190 };
+      st.conv = { top: 0, height: 400, toY: (p) => ys[p]! };
+      layer(cell);
+      const right = (id: string) => cell.root.querySelector<HTMLElement>(`.tr-line[data-id="${id}"] .tr-label`)!.style.right;
+      expect([right('p7'), right('p9'), right('o8'), right('s7')]).toEqual(['', '192px', '296px', '']);
+      st.drag = { id: 'o8', y: 200, price: 2000 };
+      layer(cell);
+      expect([right('p7'), right('p9'), right('o8')]).toEqual(['', '192px', '']);
+    } finally {
+      if (width) Object.defineProperty(HTMLElement.prototype, 'offsetWidth', width);
+      else delete (HTMLElement.prototype as { offsetWidth?: number }).offsetWidth;
+    }
+  });
+});
+
 describe('drags and label buttons', () => {
   const line = (id: string) => cellLines('XAUUSD').find((l) => l.id === id)!;
 

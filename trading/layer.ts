@@ -199,6 +199,42 @@ export function layer(cell: LayerCell): void {
     el.remove();
     st.els.delete(id);
   }
+  spreadLabels(st, lines);
+}
+
+/** Label offset from the cell's right edge. */
+export const LABEL_RIGHT = 88;
+const LABEL_H = 20;
+const LABEL_GAP = 4;
+
+/**
+ * Labels that would cover each other (two positions opened at one price, an order at a stop's
+ * price) are moved left, in line order, until they stand side by side; the dragged label floats.
+ */
+function spreadLabels(st: CellState, lines: TradeLine[]): void {
+  const placed: Array<{ y: number; from: number; to: number }> = [];
+  for (const line of lines) {
+    const el = st.els.get(line.id);
+    const label = el?.querySelector<HTMLElement>('.tr-label');
+    if (!el || !label) continue;
+    let offset = 0;
+    if (!el.hidden && st.drag?.id !== line.id) {
+      const y = parseFloat(el.style.top) || 0;
+      const w = label.offsetWidth;
+      for (let moved = true; moved; ) {
+        moved = false;
+        for (const p of placed) {
+          if (Math.abs(p.y - y) < LABEL_H && offset < p.to && offset + w > p.from) {
+            offset = p.to + LABEL_GAP;
+            moved = true;
+          }
+        }
+      }
+      placed.push({ y, from: offset, to: offset + w });
+    }
+    const right = offset ? LABEL_RIGHT + offset + 'px' : '';
+    if (label.style.right !== right) label.style.right = right;
+  }
 }
 
 function setText(el: Element, text: string): void {
