@@ -251,7 +251,9 @@ export function stepVolume(t: TicketState, lim: TicketLimits, dir: 1 | -1): void
 /** Sends the ticket; false (and a toast) when the volume is out of range. */
 export function sendTicket(t: TicketState, lim: TicketLimits): boolean {
   const vol = roundTo(Number(t.volume), lim.volDecimals);
-  if (t.volume.trim() === '' || !Number.isFinite(vol) || vol < lim.min || vol > lim.max) {
+  // a modification never sends the volume, so an order whose volume lies outside the limits
+  // (estimated ones, or a partly filled order) can still have its price and stops moved
+  if (!t.modify && (t.volume.trim() === '' || !Number.isFinite(vol) || vol < lim.min || vol > lim.max)) {
     TRADE.toast('Volume must be between ' + numText(lim.min) + ' and ' + numText(lim.max));
     return false;
   }

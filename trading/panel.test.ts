@@ -175,6 +175,17 @@ describe('order ticket', () => {
     expect(document.getElementById('modal')).toBeNull();
   });
 
+  it('modifies an order whose volume lies outside the limits, since the volume is not sent', async () => {
+    TRADE.st = { configured: true };
+    const order = { order_id: 45, order_type: 'stop', side: 'sell', instrument: 'XAUUSD', volume: '150', price: '99', stop_loss_price: '101', take_profit_price: null };
+    const t = initialTicket(lim, { modify: order }, { bid: 99.8, ask: 100 });
+    t.sl = '100.5';
+    expect(sendTicket(t, lim)).toBe(true);
+    await Promise.resolve();
+    expect(toasts).toEqual([]);
+    expect(calls.map((c) => [c.method, c.path, c.body])).toEqual([['PATCH', 'orders/45', { price: '99', stop_loss_price: '100.5', take_profit_price: null }]]);
+  });
+
   it('warns when the conditions are an estimate', async () => {
     TRADE.st = { configured: true };
     answer = () => ({ error: 'HTTP 404' });
