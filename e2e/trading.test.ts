@@ -126,6 +126,32 @@ test('preview: a dragged order line moves the order, confirmations off; the tick
   expect(errors).toEqual([]);
 });
 
+test('preview: typed text that is no number never removes a stop or closes a whole position', async ({ page, errors }) => {
+  await openSim(page, { 'ostrel.trConfirm': false });
+  await ev(page, `const px = TRADE.px('XAUUSD'); await TRADE.market('XAUUSD', 'buy', 0.04, TRADE.round('XAUUSD', px.bid - 5), null);`);
+  await expect(page.locator('.tr-line[data-kind="sl"]')).toBeVisible();
+  await expect(toasts(page)).toHaveCount(0, { timeout: 10000 });
+  await page.locator('#tr-panel button[title="Edit"]').click();
+  const sl = page.locator('.sl-sl');
+  await sl.fill('');
+  // a slip of the finger: the field then reports an empty value
+  await sl.pressSequentially('3695-');
+  await page.getByRole('button', { name: 'Modify' }).click();
+  await expect(toasts(page).filter({ hasText: 'Enter a valid price or leave the field empty' })).toBeVisible();
+  await expect(page.locator('.dlg-title')).toHaveText('Protect position · XAUUSD Buy 0.04');
+  await page.keyboard.press('Escape');
+  await page.locator('#tr-panel button[title="Close"]').click();
+  const vol = page.locator('.cl-vol');
+  await vol.fill('');
+  await vol.pressSequentially('0.02-');
+  await page.getByRole('button', { name: 'Close position' }).click();
+  await expect(toasts(page).filter({ hasText: 'Enter a volume above 0' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  expect(await ev(page, "return [TRADE.positions()[0].volume, TRADE.sltpOf(TRADE.positions()[0]) != null, SIM.pos.length];")).toEqual(['0.04', true, 1]);
+  await expect(page.locator('.tr-line[data-kind="sl"]')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 test('preview: setup dialog connects and disconnects the simulator; preferences hide lines and buttons', async ({ page, errors }) => {
   await openSim(page);
   await ev(page, "await TRADE.market('XAUUSD', 'sell', 0.01);");
