@@ -65,6 +65,11 @@ describe('trading panel', () => {
     expect(clampPanelH(900, 900)).toBe(640);
     expect(clampPanelH(300, 900)).toBe(300);
     expect(clampPanelH(300, 300)).toBe(120);
+    // a height stored in a taller window is kept, but shown within this window's limit
+    TRADE.h = 2000;
+    renderTradePanel();
+    expect(document.getElementById('tr-panel')!.style.height).toBe(window.innerHeight - 260 + 'px');
+    expect(TRADE.h).toBe(2000);
   });
 
   it('reloads the history each time the tab is chosen and shows its error until then', async () => {
