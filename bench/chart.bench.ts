@@ -84,36 +84,142 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
     return { cells: cells.length, indicators, engineStudies, bars: cells.map((c) => c.chart.getDataList().length), symbols: cells.map((c) => c.sym) };
   });
 
-  const times: number[] = [];
-  const syncs: number[] = [];
-  const frames: number[] = [];
-  for (let i = 0; i < TICK_RUNS; i++) {
-    const { sync, frame } = await page.evaluate(async (k) => {
+  // One tick, measured whole: from its arrival to the end of its frame's rendering on the main
+  // thread. A frame callback registered before the tick runs first in the frame (a); one registered
+  // after it runs after the engine's draws (b); a message posted from there runs as the next task,
+  // once the frame's style, layout, paint and commit are done (c). The wait for the frame is idle
+  // time and is not counted.
+  const tick = (k: number) =>
+    page.evaluate(async (k) => {
       const { App, Bus } = (window as any).__ostrel;
       const cell = App.charts[0];
       const list = cell.chart.getDataList();
       const last = list[list.length - 1];
       const bid = last.close + (k % 2 ? 0.5 : -0.5);
       await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-      // A frame callback registered now runs before the engine's draws of the next frame,
-      // one registered after the tick runs after them: their difference is the draw cost.
-      const before = new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+      // settle: the next frame must not carry leftovers of the previous tick
+      await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+      const first = new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
       const t0 = performance.now();
       Bus.emit('tick', cell.sym, { symbol: cell.sym, bid, ask: bid, time: last.timestamp + 1000, session_open: true });
       for (let j = 0; j < 20; j++) await Promise.resolve();
       const sync = performance.now() - t0;
-      const after = new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-      const [a, b] = await Promise.all([before, after]);
-      return { sync, frame: b - a };
-    }, i);
-    times.push(sync + frame);
-    syncs.push(sync);
-    frames.push(frame);
+      const end = new Promise<[number, number]>((r) =>
+        requestAnimationFrame(() => {
+          const b = performance.now();
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => r([b, performance.now()]);
+          ch.port2.postMessage(0);
+        }),
+      );
+      const [a, [b, c]] = await Promise.all([first, end]);
+      return { sync, draws: b - a, render: c - b };
+    }, k);
+
+  for (let i = 0; i < 10; i++) await tick(i);
+  const times: number[] = [];
+  const syncs: number[] = [];
+  const draws: number[] = [];
+  const renders: number[] = [];
+  for (let i = 0; i < TICK_RUNS; i++) {
+    const r = await tick(i);
+    times.push(r.sync + r.draws + r.render);
+    syncs.push(r.sync);
+    draws.push(r.draws);
+    renders.push(r.render);
   }
-  const tickCase = `one live tick repainted: ${setup.cells} cells, ${setup.indicators} ${setup.engineStudies ? 'engine ' : ''}indicators, ${Math.min(...setup.bars)} bars`;
+  const tickCase = `one live tick, arrival to end of its frame's paint: ${setup.cells} cells, ${setup.indicators} ${setup.engineStudies ? 'engine ' : ''}indicators, ${Math.min(...setup.bars)} bars`;
   results.push({ name: tickCase, medianMs: median(times), iterations: TICK_RUNS, budgetMs: 8 });
-  // Where the tick's time goes: folding the bar and recalculating the studies, then the frame's draws.
-  results.push({ name: `${tickCase}: tick handling, recalculation and layout before the frame`, medianMs: median(syncs), iterations: TICK_RUNS });
-  results.push({ name: `${tickCase}: draws of the frame`, medianMs: median(frames), iterations: TICK_RUNS });
+  results.push({ name: `  part: tick handling and recalculation`, medianMs: median(syncs), iterations: TICK_RUNS });
+  results.push({ name: `  part: the engine's draws in the frame`, medianMs: median(draws), iterations: TICK_RUNS });
+  results.push({ name: `  part: style, layout, paint and commit of the frame`, medianMs: median(renders), iterations: TICK_RUNS });
+
+  // BENCH_PROFILE=1: a sampling profile of the same ticks, the page's functions by their own time.
+  if (process.env.BENCH_PROFILE) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+    await cdp.send('Profiler.start');
+    for (let i = 0; i < TRACE_RUNS; i++) await tick(i);
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    printProfile(profile);
+  }
+
+  // The same ticks in a trace: the main thread's own accounting of where the frames went.
+  const browser = page.context().browser();
+  if (browser) {
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    for (let i = 0; i < TRACE_RUNS; i++) await tick(i);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    for (const [label, ms] of traceParts(trace.traceEvents)) {
+      results.push({ name: `  trace, per tick: ${label}`, medianMs: ms / TRACE_RUNS, iterations: TRACE_RUNS });
+    }
+  }
   return results;
 };
+
+const TRACE_RUNS = 30;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { frame?: string } };
+}
+
+/** Main-thread time by kind, summed over the trace (ms). */
+function traceParts(events: TraceEvent[]): [string, number][] {
+  const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
+  const on = events.filter((e) => e.ph === 'X' && e.dur && main && e.pid === main.pid && e.tid === main.tid);
+  const kinds: [string, string[]][] = [
+    ['script (timers, frame callbacks, messages)', ['FunctionCall', 'FireAnimationFrame', 'TimerFire', 'EventDispatch']],
+    ['style', ['UpdateLayoutTree']],
+    ['layout', ['Layout']],
+    ['pre-paint and paint', ['PrePaint', 'Paint', 'PaintImage']],
+    ['layerize and commit', ['Layerize', 'UpdateLayer', 'Commit', 'CompositeLayers']],
+  ];
+  if (process.env.BENCH_TRACE_TOP) {
+    const by = new Map<string, number>();
+    for (const e of on) by.set(e.name, (by.get(e.name) ?? 0) + e.dur! / 1000);
+    console.log([...by].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${k} ${(v / TRACE_RUNS).toFixed(3)}`).join('\n'));
+  }
+  const sum = (names: string[]) => on.filter((e) => names.includes(e.name)).reduce((t, e) => t + e.dur! / 1000, 0);
+  return kinds.map(([label, names]) => [label, sum(names)]);
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+function printProfile(p: CpuProfile): void {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  p.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
+  });
+  if (process.env.BENCH_PROFILE_PARENTS) {
+    // who calls the busiest function: self time of it by its caller
+    const parent = new Map<number, number>();
+    for (const n of p.nodes as (CpuProfile['nodes'][number] & { children?: number[] })[]) for (const c of n.children ?? []) parent.set(c, n.id);
+    const name = (id: number) => { const f = byId.get(id)!.callFrame; return `${f.functionName || '(anonymous)'}:${f.columnNumber}`; };
+    const target = process.env.BENCH_PROFILE_PARENTS;
+    const by = new Map<string, number>();
+    p.samples.forEach((id, i) => {
+      if (!name(id).startsWith(target + ':')) return;
+      let chain = '';
+      let q = parent.get(id);
+      for (let d = 0; d < 4 && q !== undefined; d++, q = parent.get(q)) chain += ' < ' + name(q);
+      by.set(chain, (by.get(chain) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
+    });
+    for (const [k, ms] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${(ms / TRACE_RUNS).toFixed(3)} ${target}${k}`);
+  }
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  console.log('\nself time per tick (ms), top functions:');
+  for (const [k, ms] of top) console.log(`  ${(ms / TRACE_RUNS).toFixed(3).padStart(7)}  ${k}`);
+}

@@ -16,6 +16,8 @@ export interface BenchResult {
   medianMs: number;
   iterations: number;
   budgetMs?: number;
+  /** A figure that is not a time (for example "B/bar"); `medianMs` then holds it. */
+  unit?: string;
 }
 
 /** A bench module exports node cases, browser cases, or both. */
@@ -23,6 +25,8 @@ export interface BenchModule {
   cases?: BenchCase<any>[];
   /** Runs inside Chromium against the built page served at `baseUrl`. */
   browser?: (ctx: { page: Page; baseUrl: string }) => Promise<BenchResult[]>;
+  /** Figures that are not timed runs (memory), computed once in node. */
+  figures?: () => BenchResult[];
 }
 
 let sink: unknown;

@@ -1,7 +1,9 @@
 // Indicator math: every built-in over 50,000 bars, the whole catalogue over 5,000 bars, and the
-// common indicators side by side with technicalindicators and trading-signals on the same bars.
+// common indicators side by side with technicalindicators, trading-signals and @ixjb94/indicators
+// on the same bars.
 import * as ti from 'technicalindicators';
 import * as ts from 'trading-signals';
+import { IndicatorsSync } from '@ixjb94/indicators';
 import type { BenchCase } from './harness.ts';
 import { BUILTINS, IND } from '../indicators/catalogue/index.ts';
 import { randomWalk } from '../indicators/fixtures/walk.ts';
@@ -75,6 +77,9 @@ const feed = (make: () => { add(x: never): unknown }, input: (i: number) => unkn
 const px = (i: number) => close[i];
 const hlc = (i: number) => ({ high: high[i], low: low[i], close: close[i] });
 
+const open = BIG.map((b) => b.open);
+const ix = new IndicatorsSync();
+
 /** [our definition, its parameters, technicalindicators run, trading-signals run] */
 const COMMON: [string, unknown[], () => unknown, () => unknown][] = [
   ['SMA', [20], () => ti.SMA.calculate({ period: 20, values: close }), feed(() => new ts.SMA(20), px)],
@@ -113,10 +118,53 @@ const sideBySide: BenchCase[] = COMMON.flatMap(([id, params, tiRun, tsRun]) => {
   ];
 });
 
+/**
+ * [our definition, its parameters, the same indicator in @ixjb94/indicators]. Ours runs the chart's
+ * real path (guarded calculation writing the instance's result records); theirs returns arrays.
+ */
+const IXJB: [string, unknown[], () => unknown][] = [
+  ['SMA', [20], () => ix.sma(close, 20)],
+  ['EMA', [20], () => ix.ema(close, 20)],
+  ['WMA', [20], () => ix.wma(close, 20)],
+  ['HMA', [21], () => ix.hma(close, 21)],
+  ['DEMA', [20], () => ix.dema(close, 20)],
+  ['TEMA', [20], () => ix.tema(close, 20)],
+  ['RMA', [14], () => ix.wilders(close, 14)],
+  ['VWMA', [20], () => ix.vwma(close, volume, 20)],
+  ['BB', [20, 2], () => ix.bbands(close, 20, 2)],
+  ['KC', [20, 2, 20], () => ix.kc(high, low, close, 20, 2)],
+  ['DC', [20], () => ix.dc(high, low, 20)],
+  ['SAR', [], () => ix.psar(high, low, 0.02, 0.2)],
+  ['RSI', [14], () => ix.rsi(close, 14)],
+  ['MACD', [12, 26, 9], () => ix.macd(close, 12, 26, 9)],
+  ['STOCH', [14, 1, 3], () => ix.stoch(high, low, close, 14, 1, 3)],
+  ['CCI', [20], () => ix.cci(high, low, close, 20)],
+  ['WPR', [14], () => ix.willr(high, low, close, 14)],
+  ['MOM', [10], () => ix.mom(close, 10)],
+  ['ROC', [9], () => ix.roc(close, 9)],
+  ['AO', [], () => ix.ao(high, low)],
+  ['ADX', [14, 14], () => ix.adx(high, low, 14)],
+  ['ATR', [14], () => ix.atr(high, low, close, 14)],
+  ['STDEV', [20], () => ix.stddev(close, 20)],
+  ['AROON', [14], () => ix.aroon(high, low, 14)],
+  ['OBV', [], () => ix.obv(close, volume)],
+  ['MFI', [14], () => ix.mfi(high, low, close, volume, 14)],
+  ['CMF', [20], () => ix.cmf(high, low, close, volume, 20)],
+];
+void open;
+
+const versusIxjb: BenchCase[] = IXJB.flatMap(([id, params, run]) => {
+  const d = IND[id]!;
+  return [
+    { name: `${id} × 50,000 — chart path`, setup: () => ticker(d, BIG, params), run: (tick: () => void) => tick() },
+    { name: `${id} × 50,000 — @ixjb94/indicators`, run, iterations: 30 },
+  ];
+});
+
 const forming: BenchCase[] = ['EMA', 'RSI', 'MACD', 'VOL'].map((id) => ({
   name: `${id} × 50,000, one tick on the forming bar`,
   setup: () => formingTick(IND[id]!, BIG),
   run: (tick: () => void) => tick(),
 }));
 
-export const cases: BenchCase[] = [...perDefinition, catalogue, cold, ...sideBySide, ...forming];
+export const cases: BenchCase[] = [...perDefinition, catalogue, cold, ...sideBySide, ...versusIxjb, ...forming];

@@ -21,6 +21,7 @@ for (const file of files) {
     results.push({ file, ...measure(c) });
     process.stdout.write('.');
   }
+  for (const r of mod.figures?.() ?? []) results.push({ file, ...r });
   if (mod.browser) browserModules.push([file, mod]);
 }
 
@@ -53,6 +54,7 @@ process.stdout.write('\n');
 const fmt = (ms: number) => (ms < 0.01 ? ms.toFixed(5) : ms < 1 ? ms.toFixed(4) : ms.toFixed(2));
 const rows = results.map((r) => {
   const verdict = r.budgetMs === undefined ? '' : r.medianMs <= r.budgetMs ? 'ok' : 'OVER';
+  if (r.unit) return [r.file.replace('.bench.ts', ''), r.name, r.medianMs.toFixed(1) + ' ' + r.unit, '', '', ''];
   return [r.file.replace('.bench.ts', ''), r.name, fmt(r.medianMs), r.budgetMs === undefined ? '' : String(r.budgetMs), verdict, String(r.iterations)];
 });
 const head = ['module', 'case', 'median ms', 'budget ms', '', 'runs'];
@@ -61,5 +63,17 @@ const line = (cells: string[]) => cells.map((c, i) => (i >= 2 && i <= 3 ? c.padS
 console.log(line(head));
 console.log(widths.map((w) => '-'.repeat(w)).join('  '));
 for (const r of rows) console.log(line(r));
+// Pairs "X — chart path" / "X — @ixjb94/indicators": how many times faster the chart's path is.
+const pairs = results
+  .filter((r) => r.name.endsWith(' — chart path'))
+  .map((r) => [r, results.find((o) => o.name === r.name.replace(' — chart path', ' — @ixjb94/indicators'))] as const)
+  .filter((p): p is readonly [BenchResult & { file: string }, BenchResult & { file: string }] => !!p[1]);
+if (pairs.length) {
+  console.log('\nchart path against @ixjb94/indicators (their median ÷ ours; above 1 means ours is faster)');
+  for (const [ours, theirs] of pairs) {
+    const label = ours.name.replace(' — chart path', '');
+    console.log(`  ${label.padEnd(20)} ${fmt(ours.medianMs).padStart(8)} ms  ${fmt(theirs.medianMs).padStart(8)} ms  ${(theirs.medianMs / ours.medianMs).toFixed(2)}×`);
+  }
+}
 writeFileSync(join(dir, 'results.json'), JSON.stringify({ date: new Date().toISOString(), results }, null, 2) + '\n');
 console.log(`\n${results.length} cases; written to bench/results.json`);

@@ -23,8 +23,34 @@ describe('timeStep', () => {
     ['15m at 8 px', { type: 'minute', span: 15 }, 8, 7200],
     ['4h at 2 px', { type: 'hour', span: 4 }, 2, 86400],
     ['no period counts as 1m', null, 8, 600],
+    ['1m at 60 px: one bar', { type: 'minute', span: 1 }, 60, 60],
+    ['1h at 52 px: one bar', { type: 'hour', span: 1 }, 52, 3600],
+    ['1h at 51 px: two bars', { type: 'hour', span: 1 }, 51, 7200],
   ] as const)('%s', (_n, period, space, step) => {
     expect(timeStep(period, space).step).toBe(step);
+  });
+
+  it('with a step of one bar every bar gets its time', () => {
+    const times = series(Date.UTC(2024, 4, 8, 10, 1), MIN, 8);
+    const ticks = boundaryTicks(input(times, { first: 1, barSpace: 60, coordOf: (i) => 100 + i * 60, width: 1000 }))!;
+    expect(ticks.map((t) => t.text)).toEqual(['10:02', '10:03', '10:04', '10:05', '10:06', '10:07', '10:08']);
+  });
+});
+
+describe('boundaryTicks in a scrolled view', () => {
+  // 1m bars from 10:01; the view starts further right, its first bar drawn well inside the axis
+  const times = series(Date.UTC(2024, 4, 8, 10, 1), MIN, 120);
+  const view = (first: number) => boundaryTicks(input(times, { first, last: first + 40, width: 600, coordOf: (i) => 100 + (i - first) * 8 }))!;
+
+  it('compares the first visible bar with the bar before it', () => {
+    const ticks = view(29); // 10:30, a ten-minute boundary
+    expect(ticks[0]).toMatchObject({ text: '10:30', value: times[29] });
+    expect(ticks.map((t) => t.text)).not.toContain('2024');
+  });
+
+  it('labels nothing on a first visible bar that starts no new period', () => {
+    const ticks = view(30); // 10:31
+    expect(ticks.map((t) => t.text)).toEqual(['10:40', '10:50', '11:00', '11:10']);
   });
 });
 

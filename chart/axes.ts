@@ -138,6 +138,7 @@ interface EngineChartLike {
 
 // The axis asks again on every update; the same view gives the same ticks.
 const memo = new WeakMap<object, { key: string; ticks: AxisTick[] }>();
+const priceMemo = new WeakMap<object, { key: string; ticks: AxisTick[] }>();
 
 function timeTicks(this: AxisSelf, params: AxisCreateTicksParams): AxisTick[] {
   try {
@@ -170,11 +171,18 @@ function timeTicks(this: AxisSelf, params: AxisCreateTicksParams): AxisTick[] {
 function priceTicks(this: AxisSelf, params: AxisCreateTicksParams): AxisTick[] {
   try {
     const precision = this.getParent().getChart().getSymbol()?.pricePrecision ?? 2;
+    // a live tick inside the visible range leaves the axis as it was: its labels are not made again
+    const { displayFrom: from, displayTo: to } = params.range;
+    const key = [from, to, params.bounding.height, precision, this.convertToPixel(from), this.convertToPixel(to)].join('|');
+    const hit = priceMemo.get(this);
+    if (hit && hit.key === key) return hit.ticks;
     const ticks = stepTicks({
       from: params.range.displayFrom, to: params.range.displayTo, height: params.bounding.height, precision,
       toPixel: (v) => this.convertToPixel(v),
     });
-    return ticks ?? params.defaultTicks;
+    const out = ticks ?? params.defaultTicks;
+    priceMemo.set(this, { key, ticks: out });
+    return out;
   } catch (err) {
     console.warn('price axis ticks failed', err);
     return params.defaultTicks;

@@ -17,6 +17,7 @@ import './axes';
 import { foldBar, makeDataLoader } from './bar-loader';
 import { isChartType, typeStyles } from './chart-types';
 import { countdownText, formatChartDate } from './format';
+import { leanWidgetUpdates } from './engine-frame';
 import { putPriceLabelOnTop } from './label-order';
 import { Legend, type LegendAction } from './legend';
 import { cellRecordDefaults, SCALE_MODES } from './record';
@@ -156,6 +157,7 @@ export class ChartView {
 
     TZ.setZone(s.tz || 'UTC');
     this.safe(() => putPriceLabelOnTop(chart, CANDLE_PANE));
+    this.safe(() => leanWidgetUpdates(chart, CANDLE_PANE));
     this.safe(() => chart.overrideXAxis({ name: 'boundary_time' }));
     chart.setOffsetRightDistance(Number(s.rightOffset) || 60);
     this.paintBackground();
@@ -486,7 +488,7 @@ export class ChartView {
     const sym = norm(symbol);
     if (!sym || sym === this.sym) return;
     this.saveDrawings();
-    this.removeDrawings();
+    this.clearDrawings();
     this.sym = sym;
     this.safe(() => this.app.onChartChanged(this));
     void this.load();
@@ -728,11 +730,14 @@ export class ChartView {
   /** A legend row button or double click. */
   indicatorAction(_uid: string, _action: LegendAction, _anchor?: HTMLElement): void {}
 
-  saveDrawings(): void {}
+  saveDrawings(_without?: string): void {}
 
-  restoreDrawings(): void {}
+  restoreDrawings(_list?: unknown[]): void {}
 
   /** Takes drawings, alert lines and idea drawings off the chart without saving. */
+  clearDrawings(): void {}
+
+  /** Removes every user drawing of the cell and saves (undoable). */
   removeDrawings(): void {}
 
   private safe(fn: () => void): void {

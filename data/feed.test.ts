@@ -186,6 +186,32 @@ describe('merge', () => {
     expect(entry.base).toHaveLength(8);
   });
 
+  it('replacing the last bar keeps the length and every time once', async () => {
+    gate({ '15min': candles(3, 15 * M, T0) });
+    const entry = await Feed.load('XAUUSD', '15m');
+    const times = entry.bars.map((b) => b.timestamp);
+    const last = times[2]!;
+    expect(Feed.merge('XAUUSD', '15m', [bar(last, 2), bar(last, 5)]).map((b) => b.close)).toEqual([2, 5]);
+    expect(entry.bars.map((b) => b.timestamp)).toEqual(times);
+    expect(entry.bars[2]).toEqual(bar(last, 5));
+  });
+
+  it('fresh minutes crossing a bucket boundary rebuild the earlier derived bucket too', async () => {
+    const t = (hhmm: string) => Date.UTC(2026, 0, 5, +hhmm.slice(0, 2), +hhmm.slice(3));
+    const src = [t('09:57'), t('09:58'), t('09:59'), t('10:00'), t('10:01')].map((x, i) => ({ t: x, o: i, h: i, l: i, c: i, v: 1 }));
+    gate({ '1min': src });
+    const entry = await Feed.load('XAUUSD', '3m');
+    expect(entry.bars.map((b) => [b.timestamp, b.close])).toEqual([[t('09:57'), 2], [t('10:00'), 4]]);
+    // the 10:01 minute is corrected, 10:02 closes the bucket and 10:03 opens the next one
+    const changed = Feed.merge('XAUUSD', '3m', [bar(t('10:01'), 20), bar(t('10:02'), 30), bar(t('10:03'), 40)]);
+    expect(changed).toEqual([
+      { timestamp: t('10:00'), open: 3, high: 30, low: 3, close: 30, volume: 3 },
+      { timestamp: t('10:03'), open: 40, high: 40, low: 40, close: 40, volume: 1 },
+    ]);
+    expect(entry.bars.map((b) => b.timestamp)).toEqual([t('09:57'), t('10:00'), t('10:03')]);
+    expect(entry.bars[0]).toEqual({ timestamp: t('09:57'), open: 0, high: 2, low: 0, close: 2, volume: 3 });
+  });
+
   it('overwrites what ticks put into a forming derived bar', async () => {
     gate({ '1min': candles(3, M, T0) }); // 09:57..09:59 → one 3m bar
     const entry = await Feed.load('XAUUSD', '3m');

@@ -89,6 +89,38 @@ describe('tick polling', () => {
     await Live.pollDaily();
     expect(fake.requests).toHaveLength(1);
   });
+
+  it('while paused with a chart subscription, the candle poll sends nothing', async () => {
+    const fake = installFakeBridge(() => ({ candles: candles(30, 15 * M, T0) }));
+    await Feed.load('XAUUSD', '15m');
+    Live.chartSubs = new Set(['XAUUSD|15m']);
+    const loads = fake.requests.length;
+    Live.paused = true;
+    await Live.pollCandles();
+    expect(fake.requests).toHaveLength(loads);
+    Live.paused = false;
+    await Live.pollCandles();
+    expect(fake.requests).toHaveLength(loads + 1);
+  });
+});
+
+describe('daily statistics', () => {
+  it("take the previous close from the second-to-last day and the rest from the last", async () => {
+    const D = 86400000;
+    const days = [
+      { t: T0 - 3 * D, o: 10, h: 12, l: 9, c: 11, v: 1 },
+      { t: T0 - 2 * D, o: 11, h: 15, l: 10, c: 14, v: 1 },
+      { t: T0 - D, o: 14, h: 16, l: 13, c: 15.5, v: 1 },
+      { t: T0, o: 15.5, h: 18, l: 15, c: 17, v: 1 },
+    ];
+    installFakeBridge(() => ({ candles: days }));
+    Live.extraSyms = () => ['XAUUSD'];
+    const ev = recordEvents('daily');
+    await Live.pollDaily();
+    ev.stop();
+    expect(Live.daily.XAUUSD).toMatchObject({ prevClose: 15.5, dayOpen: 15.5, dayHigh: 18, dayLow: 15 });
+    expect(ev.seen).toEqual([['daily', 'XAUUSD']]);
+  });
 });
 
 describe('candle polling', () => {

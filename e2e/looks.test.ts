@@ -38,6 +38,18 @@ for (const width of [1280, 1920]) {
   });
 }
 
+/** Painted pixels on the price pane's crosshair layer (the second canvas of its widget). */
+async function crosshairInk(page: Page) {
+  return page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    const cv = c.chart.getDom('candle_pane', 'main').querySelectorAll('canvas')[1] as HTMLCanvasElement;
+    const d = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+    let ink = 0;
+    for (let i = 3; i < d.length; i += 4) if (d[i]) ink++;
+    return ink;
+  });
+}
+
 /** The legend's close and the data window's close, as shown. */
 async function shownCloses(page: Page) {
   return page.evaluate(() => {
@@ -74,9 +86,12 @@ test('leaving a chart up, down or left puts the legend and the data window back 
     await expect.poll(async () => (await shownCloses(page)).data, { message: dir }).not.toBe(last);
     const before = await page.evaluate(() => (window as any).__ostrel.App.charts[0].crossIdx);
     expect(before).not.toBeNull();
+    await expect.poll(() => crosshairInk(page), { message: dir }).toBeGreaterThan(0);
     await page.mouse.move(out.x, out.y, { steps: 4 });
     await expect.poll(() => shownCloses(page), { message: dir }).toEqual({ legend: last, data: last });
     expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].crossIdx)).toBeNull();
+    // the crosshair layer is cleared although empty layers are otherwise left untouched
+    await expect.poll(() => crosshairInk(page), { message: dir }).toBe(0);
   }
   expect(errors).toEqual([]);
 });

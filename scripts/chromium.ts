@@ -20,6 +20,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 export function chromiumFlags(): string[] {
   const flags = ['--disable-gpu', '--disable-quic', '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   // Chromium refuses to start as root without this; ordinary users keep the sandbox.
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  // As root it refuses to start without the first flag; the second keeps Chromium's warning bar about
+  // that flag off the top of the page.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox', '--test-type');
   return flags;
 }

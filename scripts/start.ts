@@ -70,14 +70,20 @@ if (electron) {
   const args = process.getuid?.() === 0 ? ['--no-sandbox', root] : [root];
   const child = spawn(electron, args, { cwd: root, stdio: 'inherit', env: { ...process.env, [DATA_DIR_ENV]: hostDir } });
   console.log('Started the desktop host (Electron).');
-  // Ctrl+C reaches Electron too; it runs its own close protocol and exits.
-  process.on('SIGINT', () => {});
-  process.on('SIGTERM', () => child.kill('SIGTERM'));
+  // A stop signal sent to npm or to this process is passed on; Electron runs its own close protocol
+  // and exits (a second copy of a terminal's Ctrl+C finds the protocol already running).
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void child.kill(signal));
   child.on('exit', (code) => void stopGate(code ?? 0));
 } else {
   const { host, done } = await runStandalone({ distDir: join(root, 'dist'), dataDir: hostDir });
+  let told = false;
+  const tell = (): void => {
+    if (!told) console.log('\nSaving and closing…');
+    told = true;
+  };
+  process.on('SIGINT', tell);
+  process.on('SIGTERM', tell);
   quitOnSignals(host, () => void stopGate(1));
-  process.once('SIGINT', () => console.log('\nSaving and closing…'));
   await done;
   console.log('Stopped.');
   await stopGate(0);

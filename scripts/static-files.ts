@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -15,6 +15,20 @@ const TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
+/**
+ * The real path of `path` when it is a file whose real location (after every link) lies inside the
+ * folder whose real path is `realRoot`; otherwise null.
+ */
+export function fileInside(realRoot: string, path: string): string | null {
+  try {
+    const real = realpathSync(path);
+    if (!real.startsWith(realRoot + sep)) return null;
+    return statSync(real).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Serves files below `root` for GET and HEAD; paths that climb out of it are answered 404. */
 export function staticFiles(root: string): (req: IncomingMessage, res: ServerResponse) => boolean {
   const base = resolve(root);
@@ -29,11 +43,18 @@ export function staticFiles(root: string): (req: IncomingMessage, res: ServerRes
     if (path.endsWith('/')) path += 'index.html';
     const file = normalize(join(base, path));
     if (file !== base && !file.startsWith(base + sep)) return false;
+    // a link inside the folder may point anywhere: only what really lies inside is served
+    let realBase: string;
+    try {
+      realBase = realpathSync(base);
+    } catch {
+      return false;
+    }
+    const real = fileInside(realBase, file);
+    if (!real) return false;
     let size: number;
     try {
-      const st = statSync(file);
-      if (!st.isFile()) return false;
-      size = st.size;
+      size = statSync(real).size;
     } catch {
       return false;
     }
@@ -44,7 +65,7 @@ export function staticFiles(root: string): (req: IncomingMessage, res: ServerRes
       'x-content-type-options': 'nosniff',
     });
     if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    else createReadStream(real).pipe(res);
     return true;
   };
 }

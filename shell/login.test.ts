@@ -241,6 +241,40 @@ describe('sign-in screen', () => {
     expect(localStorage.getItem('ostrel.mockAccount')).toBe('""');
   });
 
+  it('signing out with the host opens the screen only once the host has answered', async () => {
+    const { logout, App, loginOpen } = await modules();
+    let answer!: (v: true) => void;
+    const bridge = bridgeAnswering({ ok: true, account: '1' });
+    bridge.logout = vi.fn(() => new Promise<true>((r) => (answer = r)));
+    window.ostrel = bridge;
+    App.account = '100000000001';
+    const done = logout();
+    await flush();
+    expect(bridge.logout).toHaveBeenCalledTimes(1);
+    expect(loginOpen()).toBe(false);
+    expect(App.account).toBe('100000000001');
+    answer(true);
+    await done;
+    expect(loginOpen()).toBe(true);
+    expect(App.account).toBe('');
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('channel closed'))],
+    ['answers an error record', async () => ({ error: 'disk full' })],
+  ])('a host sign-out that %s is logged and the screen still opens', async (_name, answer) => {
+    const { logout, loginOpen } = await modules();
+    const bridge = bridgeAnswering({ ok: true, account: '1' });
+    bridge.logout = vi.fn(answer) as never;
+    window.ostrel = bridge;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // an unhandled rejection would fail the run on its own
+    await logout();
+    await flush();
+    expect(logged).toHaveBeenCalledWith('Sign-out failed:', expect.anything());
+    expect(loginOpen()).toBe(true);
+  });
+
   it('focuses the field 50 ms after opening', async () => {
     vi.useFakeTimers();
     const { showLogin } = await modules();

@@ -238,7 +238,8 @@ export async function logout(): Promise<void> {
   const bridge = getBridge();
   if (bridge) {
     try {
-      await bridge.logout();
+      const answer: unknown = await bridge.logout();
+      if (answer !== true) console.error('Sign-out failed:', (answer as { error?: unknown } | null)?.error ?? answer);
     } catch (err) {
       console.error('Sign-out failed:', err);
     }

@@ -18,6 +18,10 @@ import { installUi } from './ui/install';
 import { installMenuDismiss } from './ui/menu';
 import { installIndicatorFeature } from '../indicators/install';
 import { installMenus } from './menus/install';
+import { installDrawing } from '../drawing/install';
+import { installSymbolSearch } from './search/install';
+import { installSettingsDialog } from './settings/install';
+import { installAlerts } from '../alerts/install';
 import { installTrading } from '../trading/install';
 
 export const CLOCK_MS = 1000;
@@ -64,6 +68,10 @@ export function prepare(): void {
   // Menus first: features wrap the menu operations they add rows or guards to.
   installMenus(App);
   installIndicatorFeature(App);
+  installDrawing(App);
+  installSymbolSearch(App);
+  installSettingsDialog(App);
+  installAlerts(App);
   installTrading(App);
 }
 

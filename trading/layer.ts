@@ -170,7 +170,8 @@ export function layer(cell: LayerCell): void {
   const st = stateOf(cell);
   if (!showLines()) {
     st.els.clear();
-    st.el.replaceChildren();
+    // every paint of the price pane comes here: an empty layer is left alone
+    if (st.el.firstChild) st.el.replaceChildren();
     return;
   }
   if (!st.conv) return;

@@ -1,4 +1,4 @@
-import { closeSync, chmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, chmodSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { StoredConfig } from './types';
@@ -14,6 +14,51 @@ export function readConfig(dir: string): StoredConfig {
   } catch {
     return {};
   }
+}
+
+/** The stored account when it is a non-empty text; anything else counts as none. */
+export function storedAccount(cfg: StoredConfig): string {
+  return typeof cfg.account === 'string' ? cfg.account : '';
+}
+
+/** Names of the temporary files `writeFileAtomic` makes: ".<name>.<pid>.<12 hex>.tmp". */
+const TEMP_NAME = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+
+function processAlive(pid: number): boolean {
+  if (pid === process.pid) return false; // this process has written nothing yet at start-up
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes temporary files that an interrupted write left in `dir` (a crash or kill between creating
+ * the file and renaming it). Files of a process that is still running are left to it.
+ */
+export function removeStaleTemps(dir: string): string[] {
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return removed;
+  }
+  for (const name of names) {
+    const m = TEMP_NAME.exec(name);
+    if (!m || processAlive(Number(m[1]))) continue;
+    const path = join(dir, name);
+    try {
+      if (!lstatSync(path).isFile()) continue;
+      unlinkSync(path);
+      removed.push(name);
+    } catch {
+      // gone already, or not ours to remove
+    }
+  }
+  return removed;
 }
 
 /**
@@ -59,6 +104,11 @@ export function updateConfig(dir: string, change: (cfg: StoredConfig) => void, d
 
 export function configuredGateUrl(cfg: StoredConfig, defaultGateUrl = DEFAULT_GATE_URL): string {
   return typeof cfg.gateUrl === 'string' && cfg.gateUrl ? cfg.gateUrl : defaultGateUrl;
+}
+
+/** Two gate addresses name the same gate when they differ only by trailing slashes. */
+export function sameGate(a: string, b: string): boolean {
+  return a.replace(/\/+$/, '') === b.replace(/\/+$/, '');
 }
 
 /** The base address without trailing slashes, followed by the path. */

@@ -1,7 +1,10 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KEY_FILE } from '../../servers/gate/cert';
 import { startGate, type Gate } from '../../servers/gate/server';
 import { createHostBridge, createMemorySecretStore, DEFAULT_GATE_URL, unavailableSecretStore, type HostOperations, type SecretStore } from './host-bridge';
 
@@ -252,7 +255,7 @@ describe('data routes', () => {
   it('refuses unknown page paths before they leave', async () => {
     const b = await signedIn();
     const before = gate.stats.requests;
-    for (const path of ['/historyx', '/api/history', 'history', '/ideas', '/TICK']) {
+    for (const path of ['/historyx', '/api/history', 'history', '/ideas', '/TICK', 'constructor', '__proto__', 'toString', 'hasOwnProperty']) {
       expect(await b.get(path, {})).toEqual({ error: 'unknown endpoint' });
     }
     expect(gate.stats.requests).toBe(before);
@@ -297,9 +300,10 @@ describe('ideas and account call', () => {
 });
 
 describe('configuration file', () => {
-  it('is owner-only, two-space JSON and holds no token in the clear', async () => {
+  it('is owner-only in an owner-only folder, two-space JSON and holds no token in the clear', async () => {
     await signedIn();
     expect(statSync(join(dir, 'config.json')).mode & 0o777).toBe(0o600);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
     const cfg = file();
     expect(fileText()).toBe(JSON.stringify(cfg, null, 2) + '\n');
     const token = secrets.decrypt(String(cfg.token));
@@ -396,6 +400,33 @@ describe('savePng', () => {
   const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 255]);
   const dataUrl = 'data:image/png;base64,' + png.toString('base64');
 
+  it.each([
+    ['a shell script name', dataUrl, 'run.sh'],
+    ['a name without extension', dataUrl, 'chart'],
+    ['a PNG name ending elsewhere', dataUrl, 'chart.png.sh'],
+    ['non-PNG bytes', 'data:image/png;base64,' + Buffer.from('#!/bin/sh\nrm -rf ~\n').toString('base64'), 'a.png'],
+    ['another picture type', 'data:image/jpeg;base64,' + png.toString('base64'), 'a.png'],
+    ['no data address', png.toString('base64'), 'a.png'],
+    ['a non-text picture', { dataUrl }, 'a.png'],
+    ['the signature alone', 'data:image/png;base64,' + png.subarray(0, 8).toString('base64'), 'a.png'],
+  ])('refuses %s with false and writes nothing', async (_name, data, name) => {
+    const target = join(mkdtempSync(join(root, 'png-')), 'out.png');
+    const b = bridge({ pick: async (p) => (picked.push(p), target) });
+    expect(await b.savePng(data as string, name)).toBe(false);
+    expect(existsSync(target)).toBe(false);
+  });
+
+  it('refuses a chosen path that is not a .png file', async () => {
+    const target = join(mkdtempSync(join(root, 'png-')), 'run.sh');
+    expect(await bridge({ pick: async () => target }).savePng(dataUrl, 'a.png')).toBe(false);
+    expect(existsSync(target)).toBe(false);
+  });
+
+  it('proposes only a name inside the pictures folder', async () => {
+    await bridge().savePng(dataUrl, '../../.bashrc.png');
+    expect(picked).toEqual([join(root, 'Pictures', '.bashrc.png')]);
+  });
+
   it('proposes the pictures folder and writes the decoded bytes', async () => {
     const target = join(root, 'snap.png');
     const b = bridge({ pick: async (p) => (picked.push(p), target) });
@@ -409,6 +440,123 @@ describe('savePng', () => {
     expect(await bridge().savePng(dataUrl, 'a.png')).toBe(false);
     const b = bridge({ pick: async () => join(root, 'missing-folder', 'x.png') });
     await expect(b.savePng(dataUrl, 'x.png')).rejects.toThrow();
+  });
+});
+
+/** A second gate on loopback (the same certificate) that records every request it receives. */
+async function recordingGate(
+  holdSignIn = false,
+): Promise<{ url: string; seen: { path: string; auth: string }[]; release(): void; close(): Promise<void> }> {
+  const seen: { path: string; auth: string }[] = [];
+  let release = (): void => {};
+  const held = new Promise<void>((r) => (release = r));
+  const cert = readFileSync(gate.caFile, 'utf8');
+  const key = readFileSync(join(root, 'gate', KEY_FILE), 'utf8');
+  const server = createHttpsServer({ cert, key }, (req, res) => {
+    const path = (req.url ?? '').split('?')[0];
+    seen.push({ path, auth: req.headers.authorization ?? '' });
+    req.resume();
+    req.on('end', async () => {
+      if (holdSignIn && path === '/auth/login') await held;
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(path === '/auth/login' ? { ok: true, token: 'second-gate-token', account: GOOD, expiresIn: 3600 } : { symbol: 'XAUUSD', candles: [] }));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    seen,
+    release,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+describe('changing the gate address', () => {
+  it.each([
+    ['kept on disk', () => createMemorySecretStore()],
+    ['kept in memory', () => unavailableSecretStore],
+  ])('drops the token (%s): the new gate sees a sign-in before any authorised call', async (_name, store) => {
+    const second = await recordingGate();
+    try {
+      const b = await signedIn(bridge({ secrets: store() }));
+      expect(await b.get('/history', history)).toMatchObject({ symbol: 'XAUUSD' });
+      expect(await b.setConfig({ gateUrl: second.url + '/' })).toBe(true);
+      expect(file()).not.toHaveProperty('token');
+      expect(file()).toMatchObject({ gateUrl: second.url + '/', account: GOOD });
+      expect(await b.authState()).toEqual({ account: GOOD, loggedIn: false });
+      expect(await b.get('/history', history)).toMatchObject({ symbol: 'XAUUSD' });
+      expect(second.seen.map((r) => r.path)).toEqual(['/auth/login', '/api/history']);
+      expect(second.seen[0].auth).toBe('');
+      expect(second.seen[1].auth).toBe('Bearer second-gate-token');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('a sign-in still out when the address changes keeps no token for the new gate', async () => {
+    const first = await recordingGate(true);
+    const second = await recordingGate();
+    try {
+      const b = bridge();
+      await b.setConfig({ gateUrl: first.url });
+      const pending = b.login(GOOD);
+      await vi.waitFor(() => expect(first.seen.map((r) => r.path)).toEqual(['/auth/login']));
+      await b.setConfig({ gateUrl: second.url });
+      first.release();
+      expect(await pending).toMatchObject({ ok: false });
+      expect(file()).not.toHaveProperty('token');
+      expect(await b.authState()).toEqual({ account: '', loggedIn: false });
+      expect(second.seen).toEqual([]);
+    } finally {
+      await first.close();
+      await second.close();
+    }
+  });
+
+  it.each([
+    ['the same address', () => gate.url],
+    ['the same address with a trailing slash', () => gate.url + '/'],
+    ['an http address', () => 'http://127.0.0.1:1'],
+    ['a non-text value', () => 42],
+  ])('keeps the token for %s', async (_name, value) => {
+    const b = await signedIn();
+    const before = file();
+    await b.setConfig({ gateUrl: value() });
+    expect(file().token).toBe(before.token);
+    const signIns = gate.stats.signIns;
+    expect(await b.get('/history', history)).toMatchObject({ symbol: 'XAUUSD' });
+    expect(gate.stats.signIns).toBe(signIns);
+  });
+});
+
+describe('damaged configuration', () => {
+  it.each([{ n: 1 }, ['100000000001'], 100000000001, true])('a stored account %j counts as none everywhere', async (account) => {
+    const b = bridge();
+    await b.setConfig({ gateUrl: gate.url });
+    writeFileSync(join(dir, 'config.json'), JSON.stringify({ gateUrl: gate.url, account, token: 'x', tokenExp: clock + 60_000 }));
+    const signIns = gate.stats.signIns;
+    expect(await b.authState()).toEqual({ account: '', loggedIn: false });
+    expect(await b.getConfig()).toEqual({ gateUrl: gate.url, account: '' });
+    expect(await b.get('/history', history)).toEqual({ error: 'AUTH', reason: 'logged_out', signup: '' });
+    expect(await b.call('GET', '/api/me', {})).toEqual({ error: 'AUTH', reason: 'logged_out' });
+    expect(gate.stats.signIns).toBe(signIns);
+  });
+
+  it('signs in with nothing for an account that is not text or a number', async () => {
+    const b = bridge();
+    await b.setConfig({ gateUrl: gate.url });
+    expect(await b.login({ toString: () => GOOD } as unknown as string)).toMatchObject({ ok: false, reason: 'invalid' });
+    expect(file()).not.toHaveProperty('account');
+  });
+
+  it('removes temporary files an interrupted write left, and keeps those of a running writer', async () => {
+    mkdirSync(dir, { recursive: true });
+    const stale = ['.config.json.999999999.0123456789ab.tmp', `.config.json.${process.pid}.aaaaaaaaaaaa.tmp`, '.trading.bin.999999998.ffffffffffff.tmp'];
+    const alive = `.config.json.${process.ppid}.bbbbbbbbbbbb.tmp`;
+    const others = ['notes.tmp', '.config.json.tmp', 'config.json'];
+    for (const name of [...stale, alive, ...others]) writeFileSync(join(dir, name), '{}');
+    bridge();
+    expect(readdirSync(dir).sort()).toEqual([alive, ...others].sort());
   });
 });
 

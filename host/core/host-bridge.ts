@@ -1,5 +1,5 @@
 import type { AuthState, HostConfig, OstrelBridge, SignInResult } from '../../data/bridge';
-import { configuredGateUrl } from './config';
+import { configuredGateUrl, removeStaleTemps, sameGate, storedAccount } from './config';
 import { gateCall, gateGet } from './gate-routes';
 import { createHttpsClient, errorMessage } from './https-client';
 import { savePng } from './save-png';
@@ -20,6 +20,7 @@ export type HostOperations = Omit<OstrelBridge, 'onSaveNow' | 'platform'>;
  * Each operation reads config.json afresh; none raises except a failed picture write.
  */
 export function createHostBridge(deps: HostDeps): HostOperations {
+  removeStaleTemps(deps.dataDir);
   const session = createSession({
     dataDir: deps.dataDir,
     secrets: deps.secrets,
@@ -52,7 +53,7 @@ export function createHostBridge(deps: HostDeps): HostOperations {
     authState: () =>
       guard((): AuthState => {
         const cfg = session.read();
-        const account = typeof cfg.account === 'string' ? cfg.account : '';
+        const account = storedAccount(cfg);
         return { account, loggedIn: !!account && !!session.token(cfg) };
       }),
     logout: () =>
@@ -68,13 +69,20 @@ export function createHostBridge(deps: HostDeps): HostOperations {
     getConfig: () =>
       guard((): HostConfig => {
         const cfg = session.read();
-        return { gateUrl: configuredGateUrl(cfg, deps.defaultGateUrl), account: typeof cfg.account === 'string' ? cfg.account : '' };
+        return { gateUrl: configuredGateUrl(cfg, deps.defaultGateUrl), account: storedAccount(cfg) };
       }),
     setConfig: (value) =>
       guard((): true => {
         const wanted = value && typeof value === 'object' ? (value as { gateUrl?: unknown }).gateUrl : undefined;
         session.update((cfg) => {
-          if (typeof wanted === 'string' && wanted.trim().startsWith('https://')) cfg.gateUrl = wanted.trim();
+          if (typeof wanted !== 'string' || !wanted.trim().startsWith('https://')) return;
+          const next = wanted.trim();
+          // a token belongs to the gate that issued it: a new gate gets a fresh sign-in
+          if (sameGate(next, configuredGateUrl(cfg, deps.defaultGateUrl))) return void (cfg.gateUrl = next);
+          cfg.gateUrl = next;
+          session.forget();
+          delete cfg.token;
+          delete cfg.tokenExp;
         });
         return true;
       }),

@@ -1,5 +1,5 @@
 import type { SignInResult } from '../../data/bridge';
-import { configuredGateUrl, gateAddress, readConfig, updateConfig } from './config';
+import { configuredGateUrl, gateAddress, readConfig, sameGate, storedAccount, updateConfig } from './config';
 import { errorMessage, type HttpsClient } from './https-client';
 import type { SecretStore, StoredConfig } from './types';
 
@@ -63,7 +63,8 @@ export function createSession(o: SessionOptions): Session {
         return '';
       }
     }
-    return memory && cfg.account && memory.account === cfg.account ? memory.token : '';
+    const account = storedAccount(cfg);
+    return memory && account && memory.account === account ? memory.token : '';
   }
 
   function keepToken(cfg: StoredConfig, value: string): void {
@@ -77,7 +78,7 @@ export function createSession(o: SessionOptions): Session {
         // fall through to memory
       }
     }
-    memory = { account: String(cfg.account ?? ''), token: value };
+    memory = { account: storedAccount(cfg), token: value };
   }
 
   function dropToken(cfg: StoredConfig): void {
@@ -86,14 +87,15 @@ export function createSession(o: SessionOptions): Session {
   }
 
   async function login(account: unknown): Promise<SignInResult> {
-    const cfg = read();
-    const acct = typeof account === 'string' ? account.trim() : account == null ? '' : String(account).trim();
+    const gate = base(read());
+    // a number is a fair account; objects and other values are none
+    const acct = typeof account === 'string' ? account.trim() : typeof account === 'number' && Number.isFinite(account) ? String(account) : '';
     let status: number;
     let body: string;
     try {
       const answer = await o.client({
         method: 'POST',
-        url: gateAddress(base(cfg), '/auth/login'),
+        url: gateAddress(gate, '/auth/login'),
         headers: { ...JSON_HEADERS, 'content-type': 'application/json' },
         body: JSON.stringify({ account: acct }),
         timeoutMs: o.signInTimeoutMs,
@@ -115,11 +117,15 @@ export function createSession(o: SessionOptions): Session {
       const lifetime = typeof res.expiresIn === 'number' && res.expiresIn > 0 ? res.expiresIn : DEFAULT_LIFETIME_S;
       const exp = o.now() + lifetime * 1000 - RENEW_MARGIN_MS;
       const newToken = res.token;
+      let moved = false;
       update((c) => {
+        // the gate address changed while this sign-in was out: its token is not for the new gate
+        if (!sameGate(base(c), gate)) return void (moved = true);
         c.account = confirmed;
         keepToken(c, newToken);
         c.tokenExp = exp;
       });
+      if (moved) return { ok: false, reason: 'error', signup: '', error: 'The gate address changed during sign-in' };
       return { ok: true, account: confirmed };
     }
     const reason = text(res.reason) || 'error';
@@ -129,10 +135,11 @@ export function createSession(o: SessionOptions): Session {
 
   async function tokenCheck(force: boolean): Promise<TokenCheck> {
     const cfg = read();
-    if (!cfg.account) return { ok: false, reason: 'logged_out', signup: '', error: '' };
+    const account = storedAccount(cfg);
+    if (!account) return { ok: false, reason: 'logged_out', signup: '', error: '' };
     if (!force && token(cfg) && typeof cfg.tokenExp === 'number' && cfg.tokenExp > o.now()) return { ok: true };
     if (!inFlight) {
-      inFlight = login(cfg.account).finally(() => {
+      inFlight = login(account).finally(() => {
         inFlight = null;
       });
     }

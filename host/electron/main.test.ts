@@ -39,6 +39,7 @@ const fake = vi.hoisted(() => {
     ipcOn: new Map<string, Handler>(),
     beforeRequest: null as Handler | null,
     permission: null as Handler | null,
+    permissionCheck: null as Handler | null,
     userModelId: '',
     ready: null as null | (() => void),
   };
@@ -116,6 +117,7 @@ const fake = vi.hoisted(() => {
       defaultSession: {
         webRequest: { onBeforeRequest: (fn: Handler) => (state.beforeRequest = fn) },
         setPermissionRequestHandler: (fn: Handler) => (state.permission = fn),
+        setPermissionCheckHandler: (fn: Handler) => (state.permissionCheck = fn),
       },
     },
     shell: { openExternal: async (url: string) => void state.external.push(url) },
@@ -198,11 +200,15 @@ describe('window options', () => {
 });
 
 describe('link rules and network', () => {
+  const distFile = (...parts: string[]) => pathToFileURL(join(s.root, 'dist', ...parts)).href;
   it.each([
     ['https://evil.example/', true],
     ['http://127.0.0.1:9/', true],
-    [indexUrl(), false],
-  ])('navigation to %s prevented: %s', (url, prevented) => {
+    ['file:///etc/passwd', true],
+    ['the folder beside the built page', true],
+    ['the built page', false],
+  ])('navigation to %s prevented: %s', (name, prevented) => {
+    const url = name === 'the built page' ? indexUrl() : name === 'the folder beside the built page' ? pathToFileURL(join(s.root, 'dist-host', 'x.html')).href : name;
     const preventDefault = vi.fn();
     main().webContents.emit('will-navigate', { url, preventDefault });
     expect(preventDefault).toHaveBeenCalledTimes(prevented ? 1 : 0);
@@ -218,19 +224,37 @@ describe('link rules and network', () => {
   it.each([
     ['https://gate.ostrel.io/api/ticks', true],
     ['ws://127.0.0.1:1/', true],
-    [indexUrl(), false],
+    ['file:///etc/passwd', true],
+    ['file:///home/u/.config/Ostrel%20Terminal/config.json', true],
+    ['the built page', false],
+    ['a picture of the built page', false],
     ['data:image/png;base64,AA', false],
-  ])('a page request to %s is cancelled: %s', (url, cancel) => {
+  ])('a page request to %s is cancelled: %s', (name, cancel) => {
+    const url = name === 'the built page' ? indexUrl() : name === 'a picture of the built page' ? distFile('logo.png') : name;
     const done = vi.fn();
     s.beforeRequest!({ url }, done);
     expect(done).toHaveBeenCalledWith({ cancel });
   });
 
-  it('grants notifications and refuses the camera', () => {
+  it('grants notifications to the main window page only, and never the camera', () => {
     const grant = vi.fn();
-    s.permission!({}, 'notifications', grant);
-    s.permission!({}, 'media', grant);
-    expect(grant.mock.calls).toEqual([[true], [false]]);
+    const page = { requestingUrl: indexUrl() };
+    s.permission!(main().webContents, 'notifications', grant, page);
+    s.permission!(main().webContents, 'media', grant, page);
+    s.permission!(s.windows[0].webContents, 'notifications', grant, page);
+    s.permission!(main().webContents, 'notifications', grant, { requestingUrl: 'https://evil.example/' });
+    s.permission!(main().webContents, 'notifications', grant, { requestingUrl: distFile('host', 'splash', 'splash.html') });
+    expect(grant.mock.calls).toEqual([[true], [false], [false], [false], [false]]);
+  });
+
+  it('checks permissions by the same rule', () => {
+    const check = (wc: unknown, permission: string, requestingUrl: string) => s.permissionCheck!(wc, permission, 'file:///', { requestingUrl });
+    expect(check(main().webContents, 'notifications', indexUrl())).toBe(true);
+    expect(check(main().webContents, 'clipboard-sanitized-write', indexUrl() + '#x')).toBe(true);
+    expect(check(main().webContents, 'geolocation', indexUrl())).toBe(false);
+    expect(check(s.windows[0].webContents, 'notifications', indexUrl())).toBe(false);
+    expect(check(null, 'notifications', indexUrl())).toBe(false);
+    expect(check(main().webContents, 'notifications', 'file:///tmp/x.html')).toBe(false);
   });
 });
 

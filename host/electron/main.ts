@@ -5,30 +5,45 @@ import { createHostBridge } from '../core/host-bridge';
 import { createLifecycle, type Lifecycle } from '../core/lifecycle';
 import { dispatchOp } from '../core/lifecycle-bridge';
 import { DATA_DIR_ENV, hostPlatform, trustedBrokerCa, trustedGateCa } from '../core/lifecycle-host';
-import { CH_OP, CH_SAVED, CH_SAVE_NOW, senderAllowed } from './ipc';
+import { CH_OP, CH_SAVED, CH_SAVE_NOW, isInsideFolder, permissionAllowed, senderAllowed } from './ipc';
 import { menuTemplate } from './menu';
 import { safeStorageSecrets } from './secrets';
 import { mainWindowOptions, smallWindowOptions } from './windows';
 
 export const APP_USER_MODEL_ID = 'io.ostrel.terminal';
 
-/** Schemes the page's own files and tools use; everything else (the network) is cancelled. */
-const LOCAL_SCHEMES = ['file:', 'data:', 'blob:', 'devtools:', 'chrome-extension:'];
+/** Schemes of in-memory content and the tools; files only from the built page's folder; the network never. */
+const LOCAL_SCHEMES = ['data:', 'blob:', 'devtools:', 'chrome-extension:'];
 const PERMISSIONS = new Set(['notifications', 'fullscreen', 'clipboard-sanitized-write']);
 
-function lockDownSession(s: Session): void {
-  s.webRequest.onBeforeRequest((details, done) => {
-    const scheme = details.url.slice(0, details.url.indexOf(':') + 1);
-    done({ cancel: !LOCAL_SCHEMES.includes(scheme) });
-  });
-  s.setPermissionRequestHandler((_wc, permission, grant) => grant(PERMISSIONS.has(permission)));
+interface PageFiles {
+  /** The built page's folder. */
+  dist: string;
+  indexFile: string;
+  /** The main window's web contents, while it exists. */
+  mainContents(): WebContents | null;
 }
 
-/** Link rules for every web contents: no new windows, no navigation away from the built files. */
-function installLinkRules(wc: WebContents, life: Lifecycle): void {
+function lockDownSession(s: Session, files: PageFiles): void {
+  s.webRequest.onBeforeRequest((details, done) => {
+    const scheme = details.url.slice(0, details.url.indexOf(':') + 1);
+    const allowed = scheme === 'file:' ? isInsideFolder(details.url, files.dist) : LOCAL_SCHEMES.includes(scheme);
+    done({ cancel: !allowed });
+  });
+  s.setPermissionRequestHandler((wc, permission, grant, details) =>
+    grant(PERMISSIONS.has(permission) && permissionAllowed(wc, files.mainContents(), details?.requestingUrl, files.indexFile)),
+  );
+  s.setPermissionCheckHandler(
+    (wc, permission, _origin, details) =>
+      PERMISSIONS.has(permission) && permissionAllowed(wc, files.mainContents(), details?.requestingUrl ?? wc?.getURL(), files.indexFile),
+  );
+}
+
+/** Link rules for every web contents: no new windows, no navigation away from the built page's folder. */
+function installLinkRules(wc: WebContents, life: Lifecycle, dist: string): void {
   wc.setWindowOpenHandler(({ url }) => ({ action: life.newWindow(url) }));
   const guard = (e: { preventDefault(): void }, url: string): void => {
-    if (!life.navigationAllowed(url)) e.preventDefault();
+    if (!life.navigationAllowed(url) || !isInsideFolder(url, dist)) e.preventDefault();
   };
   wc.on('will-navigate', (e) => guard(e, e.url));
   wc.on('will-redirect', (e) => guard(e, e.url));
@@ -42,7 +57,8 @@ export function startElectronHost(): Lifecycle {
   app.enableSandbox();
 
   const root = app.getAppPath();
-  const indexFile = join(root, 'dist', 'index.html');
+  const dist = join(root, 'dist');
+  const indexFile = join(dist, 'index.html');
   const splashFile = join(root, 'dist', 'host', 'splash', 'splash.html');
   const preload = join(root, 'dist-host', 'electron', 'preload.cjs');
   const icon = join(root, 'dist', 'logo.png');
@@ -80,7 +96,7 @@ export function startElectronHost(): Lifecycle {
     },
   });
 
-  app.on('web-contents-created', (_e, wc) => installLinkRules(wc, life));
+  app.on('web-contents-created', (_e, wc) => installLinkRules(wc, life, dist));
   app.on('before-quit', (e) => {
     if (!life.quitRequested()) e.preventDefault();
   });
@@ -91,7 +107,11 @@ export function startElectronHost(): Lifecycle {
 
   void app.whenReady().then(() => {
     if (platform === 'win32') app.setAppUserModelId(APP_USER_MODEL_ID);
-    lockDownSession(session.defaultSession);
+    lockDownSession(session.defaultSession, {
+      dist,
+      indexFile,
+      mainContents: () => (mainWin && !mainWin.isDestroyed() ? mainWin.webContents : null),
+    });
     const dataDir = app.getPath('userData');
     const ops = createHostBridge({
       dataDir,

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumFlags, findChromium } from '../../scripts/chromium';
 import { defaultDataDir, defaultPicturesDir } from '../core/lifecycle-host';
+import { removeLaunchFile, writeLaunchFile } from './persist';
 import { startStandaloneHost, type StandaloneHost } from './server';
 
 export interface RunOptions {
@@ -13,6 +14,8 @@ export interface RunOptions {
   port?: number;
   /** Open Chromium when it can be found (default true). */
   open?: boolean;
+  /** The browser to open (default: the system Chromium); a display is then taken as given. */
+  chromium?: string;
   log?: (line: string) => void;
 }
 
@@ -48,20 +51,26 @@ export async function runStandalone(o: RunOptions): Promise<{ host: StandaloneHo
     closeWindow,
     onQuit: () => {
       closeWindow();
+      removeLaunchFile(dataDir);
       void host.stop().then(finished);
     },
+    // the one-time code is spent: its owner-only launch page has done its work
+    onClaimed: () => removeLaunchFile(dataDir),
   });
 
   const printAddress = (): void => log(`Ostrel Terminal is running. Open this address in Chromium or Chrome (it works once, in one window):\n  ${host.launchUrl}`);
-  const chromium = o.open === false ? null : findChromium();
-  if (!chromium || !hasDisplay()) {
+  const chromium = o.open === false ? null : (o.chromium ?? findChromium());
+  if (!chromium || (!o.chromium && !hasDisplay())) {
     printAddress();
     return { host, done };
   }
   // The page's local store lives in this profile, so it persists between launches.
   const profile = join(dataDir, 'chromium-profile');
   mkdirSync(profile, { recursive: true, mode: 0o700 });
-  const c = spawn(chromium, [...chromiumFlags(), `--user-data-dir=${profile}`, '--window-size=1500,920', `--app=${host.launchUrl}`], {
+  // Command lines are visible to every local user: Chromium gets the address of an owner-only page
+  // that holds the one-time code, never the code itself.
+  const launchPage = writeLaunchFile(dataDir, host.launchUrl);
+  const c = spawn(chromium, [...chromiumFlags(), `--user-data-dir=${profile}`, '--window-size=1500,920', `--app=${launchPage}`], {
     stdio: 'ignore',
     detached: process.platform !== 'win32',
   });
@@ -85,16 +94,28 @@ export async function runStandalone(o: RunOptions): Promise<{ host: StandaloneHo
   return { host, done };
 }
 
-/** Ctrl+C or a stop signal runs the close protocol; a second one leaves at once. */
-export function quitOnSignals(host: StandaloneHost, leave: () => void): void {
-  let asked = false;
+/**
+ * A repeat of a stop signal this soon is the same request: a terminal's Ctrl+C reaches both npm and
+ * this process, and npm passes its copy on.
+ */
+export const SIGNAL_REPEAT_MS = 1500;
+
+/** Ctrl+C or a stop signal runs the close protocol; another one, later, leaves at once. */
+export function quitOnSignals(
+  host: Pick<StandaloneHost, 'requestQuit'>,
+  leave: () => void,
+  on: (signal: NodeJS.Signals, fn: () => void) => void = (signal, fn) => void process.on(signal, fn),
+  now: () => number = Date.now,
+): void {
+  let askedAt: number | null = null;
   const onSignal = (): void => {
-    if (asked) return leave();
-    asked = true;
-    host.requestQuit();
+    if (askedAt === null) {
+      askedAt = now();
+      host.requestQuit();
+    } else if (now() - askedAt >= SIGNAL_REPEAT_MS) leave();
   };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  on('SIGINT', onSignal);
+  on('SIGTERM', onSignal);
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {

@@ -47,7 +47,10 @@ const page = createPageBridge(
       return { error };
     },
     saved() {
-      void post('/bridge/saved', {}).finally(() => location.replace(savingAddress()));
+      // the store copy goes first, so the saving screen only follows once the host has it
+      void flushStore()
+        .then(() => post('/bridge/saved', {}))
+        .finally(() => location.replace(savingAddress()));
     },
   },
   __OSTREL_PLATFORM__,
@@ -55,6 +58,101 @@ const page = createPageBridge(
 );
 
 let hostSaved = false;
+
+/**
+ * The page's local store belongs to this address, and a launch may have to take another port. The
+ * host therefore keeps a copy: sent after every change, and read (synchronously, before the page's
+ * own code runs) at start. A copy newer than the one this address last saw replaces its store.
+ */
+const STORE_PREFIX = 'ostrel.';
+/** Revision of the host copy this address's store last matched; kept out of the page's own keys. */
+const REV_KEY = 'ostrel.hostCopyRev';
+const storeProto = Storage.prototype;
+const setItem = storeProto.setItem;
+const removeItem = storeProto.removeItem;
+const clearStore = storeProto.clear;
+
+function pageEntries(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i);
+    if (k && k.startsWith(STORE_PREFIX) && k !== REV_KEY) out[k] = localStorage.getItem(k) ?? '';
+  }
+  return out;
+}
+
+function restoreStore(): void {
+  try {
+    const xhr = new XMLHttpRequest();
+    xhr.open('GET', '/bridge/store', false);
+    xhr.setRequestHeader(KEY_HEADER, key);
+    xhr.send();
+    if (xhr.status !== 200) return;
+    const copy = JSON.parse(xhr.responseText) as { rev?: number; entries?: Record<string, string> };
+    const seen = Number(localStorage.getItem(REV_KEY)) || 0;
+    if (!copy.rev || copy.rev <= seen || !copy.entries) return;
+    for (const k of Object.keys(pageEntries())) removeItem.call(localStorage, k);
+    for (const [k, v] of Object.entries(copy.entries)) if (k.startsWith(STORE_PREFIX) && typeof v === 'string') setItem.call(localStorage, k, v);
+    setItem.call(localStorage, REV_KEY, String(copy.rev));
+  } catch {
+    // no copy: the store stays as this address has it
+  }
+}
+
+let dirty = false;
+let sending: Promise<void> | null = null;
+let sendTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Sends the store to the host now; one copy at a time, and again if it changed meanwhile. */
+function sendStore(): Promise<void> {
+  if (sendTimer) clearTimeout(sendTimer);
+  sendTimer = null;
+  if (sending) return sending.then(() => (dirty ? sendStore() : undefined));
+  dirty = false;
+  const body = JSON.stringify({ entries: pageEntries() });
+  sending = fetch('/bridge/store', { method: 'POST', headers: { [KEY_HEADER]: key, 'content-type': 'application/json' }, body, cache: 'no-store', keepalive: body.length < 60000 })
+    .then(async (res) => {
+      const answer = (await res.json().catch(() => null)) as { rev?: number } | null;
+      if (res.ok && answer?.rev) setItem.call(localStorage, REV_KEY, String(answer.rev));
+      else dirty = true;
+    })
+    .catch(() => {
+      dirty = true;
+    })
+    .finally(() => {
+      sending = null;
+    });
+  return sending;
+}
+
+function storeChanged(this: Storage, k?: string): void {
+  if (this !== localStorage || (k !== undefined && (!String(k).startsWith(STORE_PREFIX) || k === REV_KEY))) return;
+  dirty = true;
+  sendTimer ??= setTimeout(() => void sendStore(), 400);
+}
+
+function followStore(): void {
+  storeProto.setItem = function (this: Storage, k: string, v: string) {
+    setItem.call(this, k, v);
+    storeChanged.call(this, k);
+  };
+  storeProto.removeItem = function (this: Storage, k: string) {
+    removeItem.call(this, k);
+    storeChanged.call(this, k);
+  };
+  storeProto.clear = function (this: Storage) {
+    clearStore.call(this);
+    storeChanged.call(this);
+  };
+  // first run of this copy (or the host lost it): the host learns the store as it is
+  if (!Number(localStorage.getItem(REV_KEY))) {
+    dirty = true;
+    void sendStore();
+  }
+}
+
+/** Sends what is still unsent (the page saves, or goes away). */
+const flushStore = (): Promise<void> => (dirty || sending ? sendStore() : Promise.resolve());
 
 /** Host requests arrive on one long response, one "event: name" line per request. */
 async function listen(): Promise<void> {
@@ -88,6 +186,10 @@ async function listen(): Promise<void> {
 }
 
 if (view === 'main') {
+  if (key) {
+    restoreStore();
+    followStore();
+  }
   Object.defineProperty(window, 'ostrel', { value: Object.freeze(page.bridge), writable: false, configurable: false });
   // The desktop host's link rule: a new window only for https pages, never with a handle back here.
   const openWindow = window.open.bind(window);
@@ -99,6 +201,7 @@ if (view === 'main') {
   // Chromium gives no way to hold a closing window, so the page saves as it goes.
   addEventListener('pagehide', () => {
     if (!hostSaved) page.saveQuietly();
+    if (key) void flushStore();
   });
 }
 if (view !== 'saving')

@@ -1,10 +1,12 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostOperations } from '../core/host-bridge';
 import type { Clock } from '../core/lifecycle';
+import { PORT_FILE, STORE_FILE } from './persist';
 import { KEY_HEADER, picturePath, startStandaloneHost, type StandaloneHost } from './server';
 
 /** A clock the test moves by hand. */
@@ -110,6 +112,12 @@ describe('standalone host', () => {
     ['another origin', () => ({ [KEY_HEADER]: key, origin: 'http://evil.example' })],
     ['another host name', () => ({ [KEY_HEADER]: key, host: `localhost:${host.port}` })],
     ['a cross-site request', () => ({ [KEY_HEADER]: key, 'sec-fetch-site': 'cross-site' })],
+    ['a same-site request (another local page)', () => ({ [KEY_HEADER]: key, 'sec-fetch-site': 'same-site' })],
+    ['the origin of another local port', () => ({ [KEY_HEADER]: key, origin: `http://127.0.0.1:${host.port + 1}` })],
+    ['the origin under another scheme', () => ({ [KEY_HEADER]: key, origin: `https://127.0.0.1:${host.port}` })],
+    ['the right address on another port', () => ({ [KEY_HEADER]: key, host: `127.0.0.1:${host.port + 1}` })],
+    ['the address without a port', () => ({ [KEY_HEADER]: key, host: '127.0.0.1' })],
+    ['a name that starts like the address', () => ({ [KEY_HEADER]: key, host: `127.0.0.1.evil.example:${host.port}` })],
   ])('refuses a bridge request with %s', async (_name, make) => {
     const headers = make();
     for (const path of ['/bridge/op/authState', '/bridge/saved']) {
@@ -120,7 +128,10 @@ describe('standalone host', () => {
   });
 
   it('refuses pages asked for under another host name, and preflights from other sites', async () => {
-    expect((await send(host, '/index.html', { headers: { host: `evil.example:${host.port}` } })).status).toBe(403);
+    for (const name of [`evil.example:${host.port}`, `127.0.0.1.evil.example:${host.port}`, `127.0.0.1:${host.port + 1}`])
+      for (const path of ['/index.html', '/app.js']) expect((await send(host, path, { headers: { host: name } })).status).toBe(403);
+    expect((await send(host, '/app.js', { headers: { 'sec-fetch-site': 'same-site' } })).status).toBe(403);
+    expect((await send(host, '/app.js', { headers: { 'sec-fetch-site': 'same-origin', origin: host.origin } })).status).toBe(200);
     expect((await send(host, '/bridge/op/login', { method: 'OPTIONS', headers: { origin: 'http://evil.example' } })).status).toBe(403);
   });
 
@@ -155,6 +166,17 @@ describe('standalone host', () => {
   });
 });
 
+describe('stopping', () => {
+  it('ends even while a request is still arriving', async () => {
+    const req = request({ host: '127.0.0.1', port: host.port, path: '/bridge/op/authState', method: 'POST', headers: { [KEY_HEADER]: key, 'content-length': '100' } });
+    req.on('error', () => {});
+    req.write('{"args":');
+    await vi.waitFor(async () => expect(await send(host, '/app.js')).toMatchObject({ status: 200 }));
+    await host.stop();
+    req.destroy();
+  });
+});
+
 describe('launch code', () => {
   it('gives the key once, to the right code only', async () => {
     const code = new URL(host.launchUrl).hash.slice(3);
@@ -174,6 +196,90 @@ describe('launch code', () => {
   });
 });
 
+describe('the launch file', () => {
+  const nav = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' };
+  it('may open the splash page, which the browser marks cross-site, and nothing else', async () => {
+    mkdirSync(join(dir, 'dist', 'host', 'splash'), { recursive: true });
+    writeFileSync(join(dir, 'dist', 'host', 'splash', 'splash.html'), '<html><head></head>splash</html>');
+    writeFileSync(join(dir, 'dist', 'host', 'splash', 'splash.css'), 'body{}');
+    expect((await send(host, '/host/splash/splash.html?mode=splash', { headers: nav })).status).toBe(200);
+    expect((await send(host, '/host/splash/splash.html', { headers: { ...nav, 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'iframe' } })).status).toBe(403);
+    expect((await send(host, '/host/splash/splash.html', { headers: { ...nav, 'sec-fetch-site': 'same-site' } })).status).toBe(403);
+    expect((await send(host, '/host/splash/splash.html', { headers: { ...nav, origin: 'http://evil.example' } })).status).toBe(403);
+    for (const path of ['/index.html', '/host/splash/splash.css', '/app.js']) expect((await send(host, path, { headers: nav })).status).toBe(403);
+    for (const path of ['/bridge/claim', '/bridge/op/authState']) expect((await send(host, path, { method: 'POST', headers: { ...nav, [KEY_HEADER]: key } })).status).toBe(403);
+  });
+});
+
+describe('built page only', () => {
+  it('never follows a link that leads out of the built page', async () => {
+    const outside = join(dir, 'outside');
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'secret.html'), '<html><head></head>secret</html>');
+    writeFileSync(join(outside, 'secret.js'), 'secret');
+    symlinkSync(join(outside, 'secret.html'), join(dir, 'dist', 'leak.html'));
+    symlinkSync(join(outside, 'secret.js'), join(dir, 'dist', 'leak.js'));
+    symlinkSync(outside, join(dir, 'dist', 'linked'));
+    for (const path of ['/leak.html', '/leak.js', '/linked/secret.js', '/linked/secret.html', '/linked/', '/%2e%2e/outside/secret.js']) {
+      const r = await send(host, path);
+      expect([path, r.status]).toEqual([path, 404]);
+      expect(r.body).not.toContain('secret');
+    }
+  });
+
+  it('still serves a link that stays inside it', async () => {
+    mkdirSync(join(dir, 'dist', 'real'));
+    writeFileSync(join(dir, 'dist', 'real', 'a.js'), 'inside');
+    symlinkSync(join(dir, 'dist', 'real', 'a.js'), join(dir, 'dist', 'b.js'));
+    expect(await send(host, '/b.js')).toEqual({ status: 200, body: 'inside' });
+  });
+});
+
+describe('the page store across launches', () => {
+  const store = (method: string, body?: unknown, k = key) =>
+    send(host, '/bridge/store', { method, headers: { [KEY_HEADER]: k, 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+
+  it('keeps a copy of the page store that only the key reads and writes', async () => {
+    expect(JSON.parse((await store('GET')).body)).toEqual({ rev: 0, entries: {} });
+    const entries = { 'ostrel.watch': '["EURUSD"]', 'ostrel.layout': '{"layout":"2","charts":[]}', other: 'x', 'ostrel.bad': 5 };
+    expect(JSON.parse((await store('POST', { entries })).body)).toEqual({ rev: 1 });
+    expect(JSON.parse((await store('POST', { entries })).body)).toEqual({ rev: 2 });
+    const copy = { rev: 2, entries: { 'ostrel.watch': '["EURUSD"]', 'ostrel.layout': '{"layout":"2","charts":[]}' } };
+    expect(JSON.parse((await store('GET')).body)).toEqual(copy);
+    expect(statSync(join(dir, 'data', STORE_FILE)).mode & 0o777).toBe(0o600);
+    expect((await store('GET', undefined, 'x'.repeat(43))).status).toBe(403);
+    expect((await store('POST', { entries: {} }, 'x'.repeat(43))).status).toBe(403);
+    expect((await store('POST', { entries: [1] })).status).toBe(400);
+    expect((await send(host, '/bridge/store', { method: 'POST', headers: { [KEY_HEADER]: key }, body: '{' })).status).toBe(400);
+    expect(JSON.parse((await store('GET')).body)).toEqual(copy);
+  });
+
+  it('a damaged copy reads as none', async () => {
+    writeFileSync(join(dir, 'data', STORE_FILE), '{"rev":3,"entries":');
+    expect(JSON.parse((await store('GET')).body)).toEqual({ rev: 0, entries: {} });
+  });
+
+  it('listens on the last launch port again, and on another when that one is taken', async () => {
+    const data = join(dir, 'data');
+    const first = host.port;
+    expect(JSON.parse(readFileSync(join(data, PORT_FILE), 'utf8'))).toEqual({ port: first });
+    await host.stop();
+    host = await startStandaloneHost({ distDir: join(dir, 'dist'), dataDir: data, picturesDir: join(dir, 'pics'), ops, clock });
+    expect(host.port).toBe(first);
+    await host.stop();
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(first, '127.0.0.1', r));
+    try {
+      host = await startStandaloneHost({ distDir: join(dir, 'dist'), dataDir: data, picturesDir: join(dir, 'pics'), ops, clock });
+      expect(host.port).not.toBe(first);
+      expect(JSON.parse(readFileSync(join(data, PORT_FILE), 'utf8'))).toEqual({ port: host.port });
+      expect(readdirSync(data).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+    } finally {
+      blocker.close();
+    }
+  });
+});
+
 describe('picture path', () => {
   it('never overwrites and keeps names inside the pictures folder', () => {
     const pics = join(mkdtempSync(join(tmpdir(), 'ostrel-pics-')), 'Pictures');
@@ -182,5 +288,6 @@ describe('picture path', () => {
     writeFileSync(first, 'x');
     expect(picturePath(pics, 'XAUUSD 15m.png')).toBe(join(pics, 'XAUUSD 15m (2).png'));
     expect(picturePath(pics, '../../etc/passwd')).toBe(join(pics, 'passwd.png'));
+    expect(picturePath(pics, 'run.sh')).toBe(join(pics, 'run.png'));
   });
 });

@@ -1,24 +1,27 @@
 // The standalone host: the built page and the bridge on a loopback server, for the system Chromium.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { buildSync } from 'esbuild';
-import { staticFiles } from '../../scripts/static-files';
+import { fileInside, staticFiles } from '../../scripts/static-files';
 import { createHostBridge, unavailableSecretStore, type HostOperations } from '../core/host-bridge';
 import { createLifecycle, type Clock, type HostWindow, type Lifecycle } from '../core/lifecycle';
 import { dispatchOp } from '../core/lifecycle-bridge';
 import { APP_VERSION, hostPlatform, trustedBrokerCa, trustedGateCa } from '../core/lifecycle-host';
+import { cleanEntries, readStoreCopy, rememberedPort, rememberPort, writeStoreCopy } from './persist';
 
 export const KEY_HEADER = 'x-ostrel-key';
 const SCRIPT_PATH = '/ostrel-host.js';
+const SPLASH_PATH = '/host/splash/splash.html';
 const MAX_BODY = 48 * 1024 * 1024;
 
 export interface StandaloneOptions {
   distDir: string;
   dataDir: string;
   picturesDir: string;
+  /** A fixed port; without it the last launch's port is tried first, then any free one. */
   port?: number;
   /** Operations to serve instead of a fresh gate session (tests). */
   ops?: HostOperations;
@@ -27,6 +30,8 @@ export interface StandaloneOptions {
   closeWindow?: () => void;
   /** Called once when the host has finished (after the close protocol or when its window went). */
   onQuit?: () => void;
+  /** Called when the one-time launch code has been used. */
+  onClaimed?: () => void;
 }
 
 export interface StandaloneHost {
@@ -48,7 +53,8 @@ export interface StandaloneHost {
 export function picturePath(dir: string, suggested: string): string {
   mkdirSync(dir, { recursive: true });
   const name = basename(suggested).replace(/[^\w.\- ]+/g, '_') || 'chart.png';
-  const ext = extname(name) || '.png';
+  // pictures are PNG files whatever the suggested name says
+  const ext = '.png';
   const stem = name.slice(0, name.length - extname(name).length) || 'chart';
   for (let n = 1; ; n++) {
     const candidate = join(dir, n === 1 ? `${stem}${ext}` : `${stem} (${n})${ext}`);
@@ -122,6 +128,7 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
   let claimed = false;
   const script = pageScript();
   const distDir = resolve(o.distDir);
+  const realDist = realpathSync(distDir);
   const serve = staticFiles(distDir);
   const platform = hostPlatform();
   const ops =
@@ -177,13 +184,24 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
   let origin = '';
   let hostHeader = '';
 
-  /** Loopback only, this server's own name, and nothing sent by another site's page. */
-  function trusted(req: IncomingMessage): boolean {
+  /**
+   * Loopback only, this server's own name, and nothing sent by another site's page. One exception:
+   * the window opening the splash from its owner-only launch file, which the browser marks cross-site.
+   * That page holds nothing; the bridge behind it still wants the code or the key.
+   */
+  function trusted(req: IncomingMessage, path: string): boolean {
     if (req.headers.host !== hostHeader) return false;
     const from = req.headers.origin;
     if (from !== undefined && from !== origin) return false;
     const site = req.headers['sec-fetch-site'];
-    return site === undefined || site === 'same-origin' || site === 'none';
+    if (site === undefined || site === 'same-origin' || site === 'none') return true;
+    return (
+      site === 'cross-site' &&
+      req.method === 'GET' &&
+      path === SPLASH_PATH &&
+      req.headers['sec-fetch-mode'] === 'navigate' &&
+      req.headers['sec-fetch-dest'] === 'document'
+    );
   }
 
   function servePage(res: ServerResponse, file: string): void {
@@ -198,14 +216,34 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
     res.end(html);
   }
 
+  /** The host's copy of the page's local store: read at page start, replaced as the page changes it. */
+  async function storeCopy(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'GET') return json(res, 200, readStoreCopy(o.dataDir));
+    if (req.method !== 'POST') return json(res, 405, { error: 'method' });
+    let entries: Record<string, string> | null;
+    try {
+      entries = cleanEntries((JSON.parse(await readBody(req)) as { entries?: unknown } | null)?.entries);
+    } catch {
+      entries = null;
+    }
+    if (!entries) return json(res, 400, { error: 'bad request' });
+    try {
+      return json(res, 200, { rev: writeStoreCopy(o.dataDir, entries).rev });
+    } catch {
+      return json(res, 500, { error: 'failed' });
+    }
+  }
+
   async function bridge(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     if (path === '/bridge/claim' && req.method === 'POST') {
       // the launch code works once; after that only the key opens the bridge
       if (claimed || !sameKey(req.headers['x-ostrel-code'], launchCode)) return json(res, 403, { error: 'refused' });
       claimed = true;
+      o.onClaimed?.();
       return json(res, 200, { key });
     }
     if (!sameKey(req.headers[KEY_HEADER], keyBytes)) return json(res, 403, { error: 'refused' });
+    if (path === '/bridge/store') return storeCopy(req, res);
     if (path === '/bridge/events' && req.method === 'GET') {
       const view = new URL(req.url ?? '/', origin).searchParams.get('view') === 'splash' ? 'splash' : 'main';
       res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
@@ -237,13 +275,13 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
   }
 
   const server = createServer((req, res) => {
-    if (!trusted(req)) return json(res, 403, { error: 'refused' });
     let path: string;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', origin).pathname);
     } catch {
       return json(res, 400, { error: 'bad request' });
     }
+    if (!trusted(req, path)) return json(res, 403, { error: 'refused' });
     if (path.startsWith('/bridge/')) {
       void bridge(req, res, path).catch(() => json(res, 500, { error: 'failed' }));
       return;
@@ -254,8 +292,9 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
     }
     if (req.method === 'GET' && path.endsWith('.html')) {
       const file = join(distDir, path);
-      if (!file.startsWith(distDir + sep) || !existsSync(file)) return json(res, 404, { error: 'not found' });
-      return servePage(res, file);
+      const real = file.startsWith(distDir + sep) ? fileInside(realDist, file) : null;
+      if (!real) return json(res, 404, { error: 'not found' });
+      return servePage(res, real);
     }
     if (path === '/') {
       res.writeHead(302, { location: '/index.html' });
@@ -264,18 +303,32 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
     if (!serve(req, res)) json(res, 404, { error: 'not found' });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(o.port ?? 0, '127.0.0.1', () => resolve());
-  });
+  const listen = (port: number): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      const failed = (err: Error): void => reject(err);
+      server.once('error', failed);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', failed);
+        resolve();
+      });
+    });
+  const remembered = o.port === undefined ? rememberedPort(o.dataDir) : undefined;
+  try {
+    await listen(o.port ?? remembered ?? 0);
+  } catch (err) {
+    // the last launch's port is taken: any free port will do, the store copy carries the page over
+    if (o.port !== undefined || remembered === undefined) throw err;
+    await listen(0);
+  }
   const port = (server.address() as AddressInfo).port;
+  if (o.port === undefined && port !== remembered) rememberPort(o.dataDir, port);
   hostHeader = `127.0.0.1:${port}`;
   origin = `http://${hostHeader}`;
 
   return {
     port,
     origin,
-    launchUrl: `${origin}/host/splash/splash.html?mode=splash&v=${APP_VERSION}#c=${launchCode.toString()}`,
+    launchUrl: `${origin}${SPLASH_PATH}?mode=splash&v=${APP_VERSION}#c=${launchCode.toString()}`,
     pageUrl: `${origin}/index.html#k=${key}`,
     life,
     requestQuit() {
@@ -288,8 +341,11 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
     },
     async stop() {
       for (const set of [streams.splash, streams.main]) for (const res of set) res.end();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      // a window may open a new stream on a kept-alive connection at any moment: cut them all now,
+      // or the close would wait for it for ever
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeAllConnections();
+      await closed;
     },
   };
 }

@@ -90,6 +90,22 @@ describe('hand-worked definitions', () => {
     expect(col(rs, 'adx')).toEqual([null, 0, 50, 25]);
   });
 
+  it('ADX with a smoothing longer than its DI length seeds over the smoothing, not the DI length', () => {
+    const b = ohlc([
+      [10, 11, 9, 10],
+      [10, 12, 10, 11],
+      [11, 13, 11, 12],
+      [12, 12.5, 10, 10.5],
+    ]);
+    const rs = run('ADX', b, [1, 3]);
+    // DI length 1: +DI 50, 50, 0 ; -DI 0, 0, 40 ; DX 0 (warm-up), 100, 100, 100
+    expect(col(rs, 'p')).toEqual([null, 50, 50, 0]);
+    expect(col(rs, 'm')).toEqual([null, 0, 0, 40]);
+    // ADX over 3: (0 + 100 + 100) / 3 at bar 2, then (100 + 2 × 66.67) / 3
+    const r9 = (x: number) => Math.round(x * 1e9) / 1e9;
+    expect(col(rs, 'adx')).toEqual([null, null, r9(200 / 3), r9(100 / 3 + ((2 / 3) * 200) / 3)]);
+  });
+
   it('MACD with fast 1, slow 2, signal 2', () => {
     const rs = run('MACD', closes([1, 3, 5, 4]), [1, 2, 2]);
     // ema1 = close; ema2: -, 2, 4, 4 ; m = -, 1, 1, 0 ; signal seed (1+1)/2=1 at bar 2, then (0 + 1*2/3... alpha 2/3: 2/3*0 + 1/3*1)

@@ -29,22 +29,31 @@ export function line(key: string, title: string, color: string, width = 1.5, ext
  */
 export function rows(ind: EngineInd | null | undefined, n: number, shape: () => IndResult = () => ({})): IndResult[] {
   const prev = ind?.result;
-  const out: IndResult[] = Array.isArray(prev) ? prev : [];
-  if (out.length > n) out.length = n;
-  // New records come from the definition's literal, so all share one layout with in-object fields.
-  for (let i = out.length; i < n; i++) out.push(shape());
+  if (Array.isArray(prev) && prev.length > 0) {
+    if (prev.length > n) prev.length = n;
+    // New records come from the definition's literal, so all share one layout with in-object fields.
+    for (let i = prev.length; i < n; i++) prev.push(shape());
+    return prev;
+  }
+  // A first calculation: the list is made at its size, not grown (and copied) record by record.
+  const out = new Array<IndResult>(n);
+  for (let i = 0; i < n; i++) out[i] = shape();
   return out;
 }
 
 export const V = (): IndResult => ({ v: null });
 export const MUD = (): IndResult => ({ m: null, u: null, d: null });
-const KD = (): IndResult => ({ k: null, d: null });
+export const KD = (): IndResult => ({ k: null, d: null });
 
 /** Records with one plotted value `v`. */
 export function one(v: Series, ind?: EngineInd): IndResult[] {
   const n = v.length;
   const out = rows(ind, n, V);
-  for (let i = 0; i < n; i++) out[i]!.v = fin(v[i]!);
+  for (let i = 0; i < n; i++) {
+    const r = out[i]!;
+    const x = fin(v[i]!);
+    if (r.v !== x) r.v = x;
+  }
   return out;
 }
 

@@ -4,6 +4,9 @@ import { hexA } from '../render/color';
 import type { DrawCtx, EngineInd, IndBar, IndDef, IndResult, Params, PlotStyle } from '../types';
 import { line, num, rows } from './common';
 
+const EMPTY_RECORD = {};
+const NO_VALUES = () => EMPTY_RECORD;
+
 const CAT = 'Levels & Structure';
 const HOUR = 3_600_000;
 const DAY = 86_400_000;
@@ -375,7 +378,8 @@ export const LEVELS: IndDef[] = [
       { key: 'lon', title: 'London', type: 'box', color: '#42A5F5' },
       { key: 'ny', title: 'New York', type: 'box', color: '#AB47BC' },
     ],
-    calc: (bars, _p, ind) => rows(ind, bars.length),
+    // nothing is plotted per bar: every bar shares one empty record
+    calc: (bars, _p, ind) => rows(ind, bars.length, NO_VALUES),
     draw: drawSessions,
   },
   {

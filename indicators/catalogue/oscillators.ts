@@ -2,26 +2,44 @@
 import { H, Smoother, fin, ints, smoothAt, srcAt } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params, Stepper } from '../types';
 import { kd, lenIn, line, num, one, rows, srcIn, V } from './common';
+import { stochastic, wholeLengths, williams } from './stoch';
 
 const CAT = 'Oscillators';
 
+/** CCI: the running average and the mean deviation of its window, straight into the records. */
 function cci(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const s = H.src(bars, p.src as string);
   const n = p.len as number;
-  const m = H.sma(s, n);
-  const out = H.nan(s.length);
-  for (let i = 0; i < s.length; i++) {
-    const mi = m[i]!;
-    if (mi !== mi) continue;
-    let dev = 0;
-    for (let j = i - n + 1; j <= i; j++) dev += Math.abs(s[j]! - mi);
-    const md = dev / n;
-    out[i] = md === 0 ? 0 : (s[i]! - mi) / (0.015 * md);
+  const len = s.length;
+  const out = rows(ind, len, V);
+  // the average as `sma` keeps it: the sum of the current run of values
+  let sum = 0;
+  let count = 0;
+  for (let i = 0; i < len; i++) {
+    const v = s[i]!;
+    let val = NaN;
+    if (v !== v) {
+      sum = 0;
+      count = 0;
+    } else {
+      sum += v;
+      count++;
+      if (count > n) sum -= s[i - n]!;
+      if (count >= n) {
+        const mi = sum / n;
+        let dev = 0;
+        for (let j = i - n + 1; j <= i; j++) dev += Math.abs(s[j]! - mi);
+        const md = dev / n;
+        val = md === 0 ? 0 : (v - mi) / (0.015 * md);
+      }
+    }
+    const r = out[i]!;
+    const x = fin(val);
+    if (r.v !== x) r.v = x;
   }
-  return one(out, ind);
+  return out;
 }
 
-/** a[i] compared with a[i - n], from bar n on. */
 function change(bars: IndBar[], p: Params, ind: EngineInd, pct: boolean): IndResult[] {
   const s = H.src(bars, p.src as string);
   const n = p.len as number;
@@ -242,8 +260,10 @@ export const OSCILLATORS: IndDef[] = [
     plots: [line('k', '%K', '#2962FF'), line('d', '%D', '#FF6D00')],
     levels: [80, 20],
     calc: (bars, p, ind) => {
-      const k = H.sma(H.stoch(bars, H.src(bars, 'close'), p.k as number), p.ks as number);
-      return kd(k, H.sma(k, p.d as number), ind);
+      const [n, ks, dn] = [p.k as number, p.ks as number, p.d as number];
+      if (wholeLengths(n, ks, dn)) return stochastic(bars, n, ks, dn, ind);
+      const k = H.sma(H.stoch(bars, H.src(bars, 'close'), n), ks);
+      return kd(k, H.sma(k, dn), ind);
     },
   },
   {
@@ -289,6 +309,7 @@ export const OSCILLATORS: IndDef[] = [
     plots: [line('v', '%R', '#7E57C2')],
     levels: [-20, -50, -80],
     calc: (bars, p, ind) => {
+      if (wholeLengths(p.len as number)) return williams(bars, p.len as number, ind);
       const s = H.stoch(bars, H.src(bars, 'close'), p.len as number);
       for (let i = 0; i < s.length; i++) s[i] = s[i]! - 100;
       return one(s, ind);

@@ -128,6 +128,18 @@ describe('grid', () => {
     });
   });
 
+  it('a save-now while a save is pending writes once, and the debounce time later adds no second write', () => {
+    const { grid, state } = setup();
+    grid.setLayout('2v', [{ symbol: 'A', tf: '1m' }, { symbol: 'B', tf: '5m' }]);
+    const writes = vi.spyOn(Store, 'set');
+    grid.onChartChanged(state.charts[1]);
+    grid.saveNow();
+    expect(writes).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(writes.mock.calls[0]![0]).toBe(LAYOUT_KEY);
+  });
+
   it('restores the stored layout and its records', () => {
     Store.set(LAYOUT_KEY, { layout: '3', charts: [{ symbol: 'BTCUSD', tf: '1h' }, null, { symbol: 'US30', tf: '1D' }] });
     const { grid, state } = setup();

@@ -2,6 +2,7 @@
 import type { App } from '../app';
 import { chartMenu, priceScaleMenu } from './chart-menu';
 import { installKeys } from './keys';
+import { installQuickMeasure } from './quick-measure';
 import { snapshot } from './snapshot';
 
 declare module '../app' {
@@ -15,4 +16,5 @@ export function installMenus(app: App): void {
   app.priceScaleMenu = priceScaleMenu;
   app.installKeys = installKeys;
   app.snapshot = snapshot;
+  installQuickMeasure();
 }

@@ -7,6 +7,7 @@ import { chartMenuItems, priceTexts, scaleMenuItems, switchOn } from './chart-me
 import { onKey } from './keys';
 import { ops } from './ops';
 import { snapshotName } from './snapshot';
+import { quickMeasurePress } from './quick-measure';
 
 const login = vi.hoisted(() => ({ open: false }));
 vi.mock('../login', () => ({ loginOpen: () => login.open }));
@@ -172,5 +173,26 @@ describe('snapshot', () => {
   it('names the picture after symbol, timeframe and the UTC minute', () => {
     expect(snapshotName('XAUUSD', '15m', Date.UTC(2024, 2, 5, 14, 30, 59))).toBe('XAUUSD_15m_2024-03-05-14-30.png');
     expect(snapshotName('EURUSD', '1D', Date.UTC(2025, 11, 31, 0, 5))).toBe('EURUSD_1D_2025-12-31-00-05.png');
+  });
+});
+
+describe('quick measure', () => {
+  afterEach(() => vi.restoreAllMocks());
+  it('a Shift press on an idle cell picks the date and price range once, and lets the press go on', () => {
+    const pick = vi.spyOn(ops, 'selectTool').mockImplementation(() => true);
+    const c = { placing: null } as unknown as ChartView;
+    App.tool = 'cross';
+    expect(quickMeasurePress(c, { button: 0, shiftKey: true }, 1000)).toBe(false);
+    quickMeasurePress(c, { button: 0, shiftKey: true }, 1040);
+    expect(pick.mock.calls).toEqual([['ot_dprange']]);
+    quickMeasurePress(c, { button: 0, shiftKey: false }, 2000);
+    quickMeasurePress(c, { button: 2, shiftKey: true }, 3000);
+    App.tool = 'ot_trend';
+    quickMeasurePress(c, { button: 0, shiftKey: true }, 4000);
+    App.tool = 'cross';
+    quickMeasurePress({ placing: 'ot_long' } as unknown as ChartView, { button: 0, shiftKey: true }, 5000);
+    expect(pick).toHaveBeenCalledTimes(1);
+    quickMeasurePress(c, { button: 0, shiftKey: true }, 6000);
+    expect(pick).toHaveBeenCalledTimes(2);
   });
 });

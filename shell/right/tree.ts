@@ -60,6 +60,13 @@ function toolName(name: string): string {
   return typeof t === 'string' && t ? t : name;
 }
 
+/** Icon name of a drawing tool, from the drawing catalogue when it knows the tool. */
+function toolIcon(name: string): string | null {
+  const f = hook('toolIcon');
+  const t = f ? f(name) : null;
+  return typeof t === 'string' && t ? t : null;
+}
+
 export function renderTree(): void {
   const box = $('#r-tree');
   if (!box) return;
@@ -115,17 +122,13 @@ export function renderTree(): void {
           'data-id': ov.id,
           onclick: () => callHook('openDrawingSettings', cell, ov.id),
         },
-        h('span.t-ic', { html: icon(short, 20) }),
+        h('span.t-ic', { html: icon(toolIcon(ov.name) ?? short, 20) }),
         h('span.t-name', toolName(ov.name) + text),
         h(
           'span.t-btns',
           rowBtn('Show/hide', hidden ? 'eyeoff' : 'eye', () => cellOp(cell, 'setOverlayHidden')?.(ov.id, !hidden)),
           rowBtn('Lock/unlock', locked ? 'lock' : 'unlock', () => cellOp(cell, 'setOverlayLock')?.(ov.id, !locked)),
-          rowBtn('Remove', 'trash', () => {
-            const chart = c.chart as { removeOverlay?: (f: unknown) => void } | null | undefined;
-            chart?.removeOverlay?.({ id: ov.id });
-            cellOp(cell, 'saveDrawings')?.();
-          }),
+          rowBtn('Remove', 'trash', () => cellOp(cell, 'removeOverlayById')?.(ov.id)),
         ),
       ),
     );

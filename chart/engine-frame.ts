@@ -1,0 +1,108 @@
+/**
+ * Two things the engine does on every update of every pane, changed once on its widget class:
+ * - it writes each widget's position and then reads its size back, a forced layout per widget;
+ *   the bounding last applied is remembered, and the size is read only when it changed;
+ * - it clears and redraws every overlay canvas even when there is nothing on it (no crosshair,
+ *   no drawing on the chart); such a canvas is left as it is, so the frame has one canvas less to
+ *   paint and hand over. A resize always redraws both canvases.
+ * The engine version is pinned; a widget without the expected parts keeps the engine's own update.
+ */
+import type { Chart } from 'klinecharts';
+
+interface CanvasLike {
+  update(width: number, height: number): void;
+}
+interface StoreLike {
+  getCrosshair?(): { paneId?: string } | undefined;
+  _overlays?: Map<string, unknown[]>;
+  _progressOverlayInfo?: unknown;
+}
+interface Bounding {
+  width: number;
+  height: number;
+  left: number;
+}
+interface Applied {
+  w: number;
+  h: number;
+  l: number;
+  /** The overlay canvas was last drawn with nothing to show. */
+  clean: boolean;
+}
+interface WidgetLike {
+  _mainCanvas?: CanvasLike;
+  _overlayCanvas?: CanvasLike;
+  getPane?(): { getChart?(): { getChartStore?(): StoreLike } };
+  updateImp(container: HTMLElement, bounding: Bounding, level: number): void;
+  __otApplied?: Applied;
+}
+
+const MAIN = 0;
+const OVERLAY = 1;
+const DRAWER = 3;
+const ALL = 4;
+
+/** Nothing would be drawn on an overlay canvas: no crosshair and no drawing anywhere on the chart. */
+function overlayIdle(w: WidgetLike): boolean {
+  const store = w.getPane?.()?.getChart?.()?.getChartStore?.();
+  if (!store || !(store._overlays instanceof Map) || typeof store.getCrosshair !== 'function') return false;
+  if (store.getCrosshair()?.paneId !== undefined) return false;
+  if (store._progressOverlayInfo) return false;
+  for (const list of store._overlays.values()) if (list.length) return false;
+  return true;
+}
+
+function lean(this: WidgetLike, container: HTMLElement, bounding: Bounding, level: number): void {
+  const main = this._mainCanvas!;
+  const over = this._overlayCanvas!;
+  const { width, height, left } = bounding;
+  const a = (this.__otApplied ??= { w: NaN, h: NaN, l: NaN, clean: false });
+  let l = level;
+  if (a.l !== left) {
+    container.style.left = `${left}px`;
+    a.l = left;
+  }
+  if (a.w !== width || a.h !== height) {
+    if (width !== container.clientWidth || height !== container.clientHeight) {
+      container.style.width = `${width}px`;
+      container.style.height = `${height}px`;
+      l = DRAWER;
+    }
+    a.w = width;
+    a.h = height;
+  }
+  const overlay = (force: boolean) => {
+    const idle = overlayIdle(this);
+    if (!force && idle && a.clean) return;
+    over.update(width, height);
+    a.clean = idle;
+  };
+  if (l === MAIN) main.update(width, height);
+  else if (l === OVERLAY) overlay(false);
+  else if (l === DRAWER || l === ALL) {
+    main.update(width, height);
+    overlay(l === DRAWER);
+  }
+}
+
+const patched = new WeakSet<object>();
+
+/** Installs the leaner update on the widget class behind this chart's price pane (once). */
+export function leanWidgetUpdates(chart: Chart, paneId: string): boolean {
+  const pane = (chart as unknown as { getDrawPaneById?(id: string): { getMainWidget?(): WidgetLike } | null }).getDrawPaneById?.(paneId);
+  const widget = pane?.getMainWidget?.();
+  if (!widget || !widget._mainCanvas || !widget._overlayCanvas || typeof widget.updateImp !== 'function') return false;
+  // the class that owns the update: every drawing widget (panes, axes) inherits it
+  let owner: object | null = Object.getPrototypeOf(widget);
+  while (owner && !Object.prototype.hasOwnProperty.call(owner, 'updateImp')) owner = Object.getPrototypeOf(owner);
+  if (!owner) return false;
+  if (patched.has(owner)) return true;
+  const proto = owner as WidgetLike;
+  const own = proto.updateImp;
+  proto.updateImp = function (this: WidgetLike, container, bounding, level) {
+    if (this._mainCanvas && this._overlayCanvas && bounding) lean.call(this, container, bounding, level);
+    else own.call(this, container, bounding, level);
+  };
+  patched.add(owner);
+  return true;
+}

@@ -1,0 +1,106 @@
+/** The floating favourites bar of drawing tools. */
+import type { App } from '../../shell/app';
+import { Store } from '../../shell/store';
+import { h } from '../../shell/ui/dom';
+import { icon } from '../../shell/ui/icons';
+import { TOOLS } from '../catalogue';
+
+export const FAV_DEFAULT = ['ot_trend', 'ot_hline', 'ot_fib', 'ot_rect', 'ot_long', 'ot_short', 'ot_text'];
+const FAV_KEY = 'ostrel.favTools';
+const POS_KEY = 'ostrel.favBarPos';
+
+declare module '../../shell/app' {
+  interface App {
+    favTools?(): string[];
+    toggleFavTool?(id: string): void;
+  }
+}
+
+export function favTools(): string[] {
+  const v = Store.get<unknown>(FAV_KEY, null);
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [...FAV_DEFAULT];
+}
+
+export function toggleFavTool(app: App, id: string): void {
+  const list = favTools();
+  const at = list.indexOf(id);
+  if (at >= 0) list.splice(at, 1);
+  else list.push(id);
+  Store.set(FAV_KEY, list);
+  app.renderFavBar();
+}
+
+let bar: HTMLElement | null = null;
+
+function place(el: HTMLElement, area: HTMLElement): void {
+  const pos = Store.get<{ x?: unknown; y?: unknown } | null>(POS_KEY, null);
+  const aw = area.clientWidth;
+  const ah = area.clientHeight;
+  const w = el.offsetWidth;
+  const hh = el.offsetHeight;
+  let x: number;
+  let y: number;
+  if (pos && typeof pos.x === 'number' && typeof pos.y === 'number') {
+    x = pos.x;
+    y = pos.y;
+  } else {
+    x = (aw - w) / 2;
+    y = ah - 52 - hh;
+  }
+  x = Math.max(0, Math.min(x, aw - w));
+  y = Math.max(0, Math.min(y, ah - hh));
+  el.style.left = Math.round(x) + 'px';
+  el.style.top = Math.round(y) + 'px';
+}
+
+export function installFavBar(app: App): void {
+  app.favTools = favTools;
+  app.toggleFavTool = (id) => toggleFavTool(app, id);
+  app.renderFavBar = () => {
+    const area = app.regions?.grid ?? document.getElementById('grid');
+    const ids = favTools().filter((id) => TOOLS[id]);
+    if (Store.get<unknown>('ostrel.favBar', true) === false || !favTools().length || !area) {
+      bar?.remove();
+      bar = null;
+      return;
+    }
+    if (!bar || !bar.isConnected) {
+      bar = h('div.ot-favbar');
+      area.appendChild(bar);
+    }
+    const el = bar;
+    const grip = h('div.fav-grip', { title: 'Drag', html: icon('grip', 20) });
+    grip.addEventListener('pointerdown', (e: PointerEvent) => {
+      e.preventDefault();
+      const sx = e.clientX - el.offsetLeft;
+      const sy = e.clientY - el.offsetTop;
+      const move = (m: PointerEvent) => {
+        const x = Math.max(0, Math.min(m.clientX - sx, area.clientWidth - el.offsetWidth));
+        const y = Math.max(0, Math.min(m.clientY - sy, area.clientHeight - el.offsetHeight));
+        el.style.left = x + 'px';
+        el.style.top = y + 'px';
+      };
+      const up = () => {
+        window.removeEventListener('pointermove', move);
+        window.removeEventListener('pointerup', up);
+        Store.set(POS_KEY, { x: el.offsetLeft, y: el.offsetTop });
+      };
+      window.addEventListener('pointermove', move);
+      window.addEventListener('pointerup', up);
+    });
+    el.replaceChildren(
+      grip,
+      ...ids.map((id) =>
+        h('button.fav-btn', {
+          type: 'button',
+          title: TOOLS[id]!.name,
+          'data-tool': id,
+          class: app.tool === id ? 'on' : null,
+          html: icon(TOOLS[id]!.icon, 26),
+          onclick: () => app.selectTool?.(id),
+        }),
+      ),
+    );
+    place(el, area);
+  };
+}

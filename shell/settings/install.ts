@@ -1,0 +1,14 @@
+// Puts the chart settings dialog on the shell.
+import type { App as AppShape } from '../app';
+import { openSettings } from './settings';
+
+declare module '../app' {
+  interface App {
+    /** Opens the settings dialog, on the named tab when given. */
+    openSettings?(tab?: string): void;
+  }
+}
+
+export function installSettingsDialog(app: AppShape): void {
+  app.openSettings = (tab) => void openSettings(tab);
+}
