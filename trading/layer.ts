@@ -213,14 +213,21 @@ const LABEL_GAP = 4;
  * price) are moved left, in line order, until they stand side by side; the dragged label floats.
  */
 function spreadLabels(st: CellState, lines: TradeLine[]): void {
+  const ys: number[] = [];
+  for (const line of lines) {
+    const el = st.els.get(line.id);
+    if (el && !el.hidden && st.drag?.id !== line.id) ys.push(parseFloat(el.style.top) || 0);
+  }
+  // labels are measured (a layout read) only where another label stands within reach
+  const crowded = (y: number) => ys.filter((o) => Math.abs(o - y) < LABEL_H).length > 1;
   const placed: Array<{ y: number; from: number; to: number }> = [];
   for (const line of lines) {
     const el = st.els.get(line.id);
     const label = el?.querySelector<HTMLElement>('.tr-label');
     if (!el || !label) continue;
     let offset = 0;
-    if (!el.hidden && st.drag?.id !== line.id) {
-      const y = parseFloat(el.style.top) || 0;
+    const y = parseFloat(el.style.top) || 0;
+    if (!el.hidden && st.drag?.id !== line.id && crowded(y)) {
       const w = label.offsetWidth;
       for (let moved = true; moved; ) {
         moved = false;
