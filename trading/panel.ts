@@ -78,7 +78,8 @@ function ensurePanel(): HTMLElement | null {
       window.addEventListener('pointercancel', release, true);
     }, true);
   }
-  at.parent.insertBefore(panel, at.before);
+  // the bottom bar may not (yet) sit in that root: then the panel goes last
+  at.parent.insertBefore(panel, at.before?.parentNode === at.parent ? at.before : null);
   return panel;
 }
 
