@@ -11,6 +11,8 @@ export default defineConfig({
           name: 'page',
           environment: 'happy-dom',
           include: pageDirs.map((d) => `${d}/**/*.test.ts`),
+          // start-up tests import every feature afresh, which takes seconds on a busy machine
+          testTimeout: 20000,
         },
       },
       {

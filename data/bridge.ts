@@ -26,6 +26,8 @@ export interface AuthState {
 export interface HostConfig {
   gateUrl: string;
   account: string;
+  /** The public feed hosts the proxy allows: calendar, then the four news sources. */
+  feedHosts?: string[];
 }
 
 export interface TradeSetup {

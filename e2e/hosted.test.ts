@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect } from './hosted-fixture';
+import { DEFAULT_FEED_HOSTS } from '../host/core/feed-proxy';
 
 test('the page signs in against the gate through the bridge and fetches history', async ({ page, hosted }) => {
   await page.goto(hosted.host.pageUrl);
@@ -24,7 +25,7 @@ test('the page signs in against the gate through the bridge and fetches history'
   expect(result.symbol).toBe('XAUUSD');
   expect(result.candles).toBe(120);
   expect(result.badCall).toEqual({ error: 'bad call' });
-  expect(result.config).toEqual({ gateUrl: hosted.gate.url, account: '100000000001' });
+  expect(result.config).toEqual({ gateUrl: hosted.gate.url, account: '100000000001', feedHosts: DEFAULT_FEED_HOSTS });
   expect(['linux', 'darwin', 'win32']).toContain(result.platform);
   expect(hosted.gate.stats.signIns).toBe(2);
   // the session lives in the file, and the token is nowhere in it in the clear

@@ -6,6 +6,7 @@ import { createHostBridge, createMemorySecretStore } from '../host/core/host-bri
 import { trustedBrokerCa, trustedGateCa } from '../host/core/lifecycle-host';
 import { startBroker, type Broker } from '../servers/broker/server';
 import { DEMO_ACCOUNTS, startGate, type Gate } from '../servers/gate/server';
+import { startFeeds } from '../servers/feeds/server';
 import { demoAccountLines, demoTradingLines, prepareDemoFolder } from './demo';
 
 let dir: string;
@@ -31,8 +32,21 @@ describe('demo data folder', () => {
     prepareDemoFolder(hostDir, gate);
     expect(statSync(join(hostDir, 'config.json')).mode & 0o777).toBe(0o600);
     const ops = bridgeFor(hostDir, trustedGateCa(hostDir));
-    expect(await ops.getConfig()).toEqual({ gateUrl: gate.url, account: '' });
+    expect(await ops.getConfig()).toMatchObject({ gateUrl: gate.url, account: '' });
     expect(await ops.login('100000000002')).toMatchObject({ ok: true, account: '100000000002' });
+  });
+
+  it('points the feed proxy at the local feeds, which then answer', async () => {
+    const feeds = await startFeeds({ dataDir: join(dir, 'feeds') });
+    try {
+      const hostDir = join(dir, 'withfeeds');
+      prepareDemoFolder(hostDir, gate, undefined, feeds);
+      const ops = bridgeFor(hostDir, trustedGateCa(hostDir));
+      expect((await ops.getConfig()).feedHosts).toEqual(feeds.hosts);
+      expect(Array.isArray(await ops.netGet(feeds.urls[0]!))).toBe(true);
+    } finally {
+      await feeds.close();
+    }
   });
 
   it('without the certificate setting the same gate is not trusted', async () => {

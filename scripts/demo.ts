@@ -13,16 +13,25 @@ const ANSWERS: Record<DemoAccount['answer'], string> = {
 };
 
 /**
- * Points the host's config.json at the gate (and the broker); the stored account stays between runs.
+ * Points the host's config.json at the gate (the broker and the feeds); the stored account stays between runs.
  * The broker makes new trading credentials on every run, so credentials kept from an earlier run are
  * removed rather than left to fail.
  */
-export function prepareDemoFolder(hostDir: string, gate: { url: string; caFile: string }, broker?: { caFile: string }): void {
+export function prepareDemoFolder(
+  hostDir: string,
+  gate: { url: string; caFile: string },
+  broker?: { caFile: string },
+  feeds?: { hosts: string[]; caFile: string },
+): void {
   updateConfig(hostDir, (cfg) => {
     cfg.gateUrl = gate.url;
     // one extra trusted authority; certificate checks stay on
     cfg.gateCaFile = gate.caFile;
     if (broker) cfg.brokerCaFile = broker.caFile;
+    if (feeds) {
+      cfg.feedHosts = feeds.hosts;
+      cfg.feedCaFile = feeds.caFile;
+    }
   });
   if (broker) rmSync(join(hostDir, TRADING_FILE), { force: true });
 }

@@ -9,6 +9,7 @@ import { buildElectronHost } from '../host/electron/build.ts';
 import { quitOnSignals, runStandalone } from '../host/standalone/main.ts';
 import { startBroker } from '../servers/broker/server.ts';
 import { DEMO_ACCOUNTS, startGate } from '../servers/gate/server.ts';
+import { startFeeds } from '../servers/feeds/server.ts';
 import { demoAccountLines, demoTradingLines, prepareDemoFolder } from './demo.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -48,9 +49,11 @@ const electron = headless ? null : electronBinary();
 const gate = await startGate({ dataDir: join(demoDir, 'gate') });
 // one "processing" answer per operation, so an order's progress can be seen
 const broker = await startBroker({ dataDir: join(demoDir, 'broker'), pendingReads: 1 });
-prepareDemoFolder(hostDir, gate, broker);
+const feeds = await startFeeds({ dataDir: join(demoDir, 'feeds') });
+prepareDemoFolder(hostDir, gate, broker, feeds);
 
 console.log(`\nLocal Ostrel Gate: ${gate.url}`);
+console.log(`Local feeds:       calendar and news on ${feeds.hosts.join(', ')}`);
 console.log(`Demo data folder:  ${hostDir}`);
 console.log('Demo accounts:');
 for (const line of demoAccountLines(DEMO_ACCOUNTS)) console.log(line);
@@ -62,6 +65,7 @@ console.log('Press Ctrl+C to stop.\n');
 const stopGate = async (code: number): Promise<never> => {
   await gate.close().catch(() => {});
   await broker.close().catch(() => {});
+  await feeds.close().catch(() => {});
   process.exit(code);
 };
 

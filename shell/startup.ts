@@ -23,6 +23,7 @@ import { installSymbolSearch } from './search/install';
 import { installSettingsDialog } from './settings/install';
 import { installAlerts } from '../alerts/install';
 import { installTrading } from '../trading/install';
+import { installWorkspace } from '../workspace/install';
 
 export const CLOCK_MS = 1000;
 export const PREVIEW_TOAST_MS = 4000;
@@ -73,6 +74,7 @@ export function prepare(): void {
   installSettingsDialog(App);
   installAlerts(App);
   installTrading(App);
+  installWorkspace(App);
 }
 
 /** The account the page starts with, after the sign-in screen when nobody is signed in. */

@@ -32,6 +32,12 @@ export function toggleFavTool(app: App, id: string): void {
 
 let bar: HTMLElement | null = null;
 
+/**
+ * Gap under the bar at its default place. The cells' navigation buttons sit centred 46 px above the
+ * bottom and are 28 px tall; a bar lower than this would cover them.
+ */
+export const FAVBAR_BOTTOM = 84;
+
 function place(el: HTMLElement, area: HTMLElement): void {
   const pos = Store.get<{ x?: unknown; y?: unknown } | null>(POS_KEY, null);
   const aw = area.clientWidth;
@@ -45,7 +51,7 @@ function place(el: HTMLElement, area: HTMLElement): void {
     y = pos.y;
   } else {
     x = (aw - w) / 2;
-    y = ah - 52 - hh;
+    y = ah - FAVBAR_BOTTOM - hh;
   }
   x = Math.max(0, Math.min(x, aw - w));
   y = Math.max(0, Math.min(y, ah - hh));

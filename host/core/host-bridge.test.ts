@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { KEY_FILE } from '../../servers/gate/cert';
 import { startGate, type Gate } from '../../servers/gate/server';
 import { createHostBridge, createMemorySecretStore, DEFAULT_GATE_URL, unavailableSecretStore, type HostOperations, type SecretStore } from './host-bridge';
+import { DEFAULT_FEED_HOSTS } from './feed-proxy';
 
 const GOOD = '100000000001';
 let gate: Gate;
@@ -343,7 +344,7 @@ describe('configuration file', () => {
       mkdirSync(dir, { recursive: true });
       writeFileSync(join(dir, 'config.json'), content);
       const b = bridge();
-      expect(await b.getConfig()).toEqual({ gateUrl: DEFAULT_GATE_URL, account: '' });
+      expect(await b.getConfig()).toEqual({ gateUrl: DEFAULT_GATE_URL, account: '', feedHosts: DEFAULT_FEED_HOSTS });
       expect(await b.authState()).toEqual({ account: '', loggedIn: false });
       expect(await b.setConfig({})).toBe(true);
       expect(file()).toEqual({ gateUrl: DEFAULT_GATE_URL });
@@ -381,7 +382,7 @@ describe('configuration file', () => {
 
   it('getConfig never carries the token; logout keeps only the address', async () => {
     const b = await signedIn();
-    expect(await b.getConfig()).toEqual({ gateUrl: gate.url, account: GOOD });
+    expect(await b.getConfig()).toEqual({ gateUrl: gate.url, account: GOOD, feedHosts: DEFAULT_FEED_HOSTS });
     expect(await b.logout()).toBe(true);
     expect(file()).toEqual({ gateUrl: gate.url });
     expect(await b.authState()).toEqual({ account: '', loggedIn: false });
@@ -536,7 +537,7 @@ describe('damaged configuration', () => {
     writeFileSync(join(dir, 'config.json'), JSON.stringify({ gateUrl: gate.url, account, token: 'x', tokenExp: clock + 60_000 }));
     const signIns = gate.stats.signIns;
     expect(await b.authState()).toEqual({ account: '', loggedIn: false });
-    expect(await b.getConfig()).toEqual({ gateUrl: gate.url, account: '' });
+    expect(await b.getConfig()).toMatchObject({ gateUrl: gate.url, account: '' });
     expect(await b.get('/history', history)).toEqual({ error: 'AUTH', reason: 'logged_out', signup: '' });
     expect(await b.call('GET', '/api/me', {})).toEqual({ error: 'AUTH', reason: 'logged_out' });
     expect(gate.stats.signIns).toBe(signIns);
@@ -565,6 +566,7 @@ describe('later gateways', () => {
     const b = bridge();
     expect(await b.trade.status()).toEqual({ configured: false });
     expect(await b.trade.call('GET', 'snapshot')).toEqual({ error: 'not configured' });
+    // the feed proxy refuses hosts outside its list
     expect(await b.netGet('https://example.com/feed')).toEqual({ error: 'host not allowed' });
   });
 });

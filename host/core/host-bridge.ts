@@ -6,7 +6,7 @@ import { savePng } from './save-png';
 import { createSession, DATA_TIMEOUT_MS, SIGN_IN_TIMEOUT_MS } from './session';
 import { createTradeGateway } from './trade-gateway';
 import type { HostDeps } from './types';
-import { unconfiguredExtras } from './unconfigured';
+import { createFeedProxy, feedHosts } from './feed-proxy';
 
 export type { HostDeps, HostTimeouts, SecretStore } from './types';
 export { createKeyFileSecretStore, createMemorySecretStore, unavailableSecretStore } from './secrets';
@@ -69,7 +69,11 @@ export function createHostBridge(deps: HostDeps): HostOperations {
     getConfig: () =>
       guard((): HostConfig => {
         const cfg = session.read();
-        return { gateUrl: configuredGateUrl(cfg, deps.defaultGateUrl), account: storedAccount(cfg) };
+        return {
+          gateUrl: configuredGateUrl(cfg, deps.defaultGateUrl),
+          account: storedAccount(cfg),
+          feedHosts: feedHosts(deps.dataDir),
+        };
       }),
     setConfig: (value) =>
       guard((): true => {
@@ -87,7 +91,7 @@ export function createHostBridge(deps: HostDeps): HostOperations {
         return true;
       }),
     savePng: (dataUrl, name) => savePng(deps.pickSavePath, deps.picturesDir, dataUrl, name),
-    ...unconfiguredExtras(),
+    netGet: createFeedProxy({ dataDir: deps.dataDir, timeoutMs: deps.timeouts?.feed }),
     trade: createTradeGateway({
       dataDir: deps.dataDir,
       secrets: deps.secrets,

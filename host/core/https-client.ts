@@ -4,6 +4,8 @@ import { rootCertificates } from 'node:tls';
 export interface HttpAnswer {
   status: number;
   text: string;
+  /** The answer's content type, when it named one. */
+  type?: string;
 }
 
 export interface HttpRequest {
@@ -58,7 +60,7 @@ export function createHttpsClient(opts: { ca?: string } = {}): HttpsClient {
           }
           chunks.push(chunk);
         });
-        res.on('end', () => finish(() => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') })));
+        res.on('end', () => finish(() => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), type: String(res.headers['content-type'] ?? '') })));
         res.on('error', (err) => finish(() => reject(err)));
         res.on('close', () => {
           if (!res.complete) finish(() => reject(new Error('Connection closed before the answer was complete')));

@@ -19,6 +19,8 @@ export interface HostTimeouts {
   data?: number;
   /** Signed requests to the broker, ms. */
   trade?: number;
+  /** Each feed download, ms. */
+  feed?: number;
 }
 
 export interface HostDeps {
