@@ -98,6 +98,26 @@ describe('named layouts', () => {
     expect(L.all()[first]).toMatchObject({ name: 'Gold day', data: { charts: [{ symbol: 'XAUUSD' }] } });
   });
 
+  it('"Create new layout…" with no current layout keeps the silently saved grid, even within one millisecond', () => {
+    const { host } = fakeHost();
+    host.charts = [cell('EURUSD', '1h'), cell('GBPUSD', '4h')];
+    host.layout = '2v';
+    document.body.innerHTML = '<button id="tb-lname"><span class="tb-lname-t"></span></button>';
+    const L = createLayouts(host, { now });
+    const ui = createLayoutUi(host, L, createTemplates({ toast: () => {}, onChartChanged: () => {} }));
+    ui.menuNamedLayout(document.querySelector('#tb-lname')!);
+    const item = [...document.querySelectorAll<HTMLElement>('.menu .mi')].find((m) => m.textContent?.includes('Create new layout…'))!;
+    item.click();
+    const field = document.querySelector<HTMLInputElement>('.prompt-field')!;
+    field.value = ' Scalps ';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const all = Object.values(L.all());
+    expect(all.map((l) => l.name).sort()).toEqual(['Scalps', 'Unnamed']);
+    expect(all.find((l) => l.name === 'Unnamed')!.data).toMatchObject({ layout: '2v', charts: [{ symbol: 'EURUSD' }, { symbol: 'GBPUSD' }] });
+    expect(L.current()!.name).toBe('Scalps');
+    expect(L.cur()).toMatch(/^l[0-9a-z]+$/);
+  });
+
   it('a fresh layout is one cell of the active symbol and timeframe with volume only', () => {
     const { host } = fakeHost();
     host.active = cell('GBPUSD', '4h');

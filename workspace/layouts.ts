@@ -63,6 +63,13 @@ export function createLayouts(host: LayoutHost, deps: { now?: () => number; chan
   };
   const write = (all: Record<string, NamedLayout>) => writeKey('ostrel.layouts', all as never);
   const setCur = (id: string | null) => writeKey('ostrel.curLayout', id);
+  // The next id not in use: a layout made in the same millisecond as another (the silent save before
+  // "Create new layout…" makes one) must not replace it.
+  const freshId = (all: Record<string, NamedLayout>): string => {
+    let t = now();
+    while (all[layoutId(t)]) t++;
+    return layoutId(t);
+  };
   const refresh = () => {
     try {
       deps.changed?.();
@@ -93,7 +100,7 @@ export function createLayouts(host: LayoutHost, deps: { now?: () => number; chan
       const id = L.cur();
       const all = read();
       if (id && all[id]) return id;
-      const fresh = layoutId(now());
+      const fresh = freshId(all);
       all[fresh] = { name: UNNAMED, data: L.snapshot(), ts: now() };
       write(all);
       setCur(fresh);
@@ -112,7 +119,6 @@ export function createLayouts(host: LayoutHost, deps: { now?: () => number; chan
     },
 
     create(name: string, copy: boolean): string {
-      const id = layoutId(now());
       const active = host.active ?? host.charts[0] ?? null;
       const vol = IND.VOL ? buildInstance(IND.VOL, null) : null;
       const data: LayoutData = copy
@@ -130,6 +136,7 @@ export function createLayouts(host: LayoutHost, deps: { now?: () => number; chan
             ],
           };
       const all = read();
+      const id = freshId(all);
       all[id] = { name: name.trim() || UNNAMED, data, ts: now() };
       write(all);
       L.load(id);
