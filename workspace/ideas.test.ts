@@ -122,6 +122,18 @@ describe('the ideas panel', () => {
     expect(document.querySelector('#r-ideas')!.textContent).toBe(text);
   });
 
+  it.each([
+    ['data:image/jpeg;base64,/9j/AAAA', true],
+    ['https://example.com/track.jpg', false],
+    ['/api/ideas?id=i1', false],
+    ['javascript:alert(1)', false],
+  ])('the idea dialog shows the picture %s only when it is an image data address (%s)', async (image, shown) => {
+    const { app } = setup({ 'GET /api/ideas': { idea: { ...idea, image } } });
+    await app.openIdea!('i1');
+    const img = document.querySelector<HTMLImageElement>('.idea-dlg img.idea-img');
+    expect(img?.getAttribute('src') ?? null).toBe(shown ? image : null);
+  });
+
   it('an idea that cannot be read gives a toast', async () => {
     const { app, toasts } = setup({ 'GET /api/ideas': { error: 'not found' } });
     await app.openIdea!('zz');

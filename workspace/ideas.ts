@@ -194,7 +194,8 @@ export function installIdeas(app: App, View: typeof ChartView): void {
       idea.title ?? '',
       [
         topLine(idea, typeof idea.ts === 'number' ? ideaDate(idea.ts, tz) : '', 22),
-        idea.image ? h('img.idea-img', { src: idea.image, alt: '' }) : null,
+        // only the picture carried inline: an address would have the page fetch it
+        typeof idea.image === 'string' && /^data:image\/[a-z+.-]+;base64,/i.test(idea.image) ? h('img.idea-img', { src: idea.image, alt: '' }) : null,
         h('div.idea-text', idea.desc ?? ''),
       ],
       { cls: 'wide idea-dlg', foot: actions, noFocus: true },
