@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { removalHooks } from '../indicators/cell';
 import { readKey, writeKey } from '../shell/store';
 import { AUTOSAVE_MS, createLayouts, createTemplates, layoutId, type LayoutHost } from './layouts';
 import { createLayoutUi } from './layouts-ui';
@@ -243,5 +244,31 @@ describe('indicator templates', () => {
     expect(toasts).toEqual(['Template "Trend" applied']);
     T.apply('Missing', target as never);
     expect(changes).toHaveLength(1);
+  });
+
+  it('applying lets each removed indicator drop its kept state, as any removal does', () => {
+    const dropped: string[] = [];
+    const hook = (uid: string) => void dropped.push(uid);
+    removalHooks.push(hook);
+    try {
+      const T = createTemplates({ toast: () => {}, onChartChanged: () => {} }, now);
+      T.save('Trend', tplCell(['EMA']) as never);
+      T.apply('Trend', tplCell(['KW_SMC', 'VOL']) as never);
+      expect(dropped).toEqual(['KW_SMC_0', 'VOL_1']);
+    } finally {
+      removalHooks.splice(removalHooks.indexOf(hook), 1);
+    }
+  });
+
+  it('a template named "__proto__" is stored like any other', () => {
+    const T = createTemplates({ toast: () => {}, onChartChanged: () => {} }, now);
+    T.save('__proto__', tplCell(['EMA']) as never);
+    expect(Object.keys(T.all())).toEqual(['__proto__']);
+    expect(Object.keys(JSON.parse(localStorage.getItem('ostrel.indTemplates')!))).toEqual(['__proto__']);
+    const target = tplCell(['VOL']);
+    T.apply('__proto__', target as never);
+    expect((target.inds as Array<{ def: string }>).map((i) => i.def)).toEqual(['EMA']);
+    T.remove('__proto__');
+    expect(Object.keys(T.all())).toEqual([]);
   });
 });

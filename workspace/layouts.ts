@@ -3,6 +3,7 @@
  * cell's indicator set kept under names in the local store.
  */
 import { IND } from '../indicators/catalogue';
+import { removalHooks } from '../indicators/cell';
 import { buildInstance } from '../indicators/records';
 import type { IndInstance } from '../indicators/types';
 import { readKey, writeKey } from '../shell/store';
@@ -220,6 +221,9 @@ export interface TemplateCell {
 
 export function createTemplates(host: { toast(text: string): unknown; onChartChanged(cell: never): void }, now: () => number = Date.now) {
   const read = (): Record<string, IndTemplate> => readKey('ostrel.indTemplates') as unknown as Record<string, IndTemplate>;
+  // Names are the user's text: "__proto__" and the like must be plain keys, never the object's own machinery.
+  const own = (all: Record<string, IndTemplate>, name: string): IndTemplate | undefined =>
+    Object.prototype.hasOwnProperty.call(all, name) ? all[name] : undefined;
   const T = {
     all: read,
 
@@ -231,18 +235,26 @@ export function createTemplates(host: { toast(text: string): unknown; onChartCha
           return rest;
         });
       const all = read();
-      all[name] = { inds, tf: null, ts: now() };
+      Object.defineProperty(all, name, { value: { inds, tf: null, ts: now() }, enumerable: true, writable: true, configurable: true });
       writeKey('ostrel.indTemplates', all as never);
     },
 
     apply(name: string, cell: TemplateCell): void {
-      const t = read()[name];
+      const t = own(read(), name);
       if (!t || !Array.isArray(t.inds)) return;
       for (const inst of [...cell.inds]) {
         try {
           cell.chart.removeIndicator({ id: inst.uid });
         } catch (err) {
           console.error('Removing an indicator failed:', err);
+        }
+        // state kept per instance (the maker's scripts) goes with it, as on any removal
+        for (const hook of removalHooks) {
+          try {
+            hook(inst.uid);
+          } catch (err) {
+            console.error('An indicator removal hook failed:', err);
+          }
         }
       }
       cell.inds = [];
