@@ -154,6 +154,16 @@ describe('the ideas panel', () => {
     expect(cell.chart.removeOverlay).toHaveBeenCalledWith({ groupId: 'idea' });
   });
 
+  it('a symbol changed during the wait gets no idea drawings', () => {
+    vi.useFakeTimers();
+    const { app, cell } = setup({});
+    app.openIdeaOnChart!(idea);
+    cell.setSymbol('GBPUSD');
+    vi.advanceTimersByTime(SHOW_DELAY_MS);
+    expect(cell.chart.removeOverlay).not.toHaveBeenCalled();
+    expect(cell.chart.createOverlay).not.toHaveBeenCalled();
+  });
+
   it('publishing with the box unticked sends an empty drawings list; ticked sends the user\'s', async () => {
     const posted: Array<Record<string, unknown>> = [];
     const { app, toasts } = setup({

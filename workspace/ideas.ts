@@ -208,8 +208,10 @@ export function installIdeas(app: App, View: typeof ChartView): void {
     if (idea.sym) cell.setSymbol(idea.sym);
     if (typeof idea.tf === 'string' && isTfKey(idea.tf)) cell.setTf(idea.tf);
     const drawings = Array.isArray(idea.drawings) ? idea.drawings : [];
+    const sym = cell.sym;
     setTimeout(() => {
-      if (!cell.destroyed) showIdeaDrawings(cell, drawings);
+      // a symbol chosen during the wait is another chart: the idea's prices mean nothing there
+      if (!cell.destroyed && cell.sym === sym) showIdeaDrawings(cell, drawings);
     }, SHOW_DELAY_MS);
     app.toast(SHOWN_TEXT);
   };
