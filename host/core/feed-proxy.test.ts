@@ -130,6 +130,17 @@ describe('feed proxy rules', () => {
     expect(feedHosts(d)[0]).toBe('a.test:8443');
   });
 
+  it('a host written with the https port is the host an address on it names', () => {
+    const d = mkdtempSync(join(dir, 'cfg-'));
+    writeFileSync(join(d, 'config.json'), JSON.stringify({ feedHosts: ['cal.test:443', 'B.test:08443', 'c', 'd', 'e'] }));
+    const hosts = feedHosts(d);
+    expect(hosts.slice(0, 2)).toEqual(['cal.test', 'b.test:8443']);
+    expect(feedAllowed('https://cal.test/ff_calendar_thisweek.json', hosts)).toBe(true);
+    expect(feedAllowed('https://cal.test:443/ff_calendar_thisweek.json', hosts)).toBe(false);
+    writeFileSync(join(d, 'config.json'), JSON.stringify({ feedHosts: ['cal.test:99999', 'b', 'c', 'd', 'e'] }));
+    expect(feedHosts(d)).toEqual(DEFAULT_FEED_HOSTS);
+  });
+
   it.each([
     ['application/json', '[1]', [1]],
     ['text/plain', '  {"a":1}', { a: 1 }],

@@ -20,7 +20,13 @@ export const DEFAULT_FEED_HOSTS = ['nfs.faireconomy.media', 'www.fxstreet.com', 
 export function feedHosts(dataDir: string): string[] {
   const v = readConfig(dataDir).feedHosts;
   if (Array.isArray(v) && v.length === DEFAULT_FEED_HOSTS.length && v.every((x) => typeof x === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(x))) {
-    return v.map((x) => x.toLowerCase());
+    // written as a parsed address names it (":443", the https default, left out; no leading zeros),
+    // so an address on the host matches it; a host no address can name (port 99999) voids the setting
+    try {
+      return v.map((x) => new URL(`https://${x}/`).host);
+    } catch {
+      return [...DEFAULT_FEED_HOSTS];
+    }
   }
   return [...DEFAULT_FEED_HOSTS];
 }
