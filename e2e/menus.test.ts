@@ -94,3 +94,19 @@ test('the camera saves a PNG named after symbol, timeframe and the UTC minute', 
   expect(bytes.subarray(1, 4).toString()).toBe('PNG');
   expect(errors).toEqual([]);
 });
+
+test('a right click low on the chart opens the whole menu upwards, nothing cut or scrolled', async ({ page, errors }) => {
+  await openPreview(page);
+  await ready(page);
+  const g = await geometry(page);
+  const y = g.top + g.pane.top + g.pane.height - 10;
+  await page.mouse.click(g.left + g.pane.left + 200, y, { button: 'right' });
+  const menu = page.locator('.menu');
+  await expect(menu.locator('.mi-name').last()).toHaveText('Settings…');
+  const box = (await menu.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(y);
+  expect(await menu.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0);
+  await expect(menu.locator('.mi-name').last()).toBeInViewport();
+  await page.screenshot({ path: `${shots}/chart-menu-low.png` });
+  expect(errors).toEqual([]);
+});
