@@ -232,3 +232,23 @@ test('"/" opens the indicator browser; a letter or digit opens symbol search wit
   }
   expect(errors).toEqual([]);
 });
+
+test('quick measure: a press with Shift held starts the date and price range there; the next click ends it', async ({ page, errors }) => {
+  const c = await lastClose(page);
+  const p1 = await at(page, 50, c - 2);
+  const p2 = await at(page, 20, c + 2);
+  await page.keyboard.down('Shift');
+  await click(page, p1);
+  await page.keyboard.up('Shift');
+  expect(await tool(page)).toBe('ot_dprange');
+  await page.mouse.move(p2.x, p2.y, { steps: 4 });
+  await click(page, p2);
+  const list = await drawings(page);
+  expect(list.map((d) => [d.name, d.points.length])).toEqual([['ot_dprange', 2]]);
+  const pts = await App<Array<{ value: number }>>(page, "cell.chart.getOverlays({ groupId: 'drawings' })[0].points");
+  // the Shift press itself set the first point
+  expect(Math.abs(pts[0]!.value - (c - 2))).toBeLessThan(0.5);
+  expect(Math.abs(pts[1]!.value - (c + 2))).toBeLessThan(0.5);
+  expect(await tool(page)).toBe('cross');
+  expect(errors).toEqual([]);
+});
