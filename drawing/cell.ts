@@ -58,6 +58,8 @@ declare module '../chart/chart-view' {
     cloneOverlay(id: string): string | null;
     /** removes one drawing (saves through its removed event) */
     removeOverlayById(id: string): void;
+    /** moves a drawing's points (the settings dialog's coordinates); saves unless told not to */
+    setOverlayPoints(id: string, points: DrawPoint[], save?: boolean): void;
     /** drawing order (not stored): 10 brings to the front, −10 sends to the back */
     setOverlayOrder(id: string, z: number): void;
     /** "Remove all drawings" of the chart menu */
@@ -221,7 +223,7 @@ export function installCellDrawing(): void {
   /** Creates one overlay; answers its id. */
   function create(cell: ChartView, id: string, points: DrawPoint[] | null, props: DrawProps, group: string, withEvents: boolean, lock: boolean): string | null {
     const merged = drawProps({ name: id, extendData: props });
-    const spec: Record<string, unknown> = {
+    const opts: Record<string, unknown> = {
       name: id,
       groupId: group,
       extendData: props,
@@ -231,12 +233,12 @@ export function installCellDrawing(): void {
       mode: 'normal',
       modeSensitivity: 10,
     };
-    if (points) spec.points = points.map((p) => ({ timestamp: p.timestamp, value: p.value }));
+    if (points) opts.points = points.map((p) => ({ timestamp: p.timestamp, value: p.value }));
     const styles = builtinStyles(id, merged);
-    if (styles) spec.styles = styles;
-    if (withEvents) Object.assign(spec, cell.ovEvents());
+    if (styles) opts.styles = styles;
+    if (withEvents) Object.assign(opts, cell.ovEvents());
     try {
-      const out = cell.chart.createOverlay(spec as never);
+      const out = cell.chart.createOverlay(opts as never);
       return typeof out === 'string' ? out : null;
     } catch (err) {
       log('creation', err);
@@ -469,6 +471,16 @@ export function installCellDrawing(): void {
     this.saveDrawings();
   };
 
+  P.setOverlayPoints = function (this: ChartView, id: string, points: DrawPoint[], save = true) {
+    if (!this.overlay(id)) return;
+    try {
+      this.chart.overrideOverlay({ id, points: points.map((p) => ({ timestamp: p.timestamp, value: p.value })) } as never);
+    } catch (err) {
+      log('move', err);
+    }
+    if (save) this.saveDrawings();
+  };
+
   P.setOverlayOrder = function (this: ChartView, id: string, z: number) {
     if (!this.overlay(id)) return;
     try {
@@ -597,7 +609,7 @@ function placePosition(cell: ChartView, id: string, price: number, time: number 
   const bars = cell.chart.getDataList();
   const vr = cell.chart.getVisibleRange();
   const points = positionPoints(bars, vr.from, vr.to, id === 'ot_short' ? -1 : 1, price, time, TF[cell.tf].ms);
-  const spec: Record<string, unknown> = {
+  const opts: Record<string, unknown> = {
     name: id,
     groupId: GROUP,
     points,
@@ -607,7 +619,7 @@ function placePosition(cell: ChartView, id: string, price: number, time: number 
     ...cell.ovEvents(),
   };
   try {
-    const out = cell.chart.createOverlay(spec as never);
+    const out = cell.chart.createOverlay(opts as never);
     return typeof out === 'string' ? out : null;
   } catch (err) {
     log('placement', err);

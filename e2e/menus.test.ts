@@ -110,3 +110,21 @@ test('a right click low on the chart opens the whole menu upwards, nothing cut o
   await page.screenshot({ path: `${shots}/chart-menu-low.png` });
   expect(errors).toEqual([]);
 });
+
+test('quick measure: a Shift press starts a date and price range at that press, a second press ends it', async ({ page, errors }) => {
+  await openPreview(page);
+  await ready(page);
+  const box = (await page.locator('.ot-cell .ot-area').first().boundingBox())!;
+  await page.keyboard.down('Shift');
+  await page.mouse.click(box.x + 250, box.y + 200);
+  await page.keyboard.up('Shift');
+  expect(await page.evaluate(() => (window as any).__ostrel.App.tool)).toBe('ot_dprange');
+  // the engine takes two presses within its double-click time as one gesture
+  await page.waitForTimeout(550);
+  await page.mouse.click(box.x + 450, box.y + 300);
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().map((o: any) => [o.name, o.points.length])))
+    .toEqual([['ot_dprange', 2]]);
+  await page.screenshot({ path: `${shots}/quick-measure.png` });
+  expect(errors).toEqual([]);
+});

@@ -6,11 +6,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TradeBridge, TradeStatus } from '../../data/bridge';
 import { startBroker, type Broker, type TradingCredentials } from '../../servers/broker/server';
+import { createHostBridge } from './host-bridge';
 import { createHttpsClient } from './https-client';
 import { createKeyFileSecretStore, createMemorySecretStore, unavailableSecretStore } from './secrets';
 import { base64url, KEY_FORMAT_MESSAGE, parseKey } from './trade-key';
 import { createTradeGateway, fullPath, maskKey, TRADING_FILE } from './trade-gateway';
-import { prepareSigned } from './trade-sign';
+import { brokerError, prepareSigned, readAnswer } from './trade-sign';
 import type { SecretStore } from './types';
 
 const ACCOUNT = '100000000001';
@@ -88,6 +89,13 @@ describe('setup', () => {
     ['stray characters', () => ({ privateKey: demo.seedBase64 + '!' }), KEY_FORMAT_MESSAGE],
   ])('refuses %s', async (_name, over, message) => {
     expect(await gateway().setup(typed(over()))).toEqual({ error: message });
+    expect(broker.requests).toHaveLength(0);
+  });
+
+  it('an API key with a line break adds no header: the setup fails before anything is sent', async () => {
+    const answer = (await gateway().setup(typed({ apiKey: `${demo.apiKey}\r\nX-Evil: 1` }))) as { error: string };
+    expect(answer.error).toMatch(/DRV-API-KEY/);
+    expect(answer.error).not.toContain(demo.apiKey);
     expect(broker.requests).toHaveLength(0);
   });
 
@@ -237,10 +245,11 @@ describe('signed requests', () => {
 
   it('drops null, absent and empty query values and signs the path exactly as sent', async () => {
     const g = await configured();
-    await g.call('GET', 'history/deals', null, { from: '2025-12-06T10:00:00.000Z', a: null, b: '', c: undefined, limit: 200, 'x y': 'a&b=c' });
+    await g.call('GET', 'history/deals', null, { from: '2025-12-06T10:00:00.000Z', a: null, b: '', c: undefined, limit: 200, 'x y': 'a&b=c\r\nX-Evil: 1' });
     await g.call('GET', 'history/orders', null, { a: null, b: '' });
     const [deals, orders] = tradeRequests();
-    expect(deals.target).toBe(`/v1/history/accounts/${ACCOUNT}/deals?from=2025-12-06T10%3A00%3A00.000Z&limit=200&x+y=a%26b%3Dc`);
+    expect(deals.target).toBe(`/v1/history/accounts/${ACCOUNT}/deals?from=2025-12-06T10%3A00%3A00.000Z&limit=200&x+y=a%26b%3Dc%0D%0AX-Evil%3A+1`);
+    expect(deals.headers).not.toHaveProperty('x-evil');
     expect(deals.data?.path).toBe(deals.target);
     expect(orders.target).toBe(`/v1/history/accounts/${ACCOUNT}/orders`);
     expect(orders.data?.path).toBe(orders.target);
@@ -397,6 +406,27 @@ describe('answers and failures', () => {
     expect(await g.call('GET', 'snapshot')).toEqual({ error: 'Request timed out after 300 ms' });
   });
 
+  it('the host bridge gives the broker 20000 ms unless told otherwise', async () => {
+    const ops = createHostBridge({ dataDir: dir, secrets: createMemorySecretStore(), brokerCa: broker.ca, now: () => clock, picturesDir: dir, pickSavePath: async () => null });
+    expect(await ops.trade.setup(typed())).toMatchObject({ configured: true });
+    broker.requests.length = 0;
+    broker.switches.hang = 1;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled: unknown;
+      const pending = ops.trade.call('GET', 'snapshot').then((a) => (settled = a));
+      while (broker.requests.length === 0) await new Promise((r) => setImmediate(r));
+      vi.advanceTimersByTime(19999);
+      await new Promise((r) => setImmediate(r));
+      expect(settled).toBeUndefined();
+      vi.advanceTimersByTime(1);
+      await pending;
+      expect(settled).toEqual({ error: 'Request timed out after 20000 ms' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('refuses calls without credentials and calls off the list', async () => {
     expect(await gateway().call('GET', 'snapshot')).toEqual({ error: 'not configured' });
     const g = await configured();
@@ -407,7 +437,10 @@ describe('answers and failures', () => {
       ['GET', 'configuration/instruments/a/b/conditions'], ['GET', 'configuration/instruments/EUR%2FUSD/conditions'],
       ['GET', 'operations/../../x'], ['GET', 'history/deals/1'], ['GET', 'configuration/accounts'], ['GET', '../snapshot'],
       ['GET', 'snapshot\n'], ['GET', 'operations/a\nb'], ['PUT', 'orders/1'], ['GET', 'access-point'], [null, 'snapshot'], ['GET', 7],
-      ['DELETE', 'positions/１２'],
+      ['DELETE', 'positions/１２'], ['GET', 'https://evil.test/snapshot'], ['GET', '//evil.test/snapshot'],
+      ['GET', 'configuration/instruments/%2e%2e/conditions'], ['GET', 'configuration/instruments/..%2F/conditions'],
+      ['GET', 'configuration/instruments/EUR\r\nX-Evil: 1/conditions'], ['GET /x HTTP/1.1\r\n', 'snapshot'],
+      ['GET', 'configuration\\instruments'], ['GET', 'snapshot#x'],
     ];
     for (const [m, p] of refused) expect(await g.call(m as never, p as never), `${String(m)} ${JSON.stringify(p)}`).toEqual({ error: 'call not allowed' });
     expect(broker.requests).toHaveLength(0);
@@ -423,6 +456,26 @@ describe('answers and failures', () => {
   it('masks the key as its first 10 characters, "…" and its last 4', () => {
     expect(maskKey('drv_demo_0123456789abcdef0123456789abcdef')).toBe('drv_demo_0…cdef');
     expect(maskKey('short-key-12')).toBe('sh…12');
+  });
+});
+
+describe('broker error records', () => {
+  it.each([
+    [{ error: { message: 'm', code: 'c' }, error_message: 'em', message: 'x', code: 'y' }, { error: 'm', code: 'c' }],
+    [{ error: { code: 'c' }, error_message: 'em' }, { error: 'c', code: 'c' }],
+    [{ error: 'text', error_message: 'em', message: 'm', error_code: 'ec' }, { error: 'em', code: 'ec' }],
+    [{ message: 'm', code: 'c', error_code: 'ec' }, { error: 'm', code: 'c' }],
+    [{ error_code: 'ec' }, { error: 'HTTP 409', code: 'ec' }],
+    [{ raw: '<html>' }, { error: 'HTTP 409' }],
+    [{}, { error: 'HTTP 409' }],
+  ])('%j answers %j with the status', (answer, expected) => {
+    expect(brokerError(409, answer)).toEqual({ ...expected, status: 409 });
+  });
+
+  it('reads an empty answer as an empty record and keeps the first 300 characters of one that is not JSON', () => {
+    expect(readAnswer('')).toEqual({});
+    expect(readAnswer('x'.repeat(400))).toEqual({ raw: 'x'.repeat(300) });
+    expect(readAnswer('{"a":1}')).toEqual({ a: 1 });
   });
 });
 
@@ -475,6 +528,41 @@ describe('credential storage', () => {
     expect(answer.error).toBeTruthy();
     expect(await g.status()).toEqual(before);
     rmSync(dir, { force: true });
+  });
+
+  it('a setup whose encryption fails answers the failure and keeps the earlier record and its file', async () => {
+    const good = createMemorySecretStore();
+    let refuse = false;
+    const secrets: SecretStore = {
+      available: () => true,
+      encrypt: (t) => {
+        if (refuse) throw new Error('The keychain refused');
+        return good.encrypt(t);
+      },
+      decrypt: (t) => good.decrypt(t),
+    };
+    const g = await configured(gateway({ secrets }));
+    const before = await g.status();
+    const file = readFileSync(join(dir, TRADING_FILE), 'utf8');
+    refuse = true;
+    const other = broker.addAccount('100000000010');
+    expect(await g.setup(typed({ accountId: other.accountId, apiKey: other.apiKey, privateKey: other.seedHex }))).toEqual({ error: 'The keychain refused' });
+    expect(await g.status()).toEqual(before);
+    expect(readFileSync(join(dir, TRADING_FILE), 'utf8')).toBe(file);
+  });
+
+  it('without encryption a setup leaves an encrypted file of another host alone, and removes a plain record', async () => {
+    const file = join(dir, TRADING_FILE);
+    const sealed = createMemorySecretStore().encrypt(JSON.stringify(typed()));
+    writeFileSync(file, sealed, { mode: 0o600 });
+    const g = gateway({ secrets: unavailableSecretStore });
+    expect(await g.status()).toEqual({ configured: false });
+    expect(await g.setup(typed())).toMatchObject({ configured: true, encrypted: false });
+    expect(readFileSync(file, 'utf8')).toBe(sealed);
+    // a plain record would bring the earlier credentials back at the next start
+    writeFileSync(file, JSON.stringify({ ...typed(), apiKey: 'drv_demo_earlier_key_000000000' }), { mode: 0o600 });
+    expect(await gateway({ secrets: unavailableSecretStore }).setup(typed())).toMatchObject({ configured: true });
+    expect(existsSync(file)).toBe(false);
   });
 
   it('a resolution that finishes after clear does not bring the record back', async () => {

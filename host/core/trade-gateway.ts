@@ -136,24 +136,18 @@ export function createTradeGateway(o: TradeGatewayOptions): TradeBridge {
   }
 
   /**
-   * Keeps the record in the owner-only file where the system can encrypt, and in memory. When the file
-   * cannot be written the memory copy stays as it was and the error is raised.
+   * Keeps the record in the owner-only file where the system can encrypt, and in memory. When it
+   * cannot be encrypted or written the memory copy and the file stay as they were and the error is raised.
    */
   function store(rec: Credentials): void {
-    let protectedText: string | null = null;
-    if (o.secrets.available()) {
-      try {
-        protectedText = o.secrets.encrypt(JSON.stringify(rec));
-      } catch {
-        protectedText = null;
-      }
-    }
-    if (protectedText === null) {
-      // Nothing readable may stay behind: a later start finds no record.
-      removeFile();
+    if (!o.secrets.available()) {
+      // An earlier plain record would come back at the next start; a file this host cannot read
+      // (another host's encrypted record in the same folder) is left alone.
+      if (readFile()) removeFile();
       memory = rec;
       return;
     }
+    const protectedText = o.secrets.encrypt(JSON.stringify(rec));
     mkdirSync(o.dataDir, { recursive: true, mode: 0o700 });
     writeFileAtomic(file, protectedText);
     memory = rec;
