@@ -160,8 +160,9 @@ describe('keyboard', () => {
 
   it('nothing acts while the sign-in screen is open', () => {
     login.open = true;
-    press({ key: 's', ctrlKey: true });
-    press({ key: 'x' });
+    // the browser's own save is still suppressed
+    expect(press({ key: 's', ctrlKey: true }).defaultPrevented).toBe(true);
+    expect(press({ key: 'x' }).defaultPrevented).toBe(false);
     press({ key: 'Escape' });
     login.open = false;
     expect(called()).toEqual([]);
