@@ -78,7 +78,8 @@ function ensurePanel(): HTMLElement | null {
       window.addEventListener('pointercancel', release, true);
     }, true);
   }
-  at.parent.insertBefore(panel, at.before);
+  // the bottom bar may not (yet) sit in that root: then the panel goes last
+  at.parent.insertBefore(panel, at.before?.parentNode === at.parent ? at.before : null);
   return panel;
 }
 
@@ -97,7 +98,8 @@ export function renderTradePanel(): void {
   panelUi.renderBuySell();
   if (!el) return;
   el.hidden = !TRADE.open;
-  el.style.height = TRADE.h + 'px';
+  // a height stored in a taller window must not bury the charts in a lower one
+  el.style.height = clampPanelH(TRADE.h, window.innerHeight) + 'px';
   if (!TRADE.open) return;
   el.replaceChildren(grip(), head(), h('div.tr-body', body()));
 }
@@ -118,7 +120,7 @@ function grip(): HTMLElement {
     if (e.button !== 0) return;
     e.preventDefault();
     const startY = e.clientY;
-    const startH = TRADE.h;
+    const startH = clampPanelH(TRADE.h, window.innerHeight);
     const move = (ev: PointerEvent) => {
       TRADE.h = clampPanelH(startH + (startY - ev.clientY), window.innerHeight);
       if (panel) panel.style.height = TRADE.h + 'px';

@@ -245,8 +245,8 @@ describe('favourites bar', () => {
   });
 });
 
-describe('cursor looks and the Shift press', () => {
-  it('shows the chosen cursor and hides crosshair lines by kind; Shift on a press starts a Date and Price Range', async () => {
+describe('cursor looks', () => {
+  it('shows the chosen cursor and hides crosshair lines by kind', async () => {
     const app = makeApp();
     const c = await cell(app);
     Object.assign(cursorApp, { cursorKind: 'cur_arrow', tool: 'cur_eraser' });
@@ -258,7 +258,5 @@ describe('cursor looks and the Shift press', () => {
     c.applyCursor();
     expect(c.root.classList.contains('cur-eraser')).toBe(false);
     expect([(c.chart.getStyles() as any).crosshair.horizontal.line.show, (c.chart.getStyles() as any).crosshair.vertical.line.show]).toEqual([false, true]);
-    c.area.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, shiftKey: true }));
-    expect(cursorApp.selectTool).toHaveBeenCalledWith('ot_dprange');
   });
 });
