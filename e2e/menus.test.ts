@@ -128,3 +128,17 @@ test('quick measure: a Shift press starts a date and price range at that press, 
   await page.screenshot({ path: `${shots}/quick-measure.png` });
   expect(errors).toEqual([]);
 });
+
+test('"Copy price" puts the menu\'s price text on the clipboard', async ({ page, context, errors }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openPreview(page);
+  await ready(page);
+  const g = await geometry(page);
+  await page.mouse.click(g.left + g.pane.left + 200, g.top + g.pane.top + 120, { button: 'right' });
+  const row = page.locator('.menu .mi', { hasText: 'Copy price' });
+  const text = ((await row.textContent()) ?? '').replace('Copy price ', '');
+  expect(text).toMatch(/^\d+\.\d{2}$/);
+  await row.click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+  expect(errors).toEqual([]);
+});
