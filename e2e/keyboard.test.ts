@@ -135,7 +135,7 @@ test('Delete removes the selected drawing and stores the removal; Backspace with
   await expect.poll(() => stored(page).then((s) => s.length)).toBe(1);
 
   // nothing selected (a click on empty chart deselects): Backspace leaves it
-  const hi = await App<number>(page, 'cell.chart.getVisibleRange() && Math.max(...cell.chart.getDataList().slice(-60).map((b) => b.high))');
+  const hi = await App<number>(page, 'Math.max(...cell.chart.getDataList().slice(-60).map((b) => b.high))');
   await click(page, await at(page, 50, (hi + c) / 2 + 1));
   expect(await App(page, 'App.selOv')).toBeNull();
   await page.keyboard.press('Backspace');
