@@ -407,6 +407,10 @@ describe('idea drawings', () => {
     expect(ideas[0].extendData._hidden).toBeUndefined();
     c.addHLineAt(101);
     expect(stored()).toHaveLength(1);
+    // a right-click is kept from the engine, which would otherwise take the drawing off
+    const keep = vi.fn();
+    ideas[0].onRightClick?.({ overlay: ideas[0], preventDefault: keep });
+    expect(keep).toHaveBeenCalled();
     c.showIdeaDrawings([]);
     expect(c.chart.getOverlays({ groupId: 'idea' })).toHaveLength(0);
     c.showIdeaDrawings([{ name: 'ot_hline', points: [{ timestamp: T0, value: 100 }] }]);
