@@ -240,6 +240,8 @@ export function installCellDrawing(): void {
     const styles = builtinStyles(id, merged);
     if (styles) opts.styles = styles;
     if (withEvents) Object.assign(opts, cell.ovEvents());
+    // without handlers the engine takes a right-clicked drawing off the chart
+    else opts.onRightClick = (e: { preventDefault?: () => void } | undefined) => e?.preventDefault?.();
     try {
       const out = cell.chart.createOverlay(opts as never);
       return typeof out === 'string' ? out : null;
