@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DRAW_DEFAULTS, DRAW_SCHEMA, TOOL_GROUPS, TOOLS } from '../catalogue';
 import type { DrawProps } from '../types';
 import { buildParallel, buildRegression, regressionFit } from './channels';
-import { buildCyclic } from './cycles';
+import { buildCyclic, buildTimeCycles, MAX_CYCLIC, MAX_TIME_CYCLES } from './cycles';
 import { degreeName, buildElliott } from './elliott';
-import { fibSequence, buildFibTime } from './fib-tools';
+import { fibSequence, buildFibCircles, buildFibTime, buildFibWedge } from './fib-tools';
 import type { Fig, XY } from './figures';
 import { buildBarsPattern, buildForecast, buildProjection } from './forecasting';
 import { gannTarget, buildGannFan } from './gann';
@@ -12,7 +12,7 @@ import { rayTo } from './geometry';
 import { TOOL_TEMPLATES } from './index';
 import { buildHeadShoulders, buildZigzag, PATTERN_TEMPLATES } from './patterns';
 import { buildPitchfork, forkOrigin } from './pitchforks';
-import { buildPolyline, distinctPoints } from './curves';
+import { buildEllipse, buildPolyline, distinctPoints } from './curves';
 import type { FigureInput } from './template';
 
 type Bar = FigureInput['bars'][number];
@@ -51,6 +51,14 @@ describe('channels and regression', () => {
     const figs = buildRegression(input('ot_regression', { coords: pts([50, 100], [50, 200]), points: [{ dataIndex: 5 }, { dataIndex: 5 }] }));
     expect(figs).toHaveLength(1);
     expect(figs[0]!.styles).toMatchObject({ style: 'dashed', size: 1 });
+  });
+
+  it("Pearson's r stands centred 12 px below the lower line's start", () => {
+    const bars = flat(10).map((b, k) => ({ ...b, close: 100 + k }));
+    const figs = buildRegression(input('ot_regression', { bars, coords: pts([0, 500], [90, 455]), points: [{ dataIndex: 0 }, { dataIndex: 9 }], props: { bg: false } }));
+    const lower = lines(figs)[1]!;
+    const label = figs.find((f) => f.type === 'text')!;
+    expect(label.attrs).toMatchObject({ text: '1.0000', x: lower[0]!.x, y: lower[0]!.y + 12, align: 'center' });
   });
 
   it('equal closes give r = 0 and deviation lines on the centre line; deviation 0 counts as 2', () => {
@@ -174,6 +182,18 @@ describe('forecasting', () => {
     expect(body(build(false), 0)).toMatchObject({ y: y(125), height: y(120) - y(125) });
     const wick = lines(build(true))[1]!;
     expect(wick.map((p) => p.y)).toEqual([y(2 * 100 - 111 + 20), y(2 * 100 - 104 + 20)]);
+  });
+});
+
+describe('shapes', () => {
+  it('an ellipse outline is 65 points around the rotated ellipse, its third point setting the other semi-axis', () => {
+    const figs = buildEllipse(input('ot_ellipse', { coords: pts([100, 200], [300, 200], [200, 160]) }));
+    const outline = lines(figs)[0]!;
+    expect(outline).toHaveLength(65);
+    expect(outline[0]).toEqual({ x: 300, y: 200 });
+    expect(outline[16]!.x).toBeCloseTo(200, 9);
+    expect(outline[16]!.y).toBeCloseTo(240, 9);
+    expect(figs[0]).toMatchObject({ type: 'polygon', ignoreEvent: true });
   });
 });
 
