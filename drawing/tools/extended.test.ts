@@ -105,6 +105,26 @@ describe('Fibonacci and Gann', () => {
     expect(texts(figs)).toEqual(['0', '1', '2']);
   });
 
+  it('Fib Circles leave out a negative level instead of handing the canvas a negative radius', () => {
+    const levels = [{ v: -0.5, c: '#F23645', on: true }, { v: 0.5, c: '#4CAF50', on: true }, { v: 1, c: '#787B86', on: true }];
+    const figs = buildFibCircles(input('ot_fibcircle', { coords: pts([100, 100], [160, 180]), props: { levels, trend: false } }));
+    expect(figs.map((f) => f.attrs.r)).toEqual([100, 50]);
+  });
+
+  it('Fib Wedge arcs span the wedge between its two lines, also when it opens to the left across ±180°', () => {
+    // c1 up-left at 150°, c2 down-left at 210° (screen angles): the short way round passes 180°
+    const o = { x: 400, y: 200 };
+    const at = (deg: number, r = 100) => ({ x: o.x + r * Math.cos((deg * Math.PI) / 180), y: o.y + r * Math.sin((deg * Math.PI) / 180) });
+    const figs = buildFibWedge(input('ot_fibwedge', { coords: [o, at(-150), at(150)] }));
+    const arcs = lines(figs).slice(2);
+    expect(arcs).toHaveLength(6);
+    for (const a of arcs) {
+      expect(a).toHaveLength(31);
+      for (const q of a) expect(q.x).toBeLessThan(o.x);
+    }
+    expect(arcs.at(-1)![15]!.x).toBeCloseTo(300, 6);
+  });
+
   it('Gann Fan: 2/1 is steeper than 1/1, 1/2 flatter, every ray ends on the pane edge', () => {
     const a = { x: 100, y: 300 };
     const b = { x: 200, y: 200 };

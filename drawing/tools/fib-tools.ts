@@ -84,9 +84,12 @@ export function buildFibCircles(i: FigureInput): Fig[] {
   const { coords: c, props: p } = i;
   if (c.length < 2) return [];
   const r = dist(c[0]!, c[1]!);
-  const out: Fig[] = levelsOn(p, true).map((l) =>
-    circle(c[0]!.x, c[0]!.y, r * l.v, { border: l.c, borderWidth: Number(p.lineWidth) || 1, borderStyle: 'solid', fill: p.bg ? levelFill(l, p) : null }, true),
-  );
+  // a negative level has no circle (the canvas refuses a negative radius)
+  const out: Fig[] = levelsOn(p, true)
+    .filter((l) => l.v >= 0)
+    .map((l) =>
+      circle(c[0]!.x, c[0]!.y, r * l.v, { border: l.c, borderWidth: Number(p.lineWidth) || 1, borderStyle: 'solid', fill: p.bg ? levelFill(l, p) : null }, true),
+    );
   if (p.trend) out.push(line([c[0]!, c[1]!], thin(p.color, 'dashed')));
   return out;
 }
@@ -100,7 +103,10 @@ export function buildFibWedge(i: FigureInput): Fig[] {
   const o = c[0]!;
   const r = dist(o, c[1]!);
   const t1 = Math.atan2(c[1]!.y - o.y, c[1]!.x - o.x);
-  const t2 = Math.atan2(c2.y - o.y, c2.x - o.x);
+  let t2 = Math.atan2(c2.y - o.y, c2.x - o.x);
+  // the arcs span the wedge between the two lines, never the rest of the circle
+  if (t2 - t1 > Math.PI) t2 -= 2 * Math.PI;
+  else if (t1 - t2 > Math.PI) t2 += 2 * Math.PI;
   out.push(line([o, { x: o.x + r * Math.cos(t2), y: o.y + r * Math.sin(t2) }], thin(p.color)));
   const list = Array.isArray(p.levels) ? p.levels : [];
   for (const l of list) {
