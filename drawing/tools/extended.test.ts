@@ -143,6 +143,35 @@ describe('cycles', () => {
     const xs = lines(buildCyclic(input('ot_cyclic', { coords: pts([300, 0], [200, 0]) }))).map((l) => l[0]!.x);
     expect(xs).toEqual([300, 200, 100, 0]);
   });
+
+  it('cyclic lines whose start scrolled off the left edge keep the lines inside the pane; only the first two are clickable', () => {
+    const figs = buildCyclic(input('ot_cyclic', { coords: pts([-250, 0], [-150, 0]) }));
+    expect(lines(figs).map((l) => l[0]!.x)).toEqual([50, 150, 250, 350, 450, 550, 650, 750]);
+    expect(figs.every((f) => f.ignoreEvent)).toBe(true);
+    const own = buildCyclic(input('ot_cyclic', { coords: pts([50, 0], [150, 0]) }));
+    expect(own.map((f) => !!f.ignoreEvent)).toEqual([false, false, true, true, true, true, true, true]);
+  });
+
+  it('at most 400 cyclic lines and 200 time cycles', () => {
+    expect(buildCyclic(input('ot_cyclic', { W: 5000, coords: pts([0, 0], [4, 0]) }))).toHaveLength(MAX_CYCLIC);
+    expect(MAX_CYCLIC).toBe(400);
+    const arcs = lines(buildTimeCycles(input('ot_timecycles', { W: 5000, coords: pts([0, 300], [4, 300]), props: { bg: false } })));
+    expect(arcs).toHaveLength(MAX_TIME_CYCLES);
+    expect(MAX_TIME_CYCLES).toBe(200);
+    expect(arcs[0]).toHaveLength(25);
+  });
+
+  it('time cycles: half-circles of the points\' distance bulging upwards from the first point\'s height; those left of the pane are skipped', () => {
+    const figs = buildTimeCycles(input('ot_timecycles', { coords: pts([100, 300], [40, 300]), props: { bg: false } }));
+    const arcs = lines(figs);
+    expect(arcs).toHaveLength(13);
+    expect(arcs[0]![0]).toMatchObject({ x: 40, y: 300 });
+    expect(arcs[0]![12]!.x).toBeCloseTo(70, 9);
+    expect(arcs[0]![12]!.y).toBeCloseTo(270, 9);
+    expect(figs.map((f) => !!f.ignoreEvent).slice(0, 3)).toEqual([false, true, true]);
+    const scrolled = lines(buildTimeCycles(input('ot_timecycles', { coords: pts([-5990, 300], [-5930, 300]), props: { bg: false } })));
+    expect(scrolled.map((a) => Math.round(a[0]!.x))).toEqual([-50, 10, 70, 130, 190, 250, 310, 370, 430, 490, 550, 610, 670, 730, 790]);
+  });
 });
 
 describe('patterns and waves', () => {
