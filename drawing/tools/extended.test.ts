@@ -108,7 +108,7 @@ describe('Fibonacci and Gann', () => {
   it('Fib Circles leave out a negative level instead of handing the canvas a negative radius', () => {
     const levels = [{ v: -0.5, c: '#F23645', on: true }, { v: 0.5, c: '#4CAF50', on: true }, { v: 1, c: '#787B86', on: true }];
     const figs = buildFibCircles(input('ot_fibcircle', { coords: pts([100, 100], [160, 180]), props: { levels, trend: false } }));
-    expect(figs.map((f) => f.attrs.r)).toEqual([100, 50]);
+    expect(figs.filter((f) => f.type === 'circle').map((f) => f.attrs.r)).toEqual([100, 50]);
   });
 
   it('Fib Wedge arcs span the wedge between its two lines, also when it opens to the left across ±180°', () => {
@@ -258,6 +258,33 @@ describe('polyline', () => {
   it('the repeats a finishing double-click leaves are dropped; one distinct point draws nothing', () => {
     expect(distinctPoints(pts([0, 0], [10, 10], [10, 10], [10.2, 10]))).toEqual(pts([0, 0], [10, 10]));
     expect(buildPolyline(input('ot_polyline', { coords: pts([5, 5], [5, 5]) }))).toEqual([]);
+  });
+});
+
+describe('selecting a drawing with the pointer', () => {
+  // a drawing whose every figure lets presses through can be neither hovered nor selected on the chart
+  const sample = (n: number): Pick<FigureInput, 'coords' | 'points'> => {
+    const k = Array.from({ length: n }, (_, j) => j);
+    return {
+      coords: k.map((j) => ({ x: 100 + 60 * j, y: 200 + (j % 2 ? -60 : 60) })),
+      points: k.map((j) => ({ dataIndex: 5 + 4 * j, timestamp: (5 + 4 * j) * 60_000, value: 100 + (j % 2 ? 10 : 0) + j })),
+    };
+  };
+  it.each(TOOL_TEMPLATES.filter((t) => t.name !== 'ot_alert').map((t) => [t.name, t] as const))('%s with its defaults draws a figure that takes presses', (name, t) => {
+    const figs = t.build(input(name, sample(t.open ? 3 : t.points)));
+    expect(figs.length).toBeGreaterThan(0);
+    expect(figs.some((f) => !f.ignoreEvent)).toBe(true);
+  });
+
+  it('Fib Circles without their trend line still take presses along each outline, not inside the disc', () => {
+    const figs = buildFibCircles(input('ot_fibcircle', { coords: pts([300, 200], [360, 280]), props: { trend: false } }));
+    const rings = figs.filter((f) => !f.ignoreEvent);
+    expect(rings).toHaveLength(8);
+    expect(figs.filter((f) => f.type === 'circle').every((f) => f.ignoreEvent)).toBe(true);
+    const outer = rings[0]!.attrs.coordinates as XY[];
+    expect(outer).toHaveLength(97);
+    for (const q of outer) expect(Math.hypot(q.x - 300, q.y - 200)).toBeCloseTo(100 * 2.618, 6);
+    expect(rings[0]!.styles!.color).toBe('transparent');
   });
 });
 
