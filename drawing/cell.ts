@@ -165,6 +165,21 @@ export function installCellDrawing(): void {
       }
     };
     const app = cell.app as any;
+    const select: Handler = (e) => {
+      const id: string | undefined = e?.overlay?.id;
+      if (!id) return;
+      cell.applyMagnet(id);
+      if (app.tool === 'cur_eraser') {
+        setTimeout(() => {
+          cell.removeOverlayById(id);
+          cell.saveDrawings();
+          app.hideOverlayBar?.();
+        }, 0);
+        return;
+      }
+      cell.selected = id;
+      app.showOverlayBar?.(cell, id);
+    };
     return {
       onDrawEnd: guard('draw end', (e) => {
         if (tidyOpenDrawing(cell.chart, e?.overlay)) cell.saveDrawings();
@@ -177,20 +192,13 @@ export function installCellDrawing(): void {
         cell.draw.dragging = false;
         cell.saveDrawings();
       }),
-      onSelected: guard('selection', (e) => {
+      onSelected: guard('selection', select),
+      // The engine reports a selection only when the pressed drawing changes, and a press on a
+      // click-through figure (a fill, a label) already counts as that change without reporting it: a
+      // press on one of the drawing's own lines then has to select it here.
+      onClick: guard('click', (e) => {
         const id: string | undefined = e?.overlay?.id;
-        if (!id) return;
-        cell.applyMagnet(id);
-        if (app.tool === 'cur_eraser') {
-          setTimeout(() => {
-            cell.removeOverlayById(id);
-            cell.saveDrawings();
-            app.hideOverlayBar?.();
-          }, 0);
-          return;
-        }
-        cell.selected = id;
-        app.showOverlayBar?.(cell, id);
+        if (id && cell.selected !== id) select(e);
       }),
       onDeselected: guard('deselection', () => {
         cell.selected = null;
