@@ -5,12 +5,19 @@
  * - it clears and redraws every overlay canvas even when there is nothing on it (no crosshair,
  *   no drawing on the chart); such a canvas is left as it is, so the frame has one canvas less to
  *   paint and hand over. A resize always redraws both canvases.
+ * - it redraws the time axis on every update; while its labels, their places, its size and the
+ *   chart's options are what the canvas already shows (a tick on the forming bar), it is kept.
  * The engine version is pinned; a widget without the expected parts keeps the engine's own update.
  */
 import type { Chart } from 'klinecharts';
 
 interface CanvasLike {
   update(width: number, height: number): void;
+}
+interface ChartLike {
+  getChartStore?(): StoreLike;
+  /** Bumped on every option change (styles, locale, time zone, formatters). */
+  __otOptions?: number;
 }
 interface StoreLike {
   getCrosshair?(): { paneId?: string } | undefined;
@@ -28,11 +35,14 @@ interface Applied {
   l: number;
   /** The overlay canvas was last drawn with nothing to show. */
   clean: boolean;
+  /** What the time axis's main canvas was last drawn from. */
+  axis: string;
 }
 interface WidgetLike {
   _mainCanvas?: CanvasLike;
   _overlayCanvas?: CanvasLike;
-  getPane?(): { getChart?(): { getChartStore?(): StoreLike } };
+  getPane?(): { getChart?(): ChartLike; getXAxisComponent?(): { getTicks?(): Array<{ coord: number; text: unknown }> } };
+  getName?(): string;
   updateImp(container: HTMLElement, bounding: Bounding, level: number): void;
   __otApplied?: Applied;
 }
@@ -52,11 +62,23 @@ function overlayIdle(w: WidgetLike): boolean {
   return true;
 }
 
+/** For the time axis: everything its main canvas shows, as one text; '' for other widgets. */
+function timeAxisState(w: WidgetLike, width: number, height: number): string {
+  if (w.getName?.() !== 'xAxis') return '';
+  const pane = w.getPane?.();
+  const ticks = pane?.getXAxisComponent?.()?.getTicks?.();
+  const options = pane?.getChart?.()?.__otOptions;
+  if (!Array.isArray(ticks) || typeof options !== 'number') return '';
+  let s = `${options}|${width}|${height}`;
+  for (const t of ticks) s += `|${t.coord}:${String(t.text)}`;
+  return s;
+}
+
 function lean(this: WidgetLike, container: HTMLElement, bounding: Bounding, level: number): void {
   const main = this._mainCanvas!;
   const over = this._overlayCanvas!;
   const { width, height, left } = bounding;
-  const a = (this.__otApplied ??= { w: NaN, h: NaN, l: NaN, clean: false });
+  const a = (this.__otApplied ??= { w: NaN, h: NaN, l: NaN, clean: false, axis: '' });
   let l = level;
   if (a.l !== left) {
     container.style.left = `${left}px`;
@@ -77,10 +99,16 @@ function lean(this: WidgetLike, container: HTMLElement, bounding: Bounding, leve
     over.update(width, height);
     a.clean = idle;
   };
-  if (l === MAIN) main.update(width, height);
+  const drawMain = (force: boolean) => {
+    const axis = force ? '' : timeAxisState(this, width, height);
+    if (axis && axis === a.axis) return;
+    main.update(width, height);
+    a.axis = axis;
+  };
+  if (l === MAIN) drawMain(false);
   else if (l === OVERLAY) overlay(false);
   else if (l === DRAWER || l === ALL) {
-    main.update(width, height);
+    drawMain(l === DRAWER);
     overlay(l === DRAWER);
   }
 }
@@ -92,6 +120,16 @@ export function leanWidgetUpdates(chart: Chart, paneId: string): boolean {
   const pane = (chart as unknown as { getDrawPaneById?(id: string): { getMainWidget?(): WidgetLike } | null }).getDrawPaneById?.(paneId);
   const widget = pane?.getMainWidget?.();
   if (!widget || !widget._mainCanvas || !widget._overlayCanvas || typeof widget.updateImp !== 'function') return false;
+  // every option change of this chart passes here; the time axis redraws after one
+  const c = chart as unknown as ChartLike & { _setOptions?: (fn: () => void) => void };
+  const setOptions = c._setOptions;
+  if (typeof setOptions === 'function' && c.__otOptions === undefined) {
+    c.__otOptions = 0;
+    c._setOptions = function (this: ChartLike, fn: () => void) {
+      c.__otOptions = (c.__otOptions ?? 0) + 1;
+      setOptions.call(this, fn);
+    };
+  }
   // the class that owns the update: every drawing widget (panes, axes) inherits it
   let owner: object | null = Object.getPrototypeOf(widget);
   while (owner && !Object.prototype.hasOwnProperty.call(owner, 'updateImp')) owner = Object.getPrototypeOf(owner);

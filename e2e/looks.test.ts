@@ -214,3 +214,50 @@ test('the sign-in card keeps its field in place when a message appears and goes'
   expect(Math.abs((await field.boundingBox())!.y - before.y)).toBeLessThan(1);
   expect(errors).toEqual([]);
 });
+
+test('the time axis is redrawn for a scroll or a restyle, not for a tick on the forming bar', async ({ page, errors }) => {
+  await ready(page);
+  await page.evaluate(() => {
+    const { App, Live } = (window as any).__ostrel;
+    Live.paused = true;
+    const c = App.charts[0];
+    const cv = c.chart.getDom('x_axis_pane', 'main').querySelector('canvas') as HTMLCanvasElement;
+    const ctx = cv.getContext('2d') as any;
+    const own = ctx.clearRect.bind(ctx);
+    (window as any).__axisDraws = 0;
+    ctx.clearRect = (...a: number[]) => {
+      (window as any).__axisDraws++;
+      own(...a);
+    };
+  });
+  const draws = () => page.evaluate(() => (window as any).__axisDraws as number);
+  const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const tick = () =>
+    page.evaluate(() => {
+      const { App, Bus } = (window as any).__ostrel;
+      const c = App.charts[0];
+      const list = c.chart.getDataList();
+      const last = list[list.length - 1];
+      Bus.emit('tick', c.sym, { symbol: c.sym, bid: last.close + 0.1, ask: last.close, time: last.timestamp + 1000, session_open: true });
+    });
+  await tick();
+  await frames();
+  const settled = await draws();
+  await tick();
+  await frames();
+  expect(await draws()).toBe(settled);
+  await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.scrollByDistance(120));
+  await frames();
+  expect(await draws()).toBeGreaterThan(settled);
+  const scrolled = await draws();
+  await theme(page, 'light');
+  await frames();
+  expect(await draws()).toBeGreaterThan(scrolled);
+  const bg = await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    return c.chart.getStyles().xAxis.tickText.color;
+  });
+  expect(bg).toBeTruthy();
+  await page.locator('.ot-cell').first().screenshot({ path: `${SHOTS}/time-axis-light.png` });
+  expect(errors).toEqual([]);
+});
