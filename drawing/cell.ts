@@ -198,9 +198,9 @@ export function installCellDrawing(): void {
         cell.saveDrawings();
       }),
       onSelected: guard('selection', select),
-      // The engine reports a selection only when the pressed drawing changes, and a press on a
-      // click-through figure (a fill, a label) already counts as that change without reporting it: a
-      // press on one of the drawing's own lines then has to select it here.
+      // A click-through figure lying over one of the drawing's lines (a label, a grid line, a candle
+      // body) makes the engine count the drawing as pressed without reporting a selection; the line
+      // under it still gets the click, so the selection is made here.
       onClick: guard('click', (e) => {
         const id: string | undefined = e?.overlay?.id;
         if (id && cell.selected !== id) select(e);
