@@ -15,7 +15,7 @@ export function buildCyclic(i: FigureInput): Fig[] {
   let k = 0;
   if (c0.x < -1 && d > 0) k = Math.ceil((-1 - c0.x) / d);
   else if (c0.x > i.W + 1 && d < 0) k = Math.ceil((c0.x - i.W - 1) / -d);
-  if (k > 0 && (c0.x + k * d < -1 || c0.x + k * d > i.W + 1)) k++; // a rounding step short of the edge
+  if (k > 0 && (d > 0 ? c0.x + k * d < -1 : c0.x + k * d > i.W + 1)) k++; // a rounding step short of the edge
   const out: Fig[] = [];
   for (; out.length < MAX_CYCLIC; k++) {
     const x = c0.x + k * d;
