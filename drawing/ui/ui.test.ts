@@ -245,6 +245,24 @@ describe('favourites bar', () => {
   });
 });
 
+describe('favourites bar marks', () => {
+  it('follows the current tool when a drawing is done and on Escape', async () => {
+    const app = makeApp();
+    const c = await cell(app);
+    const marked = () => [...document.querySelectorAll('.ot-favbar .fav-btn.on')].map((b) => (b as HTMLElement).dataset.tool);
+    app.renderFavBar();
+    (document.querySelector('.ot-favbar .fav-btn[data-tool="ot_hline"]') as HTMLElement).click();
+    expect(marked()).toEqual(['ot_hline']);
+    app.toolDone!(c);
+    expect(app.tool).toBe('cross');
+    expect(marked()).toEqual([]);
+    (document.querySelector('.ot-favbar .fav-btn[data-tool="ot_trend"]') as HTMLElement).click();
+    expect(marked()).toEqual(['ot_trend']);
+    app.escapeDrawing!();
+    expect(marked()).toEqual([]);
+  });
+});
+
 describe('cursor looks', () => {
   it('shows the chosen cursor and hides crosshair lines by kind', async () => {
     const app = makeApp();
