@@ -157,6 +157,20 @@ describe('object bar', () => {
     expect(app.selOv).toBeNull();
   });
 
+  it('locks from the drawing menu and the shown bar follows', async () => {
+    const app = makeApp();
+    const c = await cell(app);
+    const id = c.addHLineAt(100)!;
+    app.showOverlayBar!(c, id);
+    app.drawingMenu!(c, id, 10, 10);
+    ([...document.querySelectorAll('.ot-drawmenu .mi')].find((m) => m.textContent === 'Lock') as HTMLElement).click();
+    expect(c.overlay(id)!.extendData!._lock).toBe(true);
+    const lock = document.querySelector('.ot-ovbar .ob-btn[title="Unlock"]')!;
+    expect(lock.classList.contains('on')).toBe(true);
+    app.drawingMenu!(c, id, 10, 10);
+    expect([...document.querySelectorAll('.ot-drawmenu .mi-name')].map((m) => m.textContent)).toContain('Unlock');
+  });
+
   it('keeps a stored place inside a narrower cell', () => {
     expect(barPlace(600, 400, 300, { x: 1200, y: 30 })).toEqual({ left: 296, top: 30 });
     expect(barPlace(600, 400, 300, { x: 10, y: 900 })).toEqual({ left: 10, top: 360 });
