@@ -169,6 +169,9 @@ export function installCellDrawing(): void {
     const app = cell.app as any;
     return {
       onDrawEnd: guard('draw end', (e) => {
+        const id: string | undefined = e?.overlay?.id;
+        // a drawing finished while lock-all is on is locked like every other
+        if (id && app.lockAll) cell.chart.overrideOverlay({ id, lock: true } as never);
         if (tidyOpenDrawing(cell.chart, e?.overlay)) cell.saveDrawings();
         app.toolDone?.(cell, e?.overlay);
       }),
@@ -437,7 +440,9 @@ export function installCellDrawing(): void {
     const points = ov.points
       .filter((p) => typeof p.timestamp === 'number' && typeof p.value === 'number')
       .map((p) => ({ timestamp: (p.timestamp as number) + shift, value: p.value as number }));
-    const out = create(this, ov.name, points, structuredClone(ov.extendData ?? {}), GROUP, true, false);
+    const props = structuredClone(ov.extendData ?? {});
+    // locked from the start when lock-all is on or the copied `_lock` says so (as after a reload)
+    const out = create(this, ov.name, points, props, GROUP, true, !!this.app.lockAll || props._lock === true);
     if (out) {
       if (ov.styles) this.chart.overrideOverlay({ id: out, styles: ov.styles } as never);
       this.saveDrawings();

@@ -165,7 +165,7 @@ test('preview: setup dialog connects and disconnects the simulator; preferences 
   await page.getByText('Buy / Sell buttons on the chart').click();
   await expect(page.locator('.tr-bs')).toHaveCount(0);
   page.once('dialog', (d) => {
-    expect(d.message()).toBe('Disconnect the Dravik account and delete the saved key from this Mac?');
+    expect(d.message()).toBe('Disconnect the Dravik account and delete the saved key from this computer?');
     void d.accept();
   });
   await page.getByRole('button', { name: 'Disconnect' }).click();

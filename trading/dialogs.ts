@@ -6,6 +6,7 @@ import { F } from '../shell/ui/form';
 import { closeModal, modal } from '../shell/ui/modal';
 import { decimalsOfText, grouped, isEmpty, numText, roundTo, toNum } from './format';
 import { lastQty, storeQty } from './layer';
+import { onMac } from './panel';
 import { TRADE, isErr } from './state';
 import type { Conditions, Order, PendingType, Position, Side } from './types';
 
@@ -107,7 +108,7 @@ export function openTradeSetup(): void {
 }
 
 export async function disconnectTrading(): Promise<void> {
-  if (!dialogUi.confirmBox('Disconnect the Dravik account and delete the saved key from this Mac?')) return;
+  if (!dialogUi.confirmBox(`Disconnect the Dravik account and delete the saved key from this ${onMac() ? 'Mac' : 'computer'}?`)) return;
   let answer: unknown = null;
   if (dialogUi.bridge) answer = await dialogUi.bridge.clear().catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) }));
   else dialogUi.simOn(false);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Live } from '../data/live';
 import type { Tick } from '../data/types';
 import { TRADE, isErr, resetTrade } from './state';
-import { accountFigures, chooseTab, clampPanelH, panelUi, renderTradePanel, summaryPairs } from './panel';
+import { accountFigures, chooseTab, clampPanelH, panelUi, renderTradePanel, summaryPairs, tradeIntro } from './panel';
 import {
   entryPrice, fillStops, initialTicket, openOrderTicket, sendTicket, ticketInfo, ticketLimits, type TicketState,
 } from './dialogs';
@@ -316,5 +316,21 @@ describe('disconnecting', () => {
     expect(text('.tr-intro-title')).toBe('Trade your Dravik account from the chart');
     dialogUi.bridge = null;
     vi.useRealTimers();
+  });
+});
+
+describe('introduction', () => {
+  it.each([
+    ['os-darwin', 'Your key stays on this Mac, encrypted in the macOS keychain. Orders go from your Mac straight to Dravik.'],
+    ['os-linux', 'Your key stays on this computer. Orders go from your computer straight to Dravik.'],
+    ['os-win32', 'Your key stays on this computer. Orders go from your computer straight to Dravik.'],
+  ])('names the keychain only on a Mac (%s)', (cls, text) => {
+    document.documentElement.classList.add(cls);
+    try {
+      const items = [...tradeIntro().querySelectorAll('li:not(.tr-ar)')].map((li) => li.textContent);
+      expect(items[items.length - 1]).toBe(text);
+    } finally {
+      document.documentElement.classList.remove(cls);
+    }
   });
 });

@@ -214,6 +214,9 @@ function body(): HTMLElement[] {
 const ARABIC_TITLE = 'تداول حسابك لدى Dravik مباشرة من الرسم البياني';
 const ARABIC_NEEDS = 'يتطلب حساب تداول مفتوحاً على منصة Dravik (Dravik Terminal) ومفتاح API بصلاحية التداول الكاملة، تنشئه من صفحة إدارة المفاتيح (Key Management).';
 
+/** The keychain is named only where there is one: the desktop host on a Mac. */
+export const onMac = (): boolean => document.documentElement.classList.contains('os-darwin');
+
 /** The introduction shown while trading is not connected. */
 export function tradeIntro(): HTMLElement {
   return h(
@@ -224,7 +227,12 @@ export function tradeIntro(): HTMLElement {
       'ul.tr-intro-list',
       h('li', 'Needs an Dravik trading account opened on the Dravik platform (Dravik Terminal) and an API key with Trading → Full access.'),
       h('li.tr-ar', { dir: 'rtl', lang: 'ar' }, ARABIC_NEEDS),
-      h('li', 'Your key stays on this Mac, encrypted in the macOS keychain. Orders go from your Mac straight to Dravik.'),
+      h(
+        'li',
+        onMac()
+          ? 'Your key stays on this Mac, encrypted in the macOS keychain. Orders go from your Mac straight to Dravik.'
+          : 'Your key stays on this computer. Orders go from your computer straight to Dravik.',
+      ),
     ),
     h(
       'div.tr-intro-btns',
