@@ -203,7 +203,8 @@ export function installCellDrawing(): void {
       // under it still gets the click, so the selection is made here.
       onClick: guard('click', (e) => {
         const id: string | undefined = e?.overlay?.id;
-        if (id && cell.selected !== id) select(e);
+        // the presses that place a drawing's points reach here too; only a finished drawing is selected
+        if (id && cell.selected !== id && e?.overlay && isComplete(e.overlay)) select(e);
       }),
       onDeselected: guard('deselection', () => {
         cell.selected = null;
