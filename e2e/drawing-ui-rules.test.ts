@@ -122,3 +122,20 @@ test('a zoom drag leaves the last dragged bar last in view; the object bar is dr
   expect(pos.y).toBeCloseTo(box.y - cell.y, 0);
   expect(errors).toEqual([]);
 });
+
+test('the favourites bar at a stored place stays inside a chart area made narrower', async ({ page, errors }) => {
+  await page.addInitScript(() => localStorage.setItem('ostrel.favBarPos', JSON.stringify({ x: 5000, y: 100 })));
+  await openPreview(page);
+  await ready(page);
+  const bar = page.locator('.ot-favbar');
+  const grid = page.locator('#grid');
+  const inside = async () => {
+    const [b, g] = [(await bar.boundingBox())!, (await grid.boundingBox())!];
+    return b.x >= g.x - 0.5 && b.x + b.width <= g.x + g.width + 0.5;
+  };
+  await expect.poll(inside).toBe(true);
+  await page.setViewportSize({ width: 1000, height: 900 });
+  await expect.poll(inside).toBe(true);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ostrel.favBarPos')!))).toEqual({ x: 5000, y: 100 });
+  expect(errors).toEqual([]);
+});
