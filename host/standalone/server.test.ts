@@ -204,6 +204,10 @@ describe('the launch file', () => {
     writeFileSync(join(dir, 'dist', 'host', 'splash', 'splash.css'), 'body{}');
     expect((await send(host, '/host/splash/splash.html?mode=splash', { headers: nav })).status).toBe(200);
     expect((await send(host, '/host/splash/splash.html', { headers: { ...nav, 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'iframe' } })).status).toBe(403);
+    // each part of the exception on its own: a frame, a script's fetch, a form post
+    for (const [field, value] of [['sec-fetch-mode', 'no-cors'], ['sec-fetch-mode', 'cors'], ['sec-fetch-dest', 'iframe'], ['sec-fetch-dest', 'empty']])
+      expect([field, value, (await send(host, '/host/splash/splash.html', { headers: { ...nav, [field]: value } })).status]).toEqual([field, value, 403]);
+    expect((await send(host, '/host/splash/splash.html', { method: 'POST', headers: nav, body: '' })).status).toBe(403);
     expect((await send(host, '/host/splash/splash.html', { headers: { ...nav, 'sec-fetch-site': 'same-site' } })).status).toBe(403);
     expect((await send(host, '/host/splash/splash.html', { headers: { ...nav, origin: 'http://evil.example' } })).status).toBe(403);
     for (const path of ['/index.html', '/host/splash/splash.css', '/app.js']) expect((await send(host, path, { headers: nav })).status).toBe(403);
