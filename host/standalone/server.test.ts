@@ -224,7 +224,13 @@ describe('built page only', () => {
     symlinkSync(join(outside, 'secret.html'), join(dir, 'dist', 'leak.html'));
     symlinkSync(join(outside, 'secret.js'), join(dir, 'dist', 'leak.js'));
     symlinkSync(outside, join(dir, 'dist', 'linked'));
-    for (const path of ['/leak.html', '/leak.js', '/linked/secret.js', '/linked/secret.html', '/linked/', '/%2e%2e/outside/secret.js']) {
+    // a neighbour whose name starts with the built folder's name is outside it too
+    mkdirSync(join(dir, 'dist-old'));
+    writeFileSync(join(dir, 'dist-old', 'secret.js'), 'secret');
+    writeFileSync(join(dir, 'dist-old', 'secret.html'), '<html><head></head>secret</html>');
+    symlinkSync(join(dir, 'dist-old', 'secret.js'), join(dir, 'dist', 'near.js'));
+    symlinkSync(join(dir, 'dist-old', 'secret.html'), join(dir, 'dist', 'near.html'));
+    for (const path of ['/leak.html', '/leak.js', '/linked/secret.js', '/linked/secret.html', '/linked/', '/%2e%2e/outside/secret.js', '/near.js', '/near.html']) {
       const r = await send(host, path);
       expect([path, r.status]).toEqual([path, 404]);
       expect(r.body).not.toContain('secret');
