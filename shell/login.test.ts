@@ -268,10 +268,13 @@ describe('sign-in screen', () => {
     bridge.logout = vi.fn(answer) as never;
     window.ostrel = bridge;
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // the spy is shared across the cases: count only this case's calls
+    logged.mockClear();
     // an unhandled rejection would fail the run on its own
     await logout();
     await flush();
     expect(logged).toHaveBeenCalledWith('Sign-out failed:', expect.anything());
+    logged.mockRestore();
     expect(loginOpen()).toBe(true);
   });
 
