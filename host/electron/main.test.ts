@@ -209,9 +209,12 @@ describe('link rules and network', () => {
     ['the built page', false],
   ])('navigation to %s prevented: %s', (name, prevented) => {
     const url = name === 'the built page' ? indexUrl() : name === 'the folder beside the built page' ? pathToFileURL(join(s.root, 'dist-host', 'x.html')).href : name;
-    const preventDefault = vi.fn();
-    main().webContents.emit('will-navigate', { url, preventDefault });
-    expect(preventDefault).toHaveBeenCalledTimes(prevented ? 1 : 0);
+    // a redirect is a navigation too
+    for (const event of ['will-navigate', 'will-redirect']) {
+      const preventDefault = vi.fn();
+      main().webContents.emit(event, { url, preventDefault });
+      expect([event, preventDefault.mock.calls.length]).toEqual([event, prevented ? 1 : 0]);
+    }
   });
 
   it('new windows are refused; https goes to the system browser, http nowhere', () => {
