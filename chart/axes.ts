@@ -1,6 +1,6 @@
 /**
  * Tick generators of the chart: "boundary_time" labels the strongest calendar boundaries that fit,
- * "step_normal" labels the price axis on round steps, "span_log" is the logarithmic price axis. All are registered
+ * "step_normal" labels the price axis on round steps, "ot_log" is the logarithmic price axis. All are registered
  * when this module loads.
  */
 import {
@@ -245,7 +245,7 @@ function logAxisRange(params: AxisCreateRangeParams): AxisRange {
 registerXAxis({ name: 'boundary_time', createTicks: timeTicks as unknown as (p: AxisCreateTicksParams) => AxisTick[] });
 registerYAxis({ name: 'step_normal', createTicks: priceTicks as unknown as (p: AxisCreateTicksParams) => AxisTick[] });
 registerYAxis({
-  name: 'span_log',
+  name: 'ot_log',
   // the range above is already widened where it must be
   minSpan: () => 0,
   valueToRealValue: lg,

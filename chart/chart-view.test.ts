@@ -169,7 +169,7 @@ describe('ChartView', () => {
     const name = () => cell.chart.getYAxes({ paneId: 'candle_pane' })[0]!.name;
     expect(name()).toBe('step_normal');
     cell.setScale('logarithm');
-    expect(name()).toBe('span_log');
+    expect(name()).toBe('ot_log');
     expect(cell.scale).toBe('logarithm');
     cell.setScale('percentage');
     expect(name()).toBe('percentage');

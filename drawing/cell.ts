@@ -167,6 +167,21 @@ export function installCellDrawing(): void {
       }
     };
     const app = cell.app as any;
+    const select: Handler = (e) => {
+      const id: string | undefined = e?.overlay?.id;
+      if (!id) return;
+      cell.applyMagnet(id);
+      if (app.tool === 'cur_eraser') {
+        setTimeout(() => {
+          cell.removeOverlayById(id);
+          cell.saveDrawings();
+          app.hideOverlayBar?.();
+        }, 0);
+        return;
+      }
+      cell.selected = id;
+      app.showOverlayBar?.(cell, id);
+    };
     return {
       onDrawEnd: guard('draw end', (e) => {
         const id: string | undefined = e?.overlay?.id;
@@ -182,20 +197,13 @@ export function installCellDrawing(): void {
         cell.draw.dragging = false;
         cell.saveDrawings();
       }),
-      onSelected: guard('selection', (e) => {
+      onSelected: guard('selection', select),
+      // A click-through figure lying over one of the drawing's lines (a label, a grid line, a candle
+      // body) makes the engine count the drawing as pressed without reporting a selection; the line
+      // under it still gets the click, so the selection is made here.
+      onClick: guard('click', (e) => {
         const id: string | undefined = e?.overlay?.id;
-        if (!id) return;
-        cell.applyMagnet(id);
-        if (app.tool === 'cur_eraser') {
-          setTimeout(() => {
-            cell.removeOverlayById(id);
-            cell.saveDrawings();
-            app.hideOverlayBar?.();
-          }, 0);
-          return;
-        }
-        cell.selected = id;
-        app.showOverlayBar?.(cell, id);
+        if (id && cell.selected !== id) select(e);
       }),
       onDeselected: guard('deselection', () => {
         cell.selected = null;
@@ -240,6 +248,8 @@ export function installCellDrawing(): void {
     const styles = builtinStyles(id, merged);
     if (styles) opts.styles = styles;
     if (withEvents) Object.assign(opts, cell.ovEvents());
+    // without handlers the engine takes a right-clicked drawing off the chart
+    else opts.onRightClick = (e: { preventDefault?: () => void } | undefined) => e?.preventDefault?.();
     try {
       const out = cell.chart.createOverlay(opts as never);
       return typeof out === 'string' ? out : null;
