@@ -78,7 +78,7 @@ declare module '../chart/chart-view' {
     /** the effective magnet mode (the magnet installs it) */
     magnetMode(): 'off' | 'weak' | 'strong';
     /** gives one drawing or all the engine's normal mode (the magnet installs it) */
-    applyMagnet(id?: string): void;
+    setMagnet(id?: string): void;
     /** the pointer look for the current tool (the cursor modes replace this) */
     applyCursor(): void;
   }
@@ -152,7 +152,7 @@ export function installCellDrawing(): void {
   };
 
   P.magnetMode = () => 'off';
-  P.applyMagnet = () => {};
+  P.setMagnet = () => {};
   P.applyCursor = function (this: ChartView) {
     this.root.classList.toggle('placing', !!this.placing);
   };
@@ -170,7 +170,7 @@ export function installCellDrawing(): void {
     const select: Handler = (e) => {
       const id: string | undefined = e?.overlay?.id;
       if (!id) return;
-      cell.applyMagnet(id);
+      cell.setMagnet(id);
       if (app.tool === 'cur_eraser') {
         setTimeout(() => {
           cell.removeOverlayById(id);
@@ -203,7 +203,8 @@ export function installCellDrawing(): void {
       // under it still gets the click, so the selection is made here.
       onClick: guard('click', (e) => {
         const id: string | undefined = e?.overlay?.id;
-        if (id && cell.selected !== id) select(e);
+        // the presses that place a drawing's points reach here too; only a finished drawing is selected
+        if (id && cell.selected !== id && e?.overlay && isComplete(e.overlay)) select(e);
       }),
       onDeselected: guard('deselection', () => {
         cell.selected = null;
@@ -279,7 +280,7 @@ export function installCellDrawing(): void {
     if (!hasTemplate(id)) return;
     this.placing = null;
     create(this, id, null, initialProps(id), GROUP, true, false);
-    this.applyMagnet();
+    this.setMagnet();
     this.applyCursor();
   };
 
@@ -373,7 +374,7 @@ export function installCellDrawing(): void {
     } finally {
       st.restoring = was;
     }
-    this.applyMagnet();
+    this.setMagnet();
   };
 
   P.undo = function (this: ChartView) {
