@@ -203,7 +203,7 @@ test('footprints and Smart Money Concepts boxes keep their rows on an inverted a
     const { Live, Bus } = (window as any).__ostrel;
     Live.stop();
     Live.paused = true;
-    const emit = Bus.emit;
+    const emit = ((window as any).__emit = Bus.emit);
     Bus.emit = (event: string, ...args: unknown[]) => (event === 'tick' || event === 'bars' ? undefined : emit.call(Bus, event, ...args));
   });
   const cell = page.locator('.ot-cell').first();
@@ -248,6 +248,10 @@ test('footprints and Smart Money Concepts boxes keep their rows on an inverted a
   expect((await axisSpan()) / uprightSpan).toBeCloseTo(1, 1);
   expect(await pocRows()).toBeGreaterThan(upright * 0.8);
   await page.evaluate(() => {
+    const { Live, Bus } = (window as any).__ostrel;
+    Bus.emit = (window as any).__emit;
+    Live.paused = false;
+    Live.start();
     const c = (window as any).__ostrel.App.charts[0];
     c.setScale('normal');
     c.setType('candle_solid');
