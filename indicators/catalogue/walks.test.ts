@@ -1,0 +1,98 @@
+// The one-walk definitions against the series functions they replace, value for value, on bars
+// with gaps, infinite and missing fields, flat stretches and repeated values.
+import { describe, expect, it } from 'vitest';
+import { H, scratch } from '../math';
+import { rng } from '../fixtures/walk';
+import { paramsObj } from '../records';
+import type { EngineInd, IndBar, IndResult, Params } from '../types';
+import { IND } from './index';
+
+function bars(seed: number, n: number, gaps: boolean): IndBar[] {
+  const r = rng(seed);
+  const odd = (x: number) => {
+    if (!gaps) return x;
+    const q = r();
+    return q < 0.03 ? NaN : q < 0.04 ? Infinity : q < 0.045 ? (undefined as unknown as number) : q < 0.05 ? -Infinity : x;
+  };
+  return Array.from({ length: n }, (_, i) => {
+    const flat = r() < 0.1;
+    const open = flat ? 100 : 100 + Math.round(r() * 16) / 4;
+    const close = flat ? 100 : 100 + r() * 4;
+    const q = r();
+    const volume = q < 0.05 ? 0 : q < 0.08 && gaps ? (undefined as unknown as number) : Math.round(r() * 1000);
+    return {
+      timestamp: i,
+      open: odd(open),
+      high: odd(Math.max(open, close) + (flat ? 0 : Math.round(r() * 4) / 4)),
+      low: odd(Math.min(open, close) - (flat ? 0 : r())),
+      close: odd(close),
+      volume,
+    };
+  });
+}
+
+const nulls = (a: ArrayLike<number>) => Array.from(a, (x) => (x - x === 0 ? x : null));
+const col = (rs: IndResult[], k: string) => rs.map((r) => r[k] ?? null);
+
+/** The definition's calculation, once fresh and once refilling records of other bars. */
+function both(id: string, b: IndBar[], p: Params): IndResult[][] {
+  const d = IND[id]!;
+  const fresh = scratch(() => d.calc(b, p, { id, result: [], visible: true }));
+  const ind: EngineInd = { id, result: [], visible: true };
+  ind.result = scratch(() => d.calc(bars(999, b.length + 7, true), p, ind));
+  const refilled = scratch(() => d.calc(b, p, ind));
+  return [fresh, refilled];
+}
+
+const half = (x: number) => Math.floor(x + 0.5);
+
+/** [definition, parameter sets, the composed series: plot key → values] */
+const CASES: [string, Record<string, unknown>[], (b: IndBar[], p: Params) => Record<string, ArrayLike<number>>][] = [
+  [
+    'HMA',
+    [{ len: 21 }, { len: 1 }, { len: 2 }, { len: 9, src: 'hl2' }, { len: 50, src: 'ohlc4' }],
+    (b, p) => {
+      const n = p.len as number;
+      const a = H.src(b, p.src as string);
+      const wa = H.wma(a, Math.max(1, half(n / 2)));
+      const wb = H.wma(a, n);
+      const diff = H.alloc(a.length);
+      for (let i = 0; i < a.length; i++) diff[i] = 2 * wa[i]! - wb[i]!;
+      return { v: H.wma(diff, Math.max(1, half(Math.sqrt(n)))) };
+    },
+  ],
+  [
+    'DEMA',
+    [{ len: 20 }, { len: 1 }, { len: 3, src: 'hlc3' }],
+    (b, p) => {
+      const n = p.len as number;
+      const e1 = H.ema(H.src(b, p.src as string), n);
+      const e2 = H.ema(e1, n);
+      return { v: e1.map((x, i) => 2 * x - e2[i]!) };
+    },
+  ],
+  [
+    'TEMA',
+    [{ len: 20 }, { len: 1 }, { len: 4, src: 'low' }],
+    (b, p) => {
+      const n = p.len as number;
+      const e1 = H.ema(H.src(b, p.src as string), n);
+      const e2 = H.ema(e1, n);
+      const e3 = H.ema(e2, n);
+      return { v: e1.map((x, i) => 3 * x - 3 * e2[i]! + e3[i]!) };
+    },
+  ],
+];
+
+describe('one-walk definitions', () => {
+  it.each(CASES)('%s equals its composed series exactly', (id, sets, composed) => {
+    for (const set of sets) {
+      const p = paramsObj(IND[id]!, IND[id]!.inputs.map((i) => set[i.key] ?? i.def));
+      for (const [seed, gaps] of [[1, false], [2, true], [3, true]] as const) {
+        const b = bars(seed * 31 + (p.len as number), 400, gaps);
+        const want = scratch(() => Object.entries(composed(b, p)).map(([k, v]) => [k, nulls(v)] as const));
+        for (const got of both(id, b, p)) for (const [k, v] of want) expect(col(got, k), `${id} ${JSON.stringify(set)} ${k}`).toEqual(v);
+      }
+    }
+  });
+});
