@@ -209,11 +209,15 @@ export const AVERAGES: IndDef[] = [
     inputs: [lenIn(20), srcIn()],
     plots: [line('v', 'VWMA', '#AB47BC')],
     calc: (bars, p, ind) => {
-      const s = H.src(bars, p.src as string);
-      const v = H.vol(bars);
-      const n = p.len as number;
-      for (let i = 0; i < s.length; i++) s[i] = s[i]! * v[i]!;
-      return smaRatio(s, v, n, ind);
+      // source × volume and the volume in reused buffers, in one pass after the source
+      const len = bars.length;
+      const s = srcBuf(bars, p.src as string, 0);
+      const v = floats(1, len);
+      for (let i = 0; i < len; i++) {
+        v[i] = bars[i]!.volume || 0;
+        s[i] = s[i]! * v[i]!;
+      }
+      return smaRatio(s.subarray(0, len), v.subarray(0, len), p.len as number, ind);
     },
   },
   { ...simple('DEMA', 'Double EMA', 'DEMA', 20, '#43A047', H.ema), calc: (bars, p, ind) => multiEma(bars, p, ind, false) },

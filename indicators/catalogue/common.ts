@@ -106,7 +106,9 @@ export function smaRatio(a: Series, v: Series, n: number, ind?: EngineInd): IndR
     const d = sv / n;
     const val = ca >= n && i >= n - 1 && d !== 0 ? sa / n / d : NaN;
     const r = out[i]!;
-    { const y = fin(val); if (r.v !== y) r.v = y; }
+    // the gap check inline: a call returning a number or null boxes the number
+    const y = val - val === 0 ? val : null;
+    if (r.v !== y) r.v = y;
   }
   return out;
 }

@@ -1,5 +1,5 @@
 // Oscillators (own pane).
-import { H, Smoother, fin, ints, smoothAt, srcAt } from '../math';
+import { H, Smoother, fin, ints, smoothAt, srcAt, srcBuf } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params, Stepper } from '../types';
 import { kd, lenIn, line, num, one, rows, srcIn, V } from './common';
 import { stochastic, wholeLengths, williams } from './stoch';
@@ -36,6 +36,36 @@ function cci(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
     const r = out[i]!;
     const x = fin(val);
     if (r.v !== x) r.v = x;
+  }
+  return out;
+}
+
+/** AO in one walk: both `sma`s of the median price (sums of the current run) into the records. */
+function awesome(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
+  const f = p.f as number;
+  const sl = p.s as number;
+  const len = bars.length;
+  const a = srcBuf(bars, 'hl2', 0);
+  const out = rows(ind, len, V);
+  let sf = 0, cf = 0, ss = 0, cs = 0;
+  for (let i = 0; i < len; i++) {
+    const v = a[i]!;
+    let val = NaN;
+    if (v !== v) sf = cf = ss = cs = 0;
+    else {
+      let x = NaN;
+      let y = NaN;
+      sf += v;
+      if (++cf > f) sf -= a[i - f]!;
+      if (cf >= f) x = sf / f;
+      ss += v;
+      if (++cs > sl) ss -= a[i - sl]!;
+      if (cs >= sl) y = ss / sl;
+      val = x - y;
+    }
+    const r = out[i]!;
+    const z = val - val === 0 ? val : null;
+    if (r.v !== z) r.v = z;
   }
   return out;
 }
@@ -342,13 +372,7 @@ export const OSCILLATORS: IndDef[] = [
     cat: CAT,
     inputs: [num('f', 'Fast', 5, { min: 1 }), num('s', 'Slow', 34, { min: 1 })],
     plots: [{ key: 'v', title: 'AO', type: 'hist', color: '#089981', color2: '#F23645', mode: 'rising' }],
-    calc: (bars, p, ind) => {
-      const hl2 = H.src(bars, 'hl2');
-      const a = H.sma(hl2, p.f as number);
-      const b = H.sma(hl2, p.s as number);
-      for (let i = 0; i < a.length; i++) a[i] = a[i]! - b[i]!;
-      return one(a, ind);
-    },
+    calc: awesome,
   },
   {
     id: 'ADX',

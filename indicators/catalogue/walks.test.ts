@@ -82,6 +82,44 @@ const CASES: [string, Record<string, unknown>[], (b: IndBar[], p: Params) => Rec
       return { v: e1.map((x, i) => 3 * x - 3 * e2[i]! + e3[i]!) };
     },
   ],
+  [
+    'VWMA',
+    [{ len: 20 }, { len: 1 }, { len: 7, src: 'hlc3' }],
+    (b, p) => {
+      const n = p.len as number;
+      const s = H.src(b, p.src as string);
+      const v = H.vol(b);
+      const a = H.sma(s.map((x, i) => x * v[i]!), n);
+      const d = H.sma(v, n);
+      return { v: a.map((x, i) => (d[i] === 0 ? NaN : x / d[i]!)) };
+    },
+  ],
+  [
+    'AO',
+    [{}, { f: 1, s: 2 }, { f: 9, s: 3 }],
+    (b, p) => {
+      const hl2 = H.src(b, 'hl2');
+      const a = H.sma(hl2, p.f as number);
+      const c = H.sma(hl2, p.s as number);
+      return { v: a.map((x, i) => x - c[i]!) };
+    },
+  ],
+  [
+    'STDEV',
+    [{ len: 20 }, { len: 1 }, { len: 3, src: 'ohlc4' }, { len: 64 }, { len: 2.5 }],
+    (b, p) => ({ v: H.stdev(H.src(b, p.src as string), p.len as number) }),
+  ],
+  [
+    'BB',
+    [{}, { len: 1, mult: 3 }, { len: 5, mult: 0.5, src: 'hl2' }, { len: 64 }, { len: 3.5 }],
+    (b, p) => {
+      const s = H.src(b, p.src as string);
+      const m = H.sma(s, p.len as number);
+      const w = H.stdev(s, p.len as number);
+      const k = p.mult as number;
+      return { m, u: m.map((x, i) => x + k * w[i]!), d: m.map((x, i) => x - k * w[i]!) };
+    },
+  ],
 ];
 
 describe('one-walk definitions', () => {
