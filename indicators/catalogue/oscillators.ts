@@ -1,5 +1,5 @@
 // Oscillators (own pane).
-import { H, Smoother, fin, ints, smoothAt, srcAt, srcBuf } from '../math';
+import { H, Smoother, fin, floats, ints, smoothAt, srcAt, srcBuf } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params, Stepper } from '../types';
 import { kd, lenIn, line, num, one, rows, srcIn, V } from './common';
 import { stochastic, wholeLengths, williams } from './stoch';
@@ -101,17 +101,20 @@ function dmi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   let str = 0, sp = 0, sm = 0, cnt = 0;
   let adx = 0, cntAdx = 0;
   const out = rows(ind, n, () => ({ adx: null, p: null, m: null }));
+  // the previous bar's fields, read once
+  let ph = 0, pl = 0, pc = 0;
   for (let i = 0; i < n; i++) {
     const b = bars[i]!;
+    const bh = b.high;
+    const bl = b.low;
     let pdi = NaN;
     let mdi = NaN;
     if (i > 0) {
-      const pb = bars[i - 1]!;
-      const u = b.high - pb.high;
-      const d = pb.low - b.low;
+      const u = bh - ph;
+      const d = pl - bl;
       const pdm = u > d && u > 0 ? u : 0;
       const mdm = d > u && d > 0 ? d : 0;
-      const tr = Math.max(b.high - b.low, Math.abs(b.high - pb.close), Math.abs(b.low - pb.close));
+      const tr = Math.max(bh - bl, Math.abs(bh - pc), Math.abs(bl - pc));
       if (cnt >= len) {
         str = a1 * tr + k1 * str;
         sp = a1 * pdm + k1 * sp;
@@ -139,10 +142,13 @@ function dmi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
       adx += dx;
       if (++cntAdx === aLen) av = adx = adx / aLen;
     }
+    ph = bh;
+    pl = bl;
+    pc = b.close;
     const r = out[i]!;
-    { const x = fin(av); if (r.adx !== x) r.adx = x; }
-    { const x = fin(pdi); if (r.p !== x) r.p = x; }
-    { const x = fin(mdi); if (r.m !== x) r.m = x; }
+    { const x = av - av === 0 ? av : null; if (r.adx !== x) r.adx = x; }
+    { const x = pdi - pdi === 0 ? pdi : null; if (r.p !== x) r.p = x; }
+    { const x = mdi - mdi === 0 ? mdi : null; if (r.m !== x) r.m = x; }
   }
   return out;
 }
@@ -152,18 +158,24 @@ function aroon(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const n = p.len as number;
   const len = bars.length;
   const w = n + 1;
-  const hs = H.src(bars, 'high');
-  const ls = H.src(bars, 'low');
+  // highs and lows are read into reused buffers as the walk reaches them (the deques look back only)
+  const hs = floats(0, len);
+  const ls = floats(1, len);
   const qh = ints(0, len);
   const ql = ints(1, len);
   let hh = 0, th = 0, hl = 0, tl = 0;
   const out = rows(ind, len, () => ({ u: null, d: null }));
   for (let i = 0; i < len; i++) {
+    const b = bars[i]!;
+    hs[i] = b.high;
+    ls[i] = b.low;
+    const h = hs[i]!;
+    const l = ls[i]!;
     // Ties keep the newer bar: pop equal values too.
-    while (th > hh && hs[qh[th - 1]!]! <= hs[i]!) th--;
+    while (th > hh && hs[qh[th - 1]!]! <= h) th--;
     qh[th++] = i;
     if (qh[hh]! <= i - w) hh++;
-    while (tl > hl && ls[ql[tl - 1]!]! >= ls[i]!) tl--;
+    while (tl > hl && ls[ql[tl - 1]!]! >= l) tl--;
     ql[tl++] = i;
     if (ql[hl]! <= i - w) hl++;
     const r = out[i]!;
@@ -172,8 +184,8 @@ function aroon(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
       if (r.d !== null) r.d = null;
       continue;
     }
-    { const x = fin((100 * (n - (i - qh[hh]!))) / n); if (r.u !== x) r.u = x; }
-    { const x = fin((100 * (n - (i - ql[hl]!))) / n); if (r.d !== x) r.d = x; }
+    { const y = (100 * (n - (i - qh[hh]!))) / n; const x = y - y === 0 ? y : null; if (r.u !== x) r.u = x; }
+    { const y = (100 * (n - (i - ql[hl]!))) / n; const x = y - y === 0 ? y : null; if (r.d !== x) r.d = x; }
   }
   return out;
 }

@@ -120,6 +120,65 @@ const CASES: [string, Record<string, unknown>[], (b: IndBar[], p: Params) => Rec
       return { m, u: m.map((x, i) => x + k * w[i]!), d: m.map((x, i) => x - k * w[i]!) };
     },
   ],
+  [
+    'MFI',
+    [{ len: 14 }, { len: 1 }, { len: 30 }, { len: 2.5 }],
+    (b, p) => {
+      const n = p.len as number;
+      const tp = H.src(b, 'hlc3');
+      const v = H.vol(b);
+      const pos = H.alloc(b.length);
+      const neg = H.alloc(b.length);
+      for (let i = 1; i < b.length; i++) {
+        if (tp[i]! > tp[i - 1]!) pos[i] = tp[i]! * v[i]!;
+        else if (tp[i]! < tp[i - 1]!) neg[i] = tp[i]! * v[i]!;
+      }
+      const out = H.nan(b.length);
+      for (let i = 0; i < b.length; i++) {
+        if (i < n) continue;
+        let sp = 0, sn = 0, negBars = 0;
+        // a fresh sum would round differently: the window sums run as the series form keeps them
+        for (let j = 0; j <= i; j++) {
+          sp += pos[j]!;
+          sn += neg[j]!;
+          if (neg[j] !== 0) negBars++;
+          if (j >= n) {
+            sp -= pos[j - n]!;
+            sn -= neg[j - n]!;
+            if (neg[j - n] !== 0) negBars--;
+          }
+        }
+        out[i] = negBars === 0 ? 100 : 100 - 100 / (1 + sp / sn);
+      }
+      return { v: out };
+    },
+  ],
+  [
+    'AROON',
+    [{ len: 14 }, { len: 1 }, { len: 25 }],
+    (b, p) => {
+      // the deques over the source series (a missing value never leaves a deque by comparison)
+      const n = p.len as number;
+      const hs = H.src(b, 'high');
+      const ls = H.src(b, 'low');
+      const u = H.nan(b.length);
+      const d = H.nan(b.length);
+      const qh: number[] = [];
+      const ql: number[] = [];
+      for (let i = 0; i < b.length; i++) {
+        while (qh.length && hs[qh[qh.length - 1]!]! <= hs[i]!) qh.pop();
+        qh.push(i);
+        if (qh[0]! <= i - n - 1) qh.shift();
+        while (ql.length && ls[ql[ql.length - 1]!]! >= ls[i]!) ql.pop();
+        ql.push(i);
+        if (ql[0]! <= i - n - 1) ql.shift();
+        if (i < n) continue;
+        u[i] = (100 * (n - (i - qh[0]!))) / n;
+        d[i] = (100 * (n - (i - ql[0]!))) / n;
+      }
+      return { u, d };
+    },
+  ],
 ];
 
 describe('one-walk definitions', () => {
