@@ -1,7 +1,7 @@
 // Moving averages (price pane).
 import { H, fin, floats, smoothAt, srcAt, srcBuf } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params, Stepper } from '../types';
-import { lenIn, line, one, rows, smaRatio, srcIn, V } from './common';
+import { lenIn, line, mirrored, one, rows, smaRatio, srcIn, V, V_KEYS } from './common';
 
 const CAT = 'Moving Averages';
 
@@ -70,7 +70,7 @@ function hma(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   let wh = 0, sh = 0, rh = 0;
   let wn = 0, sn = 0, rn = 0;
   let wq = 0, sq = 0, rq = 0;
-  const out = rows(ind, len, V);
+  const [out, mv] = mirrored(ind, len, V, V_KEYS);
   for (let i = 0; i < len; i++) {
     const v = a[i]!;
     let x = NaN;
@@ -96,8 +96,12 @@ function hma(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
       if (++rq >= q) val = wq / dq;
     }
     const r = out[i]!;
-    const z = val - val === 0 ? val : null;
-    if (r.v !== z) r.v = z;
+    const z = val - val === 0 ? val : NaN;
+    const was = mv[i]!;
+    if (was !== z && (was === was || z === z)) {
+      mv[i] = z;
+      r.v = z === z ? z : null;
+    }
   }
   return out;
 }

@@ -1,7 +1,7 @@
 // Oscillators (own pane).
 import { H, Smoother, fin, floats, ints, smoothAt, srcAt, srcBuf } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params, Stepper } from '../types';
-import { kd, lenIn, line, num, one, rows, srcIn, V } from './common';
+import { kd, lenIn, line, mirrored, num, one, rows, srcIn, V, V_KEYS } from './common';
 import { stochastic, wholeLengths, williams } from './stoch';
 
 const CAT = 'Oscillators';
@@ -11,7 +11,7 @@ function cci(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const s = H.src(bars, p.src as string);
   const n = p.len as number;
   const len = s.length;
-  const out = rows(ind, len, V);
+  const [out, mv] = mirrored(ind, len, V, V_KEYS);
   // the average as `sma` keeps it: the sum of the current run of values
   let sum = 0;
   let count = 0;
@@ -34,8 +34,12 @@ function cci(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
       }
     }
     const r = out[i]!;
-    const x = fin(val);
-    if (r.v !== x) r.v = x;
+    const z = val - val === 0 ? val : NaN;
+    const q = mv[i]!;
+    if (q !== z && (q === q || z === z)) {
+      mv[i] = z;
+      r.v = z === z ? z : null;
+    }
   }
   return out;
 }
@@ -86,6 +90,9 @@ function change(bars: IndBar[], p: Params, ind: EngineInd, pct: boolean): IndRes
   return out;
 }
 
+const DMI_SHAPE = (): IndResult => ({ adx: null, p: null, m: null });
+const DMI_KEYS = ['adx', 'p', 'm'];
+
 /**
  * DMI in one walk: true range and directional moves (missing at bar 0) smoothed by the `rma`
  * rule, then DX (0 while the DIs are missing or sum to 0) smoothed the same way into ADX.
@@ -100,7 +107,7 @@ function dmi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const k2 = 1 - a2;
   let str = 0, sp = 0, sm = 0, cnt = 0;
   let adx = 0, cntAdx = 0;
-  const out = rows(ind, n, () => ({ adx: null, p: null, m: null }));
+  const [out, mv] = mirrored(ind, n, DMI_SHAPE, DMI_KEYS);
   // the previous bar's fields, read once
   let ph = 0, pl = 0, pc = 0;
   for (let i = 0; i < n; i++) {
@@ -146,11 +153,70 @@ function dmi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
     pl = bl;
     pc = b.close;
     const r = out[i]!;
-    { const x = av - av === 0 ? av : null; if (r.adx !== x) r.adx = x; }
-    { const x = pdi - pdi === 0 ? pdi : null; if (r.p !== x) r.p = x; }
-    { const x = mdi - mdi === 0 ? mdi : null; if (r.m !== x) r.m = x; }
+    // against the copy of the written values: a gap is NaN there, null in the record
+    const o = 3 * i;
+    { const z = av - av === 0 ? av : NaN; const q = mv[o]!; if (q !== z && (q === q || z === z)) { mv[o] = z; r.adx = z === z ? z : null; } }
+    { const z = pdi - pdi === 0 ? pdi : NaN; const q = mv[o + 1]!; if (q !== z && (q === q || z === z)) { mv[o + 1] = z; r.p = z === z ? z : null; } }
+    { const z = mdi - mdi === 0 ? mdi : NaN; const q = mv[o + 2]!; if (q !== z && (q === q || z === z)) { mv[o + 2] = z; r.m = z === z ? z : null; } }
   }
   return out;
+}
+
+const AROON_SHAPE = (): IndResult => ({ u: null, d: null });
+const AROON_KEYS = ['u', 'd'];
+
+/** One bar's Aroon values from the offsets' bars (before bar n there are none). */
+function aroonRow(r: IndResult, mv: Float64Array, i: number, n: number, ih: number, il: number): void {
+  if (i < n) {
+    if (r.u !== null) r.u = null;
+    if (r.d !== null) r.d = null;
+    mv[2 * i] = mv[2 * i + 1] = NaN;
+    return;
+  }
+  const o = 2 * i;
+  { const y = (100 * (n - (i - ih))) / n; const z = y - y === 0 ? y : NaN; const q = mv[o]!; if (q !== z && (q === q || z === z)) { mv[o] = z; r.u = z === z ? z : null; } }
+  { const y = (100 * (n - (i - il))) / n; const z = y - y === 0 ? y : NaN; const q = mv[o + 1]!; if (q !== z && (q === q || z === z)) { mv[o + 1] = z; r.d = z === z ? z : null; } }
+}
+
+/**
+ * The window's newest highest high and lowest low from blocks of n + 1 bars: within a block the
+ * newest extreme of each suffix (read backwards) and of the running prefix; a window is the
+ * previous block's suffix and the current block's prefix, and a tie goes to the newer prefix.
+ * Needs highs and lows without missing values.
+ */
+function aroonBlocks(hs: Float64Array, ls: Float64Array, len: number, n: number, out: IndResult[], mv: Float64Array): void {
+  const w = n + 1;
+  const sh = ints(0, len);
+  const sl = ints(1, len);
+  for (let s = 0; s < len; s += w) {
+    const e = Math.min(s + w, len);
+    let bh = e - 1;
+    let bl = e - 1;
+    sh[bh] = bh;
+    sl[bl] = bl;
+    for (let j = e - 2; j >= s; j--) {
+      if (hs[j]! > hs[bh]!) bh = j;
+      if (ls[j]! < ls[bl]!) bl = j;
+      sh[j] = bh;
+      sl[j] = bl;
+    }
+    let ph = s;
+    let pl = s;
+    for (let i = s; i < e; i++) {
+      if (hs[i]! >= hs[ph]!) ph = i;
+      if (ls[i]! <= ls[pl]!) pl = i;
+      let ih = ph;
+      let il = pl;
+      if (i - s < n && s > 0) {
+        // the window also holds the previous block's bars from i - n on
+        const qh = sh[i + 1 - w]!;
+        const ql = sl[i + 1 - w]!;
+        if (hs[qh]! > hs[ph]!) ih = qh;
+        if (ls[ql]! < ls[pl]!) il = ql;
+      }
+      aroonRow(out[i]!, mv, i, n, ih, il);
+    }
+  }
 }
 
 /** Offsets of the most recent highest high and lowest low among the n + 1 bars ending at each bar. */
@@ -158,17 +224,25 @@ function aroon(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const n = p.len as number;
   const len = bars.length;
   const w = n + 1;
-  // highs and lows are read into reused buffers as the walk reaches them (the deques look back only)
   const hs = floats(0, len);
   const ls = floats(1, len);
-  const qh = ints(0, len);
-  const ql = ints(1, len);
-  let hh = 0, th = 0, hl = 0, tl = 0;
-  const out = rows(ind, len, () => ({ u: null, d: null }));
+  let gaps = false;
   for (let i = 0; i < len; i++) {
     const b = bars[i]!;
     hs[i] = b.high;
     ls[i] = b.low;
+    if (hs[i]! !== hs[i]! || ls[i]! !== ls[i]!) gaps = true;
+  }
+  const [out, mv] = mirrored(ind, len, AROON_SHAPE, AROON_KEYS);
+  if (!gaps && Number.isInteger(n) && n >= 1) {
+    aroonBlocks(hs, ls, len, n, out, mv);
+    return out;
+  }
+  // With missing values (or a length that is not a whole number): monotonic deques.
+  const qh = ints(0, len);
+  const ql = ints(1, len);
+  let hh = 0, th = 0, hl = 0, tl = 0;
+  for (let i = 0; i < len; i++) {
     const h = hs[i]!;
     const l = ls[i]!;
     // Ties keep the newer bar: pop equal values too.
@@ -178,14 +252,7 @@ function aroon(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
     while (tl > hl && ls[ql[tl - 1]!]! >= l) tl--;
     ql[tl++] = i;
     if (ql[hl]! <= i - w) hl++;
-    const r = out[i]!;
-    if (i < n) {
-      if (r.u !== null) r.u = null;
-      if (r.d !== null) r.d = null;
-      continue;
-    }
-    { const y = (100 * (n - (i - qh[hh]!))) / n; const x = y - y === 0 ? y : null; if (r.u !== x) r.u = x; }
-    { const y = (100 * (n - (i - ql[hl]!))) / n; const x = y - y === 0 ? y : null; if (r.d !== x) r.d = x; }
+    aroonRow(out[i]!, mv, i, n, qh[hh]!, ql[hl]!);
   }
   return out;
 }

@@ -1,7 +1,7 @@
 // Volatility (own pane).
 import { H, srcBuf } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
-import { lenIn, line, num, one, ratio, rows, srcIn, V } from './common';
+import { lenIn, line, mirrored, num, one, ratio, srcIn, V, V_KEYS } from './common';
 
 /**
  * `stdev` straight into the records: a sliding mean and sum of squared deviations, recomputed
@@ -13,7 +13,7 @@ export function stdevRows(bars: IndBar[], p: Params, ind: EngineInd): IndResult[
   if (!Number.isInteger(n) || n < 1) return one(H.stdev(H.src(bars, p.src as string), n), ind);
   const len = bars.length;
   const a = srcBuf(bars, p.src as string, 0);
-  const out = rows(ind, len, V);
+  const [out, mv] = mirrored(ind, len, V, V_KEYS);
   let mean = 0;
   let m2 = 0;
   let count = 0;
@@ -27,6 +27,7 @@ export function stdevRows(bars: IndBar[], p: Params, ind: EngineInd): IndResult[
       m2 = 0;
       count = 0;
       if (r.v !== null) r.v = null;
+      mv[i] = NaN;
       continue;
     }
     if (count < n) {
@@ -47,8 +48,12 @@ export function stdevRows(bars: IndBar[], p: Params, ind: EngineInd): IndResult[
       m2 += (v - old) * (v - mean + old - prevMean);
     }
     const val = count >= n ? Math.sqrt(m2 > 0 ? m2 / n : 0) : NaN;
-    const x = val - val === 0 ? val : null;
-    if (r.v !== x) r.v = x;
+    const z = val - val === 0 ? val : NaN;
+    const q = mv[i]!;
+    if (q !== z && (q === q || z === z)) {
+      mv[i] = z;
+      r.v = z === z ? z : null;
+    }
   }
   return out;
 }

@@ -193,3 +193,33 @@ describe('one-walk definitions', () => {
     }
   });
 });
+
+describe('records kept with a copy of their values', () => {
+  it.each(['HMA', 'VWMA', 'STDEV', 'STOCH', 'WPR', 'CCI', 'ADX', 'AROON', 'CMF'])(
+    '%s refilled across changing bars, lengths and parameters equals a fresh calculation',
+    (id) => {
+      const d = IND[id]!;
+      const ind: EngineInd = { id, result: [], visible: true };
+      const len = (x: unknown) => d.inputs.map((i) => (i.key === 'len' || i.key === 'k' ? x : i.def));
+      // longer, shorter, longer again; gaps and none; a length the walks leave to the series functions
+      const steps: [number, number, boolean, unknown[]][] = [
+        [1, 300, false, len(14)],
+        [2, 120, true, len(14)],
+        [2, 120, true, len(14)],
+        [3, 350, false, len(5)],
+        [4, 350, true, len(2.5)],
+        [5, 350, false, len(5)],
+        [5, 200, false, len(5)],
+        [5, 350, false, len(5)],
+        [6, 260, true, len(9)],
+      ];
+      for (const [seed, n, gaps, params] of steps) {
+        const b = bars(seed, n, gaps);
+        const p = paramsObj(d, params);
+        ind.result = scratch(() => d.calc(b, p, ind));
+        const fresh = scratch(() => d.calc(b, p, { id, result: [], visible: true }));
+        for (const plot of d.plots) expect(col(ind.result, plot.key), `${id} seed ${seed} ${plot.key}`).toEqual(col(fresh, plot.key));
+      }
+    },
+  );
+});
