@@ -119,7 +119,7 @@ function multiEma(bars: IndBar[], p: Params, ind: EngineInd, three: boolean): In
   let p1 = NaN, s1 = 0, c1 = 0, ok1 = false;
   let p2 = NaN, s2 = 0, c2 = 0, ok2 = false;
   let p3 = NaN, s3 = 0, c3 = 0, ok3 = false;
-  const out = rows(ind, len, V);
+  const [out, mv] = mirrored(ind, len, V, V_KEYS);
   for (let i = 0; i < len; i++) {
     const v = a[i]!;
     let e1 = NaN;
@@ -164,8 +164,7 @@ function multiEma(bars: IndBar[], p: Params, ind: EngineInd, three: boolean): In
       val = 3 * e1 - 3 * e2 + e3;
     }
     const r = out[i]!;
-    const x = val - val === 0 ? val : null;
-    if (r.v !== x) r.v = x;
+    { const z = val - val === 0 ? val : NaN; const was = mv[i]!; if (was !== z && (was === was || z === z)) { mv[i] = z; r.v = z === z ? z : null; } }
   }
   return out;
 }

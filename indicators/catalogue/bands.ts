@@ -1,7 +1,7 @@
 // Bands and channels, Ichimoku, Supertrend and Parabolic SAR (price pane).
 import { H, fin, srcBuf } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
-import { band, line, lenIn, MUD, num, rows, srcIn, V } from './common';
+import { band, line, lenIn, mirrored, MUD, MUD_KEYS, num, rows, srcIn, V } from './common';
 
 const CAT = 'Bands & Channels';
 
@@ -32,7 +32,7 @@ function bollinger(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   }
   const len = bars.length;
   const a = srcBuf(bars, p.src as string, 0);
-  const out = rows(ind, len, MUD);
+  const [out, mv] = mirrored(ind, len, MUD, MUD_KEYS);
   let sum = 0, run = 0;
   let mean = 0, m2 = 0, count = 0;
   let phase = 0;
@@ -45,6 +45,7 @@ function bollinger(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
       if (r.m !== null) r.m = null;
       if (r.u !== null) r.u = null;
       if (r.d !== null) r.d = null;
+      mv[3 * i] = mv[3 * i + 1] = mv[3 * i + 2] = NaN;
       continue;
     }
     sum += v;
@@ -70,9 +71,12 @@ function bollinger(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
     let w = NaN;
     if (run >= n) m = sum / n;
     if (count >= n) w = Math.sqrt(m2 > 0 ? m2 / n : 0);
-    { const y = m; const x = y - y === 0 ? y : null; if (r.m !== x) r.m = x; }
-    { const y = m + mult * w; const x = y - y === 0 ? y : null; if (r.u !== x) r.u = x; }
-    { const y = m - mult * w; const x = y - y === 0 ? y : null; if (r.d !== x) r.d = x; }
+    const o = 3 * i;
+    const hi = m + mult * w;
+    const lo = m - mult * w;
+    { const z = m - m === 0 ? m : NaN; const was = mv[o]!; if (was !== z && (was === was || z === z)) { mv[o] = z; r.m = z === z ? z : null; } }
+    { const z = hi - hi === 0 ? hi : NaN; const was = mv[o + 1]!; if (was !== z && (was === was || z === z)) { mv[o + 1] = z; r.u = z === z ? z : null; } }
+    { const z = lo - lo === 0 ? lo : NaN; const was = mv[o + 2]!; if (was !== z && (was === was || z === z)) { mv[o + 2] = z; r.d = z === z ? z : null; } }
   }
   return out;
 }

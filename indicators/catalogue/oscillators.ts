@@ -50,7 +50,7 @@ function awesome(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const sl = p.s as number;
   const len = bars.length;
   const a = srcBuf(bars, 'hl2', 0);
-  const out = rows(ind, len, V);
+  const [out, mv] = mirrored(ind, len, V, V_KEYS);
   let sf = 0, cf = 0, ss = 0, cs = 0;
   for (let i = 0; i < len; i++) {
     const v = a[i]!;
@@ -68,8 +68,7 @@ function awesome(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
       val = x - y;
     }
     const r = out[i]!;
-    const z = val - val === 0 ? val : null;
-    if (r.v !== z) r.v = z;
+    { const z = val - val === 0 ? val : NaN; const was = mv[i]!; if (was !== z && (was === was || z === z)) { mv[i] = z; r.v = z === z ? z : null; } }
   }
   return out;
 }

@@ -2,7 +2,7 @@
 import { H, fin, floats } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params, Stepper } from '../types';
 import { walk } from '../step';
-import { lenIn, line, num, rows, smaRatio, V } from './common';
+import { lenIn, line, mirrored, num, rows, smaRatio, V, V_KEYS } from './common';
 
 const CAT = 'Volume';
 
@@ -47,7 +47,7 @@ function mfi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const len = bars.length;
   const pos = floats(0, len);
   const neg = floats(1, len);
-  const out = rows(ind, len, V);
+  const [out, mv] = mirrored(ind, len, V, V_KEYS);
   let sp = 0, sn = 0, negBars = 0;
   let prev = NaN;
   for (let i = 0; i < len; i++) {
@@ -72,16 +72,9 @@ function mfi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
       sn -= neg[o]!;
       if (neg[o]! !== 0) negBars--;
     }
-    let x: number | null = null;
-    if (i >= n) {
-      if (negBars === 0) x = 100;
-      else {
-        const y = 100 - 100 / (1 + sp / sn);
-        x = y - y === 0 ? y : null;
-      }
-    }
+    const val = i < n ? NaN : negBars === 0 ? 100 : 100 - 100 / (1 + sp / sn);
     const r = out[i]!;
-    if (r.v !== x) r.v = x;
+    { const z = val - val === 0 ? val : NaN; const was = mv[i]!; if (was !== z && (was === was || z === z)) { mv[i] = z; r.v = z === z ? z : null; } }
   }
   return out;
 }

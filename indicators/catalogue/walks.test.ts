@@ -195,7 +195,7 @@ describe('one-walk definitions', () => {
 });
 
 describe('records kept with a copy of their values', () => {
-  it.each(['HMA', 'VWMA', 'STDEV', 'STOCH', 'WPR', 'CCI', 'ADX', 'AROON', 'CMF'])(
+  it.each(['HMA', 'DEMA', 'TEMA', 'VWMA', 'BB', 'STDEV', 'STOCH', 'WPR', 'CCI', 'AO', 'ADX', 'AROON', 'MFI', 'CMF'])(
     '%s refilled across changing bars, lengths and parameters equals a fresh calculation',
     (id) => {
       const d = IND[id]!;
