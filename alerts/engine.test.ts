@@ -16,6 +16,8 @@ interface World {
   closes: number[];
   cells: SourceCell[];
   ind: Record<string, number | null>[];
+  /** Bar start times, one per close, when the test needs them. */
+  times?: number[];
 }
 
 /** One symbol "SYM" on one cell (unless `charted` is false) with the given closes and an RSI instance. */
@@ -25,7 +27,15 @@ function world(closes: number[], opts: { charted?: boolean; bid?: number } = {})
   const ind: Record<string, number | null>[] = [];
   const cells: SourceCell[] = opts.charted === false
     ? []
-    : [{ sym: 'SYM', tf: '15m', inds: [{ uid: 'RSI_1' }], chart: { getIndicators: ({ id }) => (id === 'RSI_1' ? [{ result: ind }] : []) } }];
+    : [{
+        sym: 'SYM',
+        tf: '15m',
+        inds: [{ uid: 'RSI_1' }],
+        chart: {
+          getIndicators: ({ id }) => (id === 'RSI_1' ? [{ result: ind }] : []),
+          getDataList: () => (w.times ?? []).map((timestamp) => ({ timestamp })),
+        },
+      }];
   const w: World = {
     list: [],
     fired: [],
@@ -41,7 +51,7 @@ function world(closes: number[], opts: { charted?: boolean; bid?: number } = {})
       list: () => w.list,
       cells: () => w.cells,
       bid: (s) => (s === 'SYM' ? bid : undefined),
-      bars: (s) => (s === 'SYM' ? w.closes.map((close) => ({ close })) : undefined),
+      bars: (s) => (s === 'SYM' ? w.closes.map((close, i) => ({ close, timestamp: w.times?.[i] })) : undefined),
       now: () => now,
       fire: (a, cur, tv) => void w.fired.push({ id: a.id, cur, tv, at: now }),
       save: () => void w.saves++,
@@ -351,5 +361,111 @@ describe('checks', () => {
     expect(w.fired.map((f) => f.id)).toEqual([a.id]);
     expect(a.status).toBe('triggered');
     expect(checkOne(w.env, alert({ sym: 'NONE', cond: 'gt', value: 0 }), T0)).toBe(false);
+  });
+});
+
+describe('bars that have not caught up with the clock', () => {
+  // Bars of 15 minutes ending with the one that starts at T0.
+  const timed = (closes: number[], bid?: number) => {
+    const w = world(closes, { bid });
+    w.times = closes.map((_, i) => T0 - (closes.length - 1 - i) * M15);
+    return w;
+  };
+
+  it('while the next bar has not arrived, one bar back is the last bar', () => {
+    const w = timed([90, 99, 101], 101.5);
+    w.set(T0 + 5000);
+    expect(srcValue(w.env, 'SYM', 'price', 1)).toBe(99); // the T0 bar is still forming
+    w.set(T0 + M15 + 1000);
+    expect(srcValue(w.env, 'SYM', 'price', 1)).toBe(101); // it has closed, no newer bar yet
+    expect(srcValue(w.env, 'SYM', 'price', 2)).toBe(99);
+    expect(srcValue(w.env, 'SYM', 'price', 0)).toBe(101.5);
+    // bars that stopped long ago (a closed market, sample data) are counted as they stand
+    w.set(T0 + 5 * M15);
+    expect(srcValue(w.env, 'SYM', 'price', 1)).toBe(99);
+    w.set(T0 + M15 + 1000);
+    // a crossing is judged against that closed bar: it already stood above, so nothing fires
+    const a = alert({ cond: 'cross_up', value: 100 });
+    w.list.push(a);
+    checkAlerts(w.env, 'SYM');
+    expect(w.fired).toEqual([]);
+    expect(a._prev).toBe(101.5);
+  });
+
+  it('bars of a day or longer are not judged by the clock', () => {
+    const w = timed([90, 99, 101]);
+    w.cells[0] = { ...w.cells[0]!, tf: '1D' };
+    w.set(T0 + 3 * 86400000);
+    expect(srcValue(w.env, 'SYM', 'price', 1)).toBe(99);
+  });
+
+  it('a bar-close alert judges the bar that has just closed, even before the next bar arrives', () => {
+    const w = timed([90, 99, 101]);
+    const a = alert({ cond: 'gt', value: 100, trigger: 'bar_close' });
+    w.list.push(a);
+    w.set(T0 + 60000);
+    checkAlerts(w.env, 'SYM'); // arms
+    w.set(T0 + M15 + 500); // the T0 bar (101) has closed; its successor is not there yet
+    checkAlerts(w.env, 'SYM');
+    expect(w.fired).toEqual([expect.objectContaining({ cur: 101, tv: 100 })]);
+  });
+
+  it('a bar-close alert judges each closed bar once, however many bars of its own pass without new data', () => {
+    // the bar before the last one would hold as well: it must not be judged after the newer one
+    const w = timed([90, 105, 101]);
+    const a = alert({ cond: 'gt', value: 100, trigger: 'bar_close' });
+    w.list.push(a);
+    w.set(T0 + 60000);
+    checkAlerts(w.env, 'SYM');
+    // a closed market: ticks keep coming, bars do not
+    for (let k = 1; k <= 8; k++) {
+      w.set(T0 + k * M15 + 1000);
+      checkAlerts(w.env, 'SYM');
+    }
+    expect(w.fired).toHaveLength(1);
+    // trading resumes: the next closed bar is judged again
+    w.closes.push(102, 103);
+    w.times!.push(T0 + 8 * M15, T0 + 9 * M15);
+    w.set(T0 + 9 * M15 + 1000);
+    checkAlerts(w.env, 'SYM');
+    expect(w.fired.map((f) => f.cur)).toEqual([101, 102]);
+  });
+
+  it('a bar-close alert on a chart of a longer timeframe fires once per closed chart bar', () => {
+    const H = 60 * 60000;
+    const w = world([90, 101, 99]);
+    w.times = [T0 - 90 * 60000, T0 - 30 * 60000, T0 + 30 * 60000].map((t) => t - (t % H));
+    w.cells[0] = { ...w.cells[0]!, tf: '1h' };
+    const a = alert({ cond: 'gt', value: 100, trigger: 'bar_close', tf: '15m' });
+    w.list.push(a);
+    w.set(T0 + 30 * 60000 + 1000); // inside the last hourly bar
+    checkAlerts(w.env, 'SYM');
+    for (let k = 1; k <= 3; k++) {
+      w.set(T0 + 30 * 60000 + k * M15 + 1000);
+      checkAlerts(w.env, 'SYM');
+    }
+    expect(w.fired.map((f) => f.cur)).toEqual([101]);
+  });
+
+  it('indicator values are read along the bars, also while the newest bar has no result yet', () => {
+    const w = timed([1, 2, 3]);
+    w.ind.push({ rsi: 40 }, { rsi: 65 }, { rsi: 75 });
+    w.set(T0 + 1000);
+    expect(srcValue(w.env, 'SYM', 'RSI_1:rsi', 1)).toBe(65);
+    // a new bar has arrived at the chart and its result is still being computed
+    w.closes.push(4);
+    w.times!.push(T0 + M15);
+    w.set(T0 + M15 + 1000);
+    expect(srcValue(w.env, 'SYM', 'RSI_1:rsi', 0)).toBe(75);
+    expect(srcValue(w.env, 'SYM', 'RSI_1:rsi', 1)).toBe(75);
+    expect(srcValue(w.env, 'SYM', 'RSI_1:rsi', 2)).toBe(65);
+  });
+
+  it('a cell in replay does not answer for an indicator', () => {
+    const w = world([1, 2, 3]);
+    w.ind.push({ rsi: 50 });
+    expect(srcValue(w.env, 'SYM', 'RSI_1:rsi', 0)).toBe(50);
+    w.cells[0] = { ...w.cells[0]!, replay: { idx: 2 } };
+    expect(srcValue(w.env, 'SYM', 'RSI_1:rsi', 0)).toBeNull();
   });
 });

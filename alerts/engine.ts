@@ -1,11 +1,12 @@
 // Evaluation of alerts: reading a source's value and one check of every active alert of a symbol.
 // It sees the page only through an environment, so the rules can be exercised on plain data.
-import { isTfKey, tfBucket } from '../data/timeframes';
+import { isTfKey, TF, tfBucket } from '../data/timeframes';
 import { isChannel, isMoving, isTrigger, MINUTE_MS } from './model';
 import type { Alert } from './types';
 
 interface BarLike {
   close: number;
+  timestamp?: number;
 }
 
 /** What the evaluation needs of a chart cell. */
@@ -13,7 +14,12 @@ export interface SourceCell {
   readonly sym: string;
   readonly tf: string;
   readonly inds: ReadonlyArray<{ uid: string }>;
-  readonly chart: { getIndicators(filter: { id: string }): ReadonlyArray<{ result?: ReadonlyArray<Record<string, unknown> | null | undefined> }> };
+  /** Set while the cell replays history: its indicator values are not live. */
+  readonly replay?: unknown;
+  readonly chart: {
+    getIndicators(filter: { id: string }): ReadonlyArray<{ result?: ReadonlyArray<Record<string, unknown> | null | undefined> }>;
+    getDataList?(): ReadonlyArray<{ timestamp: number }>;
+  };
 }
 
 export interface AlertEnv {
@@ -28,44 +34,78 @@ export interface AlertEnv {
   save(): void;
 }
 
+const DAY_MS = 86400000;
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** A value read from a source, with the start of the bar it belongs to when known. */
+export interface SourceRead {
+  v: number | null;
+  ts?: number;
+}
+
+const NONE: SourceRead = { v: null };
+
 /**
- * The value of a source `offset` bars back (0 = now): the price is the latest bid, else the close
- * of the first cell of the symbol; an indicator plot ("uid:key") is read from the first cell of the
- * symbol that holds the instance with results. Anything missing is null.
+ * 1 when the series' last bar (starting at `lastTs`) is the bar just before the one the clock is
+ * in: that bar has closed and its successor has not arrived yet (the chart folds the tick after
+ * this check, or the quote time lags the clock), so "one bar back" is the last bar; else 0. Older
+ * series (a closed market, sample data) are counted as they stand, and bars of a day or longer
+ * follow the feed's own session times, so they are never judged by the clock.
  */
-export function srcValue(env: AlertEnv, sym: string, src: string, offset: number): number | null {
+function closedShift(tf: string, lastTs: number | undefined, now: number): number {
+  if (!finite(lastTs) || !isTfKey(tf) || TF[tf].ms >= DAY_MS) return 0;
+  const current = tfBucket(tf, now);
+  return lastTs < current && tfBucket(tf, current - 1) === lastTs ? 1 : 0;
+}
+
+/**
+ * A source `offset` bars back (0 = now): the price is the latest bid, else the close of the first
+ * cell of the symbol; an indicator plot ("uid:key") comes from the first live cell of the symbol
+ * that holds the instance with results. Anything missing is null.
+ */
+export function readSource(env: AlertEnv, sym: string, src: string, offset: number): SourceRead {
   const cells = env.cells();
   if (!src || src === 'price') {
     if (offset === 0) {
       const bid = env.bid(sym);
-      if (finite(bid)) return bid;
+      if (finite(bid)) return { v: bid };
     }
     for (let i = 0; i < cells.length; i++) {
       const c = cells[i]!;
       if (c.sym !== sym) continue;
       const bars = env.bars(sym, c.tf);
-      const bar = bars ? bars[bars.length - 1 - offset] : undefined;
-      return bar && finite(bar.close) ? bar.close : null;
+      if (!bars || !bars.length) return NONE;
+      const shift = offset > 0 ? closedShift(c.tf, bars[bars.length - 1]!.timestamp, env.now()) : 0;
+      const bar = bars[bars.length - 1 - offset + shift];
+      return bar && finite(bar.close) ? { v: bar.close, ts: bar.timestamp } : NONE;
     }
-    return null;
+    return NONE;
   }
   const colon = src.indexOf(':');
-  if (colon < 0) return null;
+  if (colon < 0) return NONE;
   const uid = src.slice(0, colon);
   const key = src.slice(colon + 1);
   for (let i = 0; i < cells.length; i++) {
     const c = cells[i]!;
-    // Only cells of the alert's symbol: a cell switched to another symbol keeps its instances,
-    // and their values belong to that other symbol.
-    if (c.sym !== sym || !c.inds.some((x) => x.uid === uid)) continue;
+    // Only live cells of the alert's symbol: a cell switched to another symbol keeps its instances,
+    // and a replaying cell computes them on history.
+    if (c.sym !== sym || c.replay || !c.inds.some((x) => x.uid === uid)) continue;
     const result = c.chart.getIndicators({ id: uid })[0]?.result;
     if (!result || !result.length) continue;
-    const v = result[result.length - 1 - offset]?.[key];
-    return finite(v) ? v : null;
+    // results run along the engine's bars, and may still lack a bar that has just arrived
+    const data = c.chart.getDataList?.();
+    const barTs = (j: number): number | undefined => data?.[j]?.timestamp;
+    const shift = offset > 0 ? closedShift(c.tf, barTs(result.length - 1), env.now()) : 0;
+    const j = result.length - 1 - offset + shift;
+    const v = result[j]?.[key];
+    return finite(v) ? { v, ts: barTs(j) } : NONE;
   }
-  return null;
+  return NONE;
+}
+
+/** The value of a source `offset` bars back, or null. */
+export function srcValue(env: AlertEnv, sym: string, src: string, offset: number): number | null {
+  return readSource(env, sym, src, offset).v;
 }
 
 function inChannel(v: number, a: Alert): boolean {
@@ -131,7 +171,14 @@ export function checkOne(env: AlertEnv, a: Alert, now: number): boolean {
     }
     if (barStart === a._bar) return false;
     a._bar = barStart;
-    cur = srcValue(env, a.sym, a.src, 1);
+    const closed = readSource(env, a.sym, a.src, 1);
+    // Only a bar newer than the one judged last: no newer bar may have arrived since (a closed
+    // market, or a chart of a longer timeframe than the alert's).
+    if (closed.ts != null) {
+      if (a._closed != null && closed.ts <= a._closed) return false;
+      a._closed = closed.ts;
+    }
+    cur = closed.v;
     prev = srcValue(env, a.sym, a.src, 2);
   } else {
     cur = srcValue(env, a.sym, a.src, 0);

@@ -53,10 +53,12 @@ describe('records', () => {
     expect(below).toMatchObject({ id: 'x', status: 'active', cond: 'cross_down', value: 1.1, name: 'Mine', notify: { sound: false } });
     const current = { id: 'y', sym: 'X', src: 'A:b', cond: 'gt', tgt: 'value', value: 3, trigger: 'bar', notify: {}, name: 'n', status: 'stopped' };
     expect(normAlert({ ...current } as unknown as Alert)).toEqual(current);
+    // neither a value nor an old price: the name has no value in it
+    expect(normAlert({ id: 'z', sym: 'XAUUSD', cond: 'cross' } as unknown as Alert).name).toBe('XAUUSD Crossing');
   });
 
   it('the stored form has no working fields', () => {
-    const a = { id: 'a', _prev: 3, _bar: 4, _firedBar: 5 } as unknown as Alert;
+    const a = { id: 'a', _prev: 3, _bar: 4, _closed: 6, _firedBar: 5 } as unknown as Alert;
     expect(storedForm(a)).toEqual({ id: 'a', _firedBar: 5 });
     expect(a._prev).toBe(3);
   });

@@ -144,7 +144,7 @@ export function normAlert(raw: Alert): Alert {
   if (!a.tgt) a.tgt = 'value';
   if (!a.trigger) a.trigger = 'once';
   if (!a.notify || typeof a.notify !== 'object') a.notify = defaultNotify();
-  if (!a.name) a.name = a.sym + ' ' + condName(a.cond) + ' ' + a.value;
+  if (!a.name) a.name = a.sym + ' ' + condName(a.cond) + (typeof a.value === 'number' ? ' ' + a.value : '');
   // A record without an id could be neither edited nor deleted.
   if (!a.id) a.id = newAlertId(typeof a.created === 'number' ? a.created : Date.now());
   return a;
@@ -152,7 +152,7 @@ export function normAlert(raw: Alert): Alert {
 
 /** The record as stored: without the fields that live in memory only. */
 export function storedForm(a: Alert): Alert {
-  const { _prev: _p, _bar: _b, ...rest } = a;
+  const { _prev: _p, _bar: _b, _closed: _c, ...rest } = a;
   return rest as Alert;
 }
 

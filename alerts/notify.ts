@@ -32,11 +32,15 @@ export function desktopNotify(title: string, body: string): void {
   }
 }
 
-/** Asks to allow desktop notifications unless the user has already answered. */
+let asked = false;
+
+/** Asks to allow desktop notifications unless the user has already been asked or has answered. */
 export function askNotifyPermission(): void {
   try {
     const N = notificationApi();
-    if (!N || N.permission !== 'default' || typeof N.requestPermission !== 'function') return;
+    if (asked || !N || N.permission !== 'default' || typeof N.requestPermission !== 'function') return;
+    // a dismissed prompt keeps the permission "default": asking again on every save would nag
+    asked = true;
     const answer = N.requestPermission();
     if (answer && typeof (answer as Promise<unknown>).catch === 'function') (answer as Promise<unknown>).catch(() => {});
   } catch {

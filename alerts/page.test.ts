@@ -175,6 +175,9 @@ describe('announcing', () => {
     expect(shown).toEqual([]);
     askNotifyPermission();
     expect(request).toHaveBeenCalledTimes(1);
+    // a dismissed prompt leaves the permission undecided; the user has been asked all the same
+    askNotifyPermission();
+    expect(request).toHaveBeenCalledTimes(1);
     FakeNotification.permission = 'granted';
     askNotifyPermission();
     expect(request).toHaveBeenCalledTimes(1);

@@ -35,6 +35,8 @@ export interface Alert {
   _prev?: number | null;
   /** The bar start seen by the previous check of a "bar_close" alert. */
   _bar?: number;
+  /** The start of the closed bar a "bar_close" alert judged last. */
+  _closed?: number;
   // fields of records written by earlier versions
   done?: boolean;
   price?: number;

@@ -92,7 +92,7 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }: { page:
     const c = App.charts[0];
     const list = c.chart.getDataList();
     const vr = c.chart.getVisibleRange();
-    const specs: object[] = [];
+    const creates: object[] = [];
     for (let k = 0; k < count; k++) {
       const name = mix[k % mix.length];
       const n = name === 'ot_brush' ? 30 : name === 'ot_fibext' || name === 'ot_triangle' || name === 'ot_long' || name === 'ot_short' ? 3 : ['ot_hline', 'ot_vline', 'ot_text', 'ot_avwap'].includes(name) ? 1 : 2;
@@ -101,9 +101,9 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }: { page:
         const b = list[Math.max(0, Math.min(list.length - 1, start + j * (name === 'ot_brush' ? 1 : 12)))];
         return { timestamp: b.timestamp, value: b.close + (j === 1 ? 3 : j === 2 ? -2 : 0) };
       });
-      specs.push({ name, groupId: 'drawings', points, extendData: drawing.initialProps(name), ...c.ovEvents() });
+      creates.push({ name, groupId: 'drawings', points, extendData: drawing.initialProps(name), ...c.ovEvents() });
     }
-    if (specs.length) c.chart.createOverlay(specs);
+    if (creates.length) c.chart.createOverlay(creates);
     const mid = list[Math.floor((vr.from + vr.to) / 2)];
     c.addHLineAt(mid.close);
     const y = c.chart.convertToPixel({ value: mid.close }, { paneId: 'candle_pane', absolute: true }).y;

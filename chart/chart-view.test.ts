@@ -61,6 +61,27 @@ describe('ChartView', () => {
     cell.destroy();
   });
 
+  it.each([
+    ['the right axis', 'right', 745, 'scale'],
+    ['the chart', 'right', 720, 'chart'],
+    ['the left axis', 'left', 60, 'scale'],
+    ['the chart with a left axis', 'left', 80, 'chart'],
+  ])('a right click without the engine\'s sizes treats 70 px as the axis: %s', (_, scalePos, x, menu) => {
+    const a = app();
+    a.settings.scalePos = scalePos;
+    const cell = new ChartView(host, {}, a as never);
+    try {
+      vi.spyOn(cell.chart, 'getSize').mockReturnValue(null);
+      vi.spyOn(cell.area, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, right: 800, bottom: 400, width: 800, height: 400, x: 0, y: 0, toJSON() {} } as DOMRect);
+      cell.area.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: x, clientY: 100 }));
+      expect(a.priceScaleMenu).toHaveBeenCalledTimes(menu === 'scale' ? 1 : 0);
+      expect(a.chartMenu).toHaveBeenCalledTimes(menu === 'chart' ? 1 : 0);
+      if (menu === 'chart') expect(a.chartMenu.mock.calls[0]![3]).toBeNull();
+    } finally {
+      cell.destroy();
+    }
+  });
+
   it('ignores unknown changes and notifies the shell of real ones', () => {
     vi.spyOn(Feed, 'load').mockResolvedValue({ bars: bars.slice(), precision: 2, more: false });
     const a = app();

@@ -34,6 +34,7 @@ export type { CellRecord, ChartExtensions } from './types';
 export const RETRY_MS = 6000;
 export const LEGEND_MS = 1000;
 const SCROLL_MS = 200;
+const AXIS_FALLBACK_PX = 70;
 
 const filled = new WeakSet<object>();
 /** Fills keys a settings object lacks with their defaults, once per object. */
@@ -344,7 +345,9 @@ export class ChartView {
     const x = e.clientX - rect.left;
     const y = e.clientY - rect.top;
     const pane = this.chart.getSize(CANDLE_PANE, 'main');
-    const onAxis = pane && (this.settings.scalePos === 'left' ? x < pane.left : x > pane.left + pane.width);
+    const left = this.settings.scalePos === 'left';
+    // Without the engine's sizes the axis is taken as 70 px wide.
+    const onAxis = pane ? (left ? x < pane.left : x > pane.left + pane.width) : left ? x < AXIS_FALLBACK_PX : x > rect.width - AXIS_FALLBACK_PX;
     if (onAxis) {
       this.safe(() => this.app.priceScaleMenu(this, e.clientX, e.clientY));
       return;

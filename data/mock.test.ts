@@ -78,6 +78,21 @@ describe('preview source', () => {
     for (const c of gold) expect(c.c).toBe(Math.round(c.c * 1e3) / 1e3);
   });
 
+  it('keeps the decimals of the base series on every timeframe and tick of a symbol', async () => {
+    // a sample in cents, like the shipped one
+    const candles = generateBase().map((c) => ({ t: c.t, o: Math.round(c.o * 100) / 100, h: Math.round(c.h * 100) / 100, l: Math.round(c.l * 100) / 100, c: Math.round(c.c * 100) / 100, v: c.v }));
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify({ candles })));
+    const decimals = (v: number) => (String(v).split('.')[1] ?? '').length;
+    const seen = new Set<number>();
+    for (const tf of ['1min', '5min', '15min', '1h']) {
+      for (const c of ((await get('/candles', { symbol: 'XAUUSD', tf, count: 200 })) as Series).candles) for (const v of [c.o, c.h, c.l, c.c]) seen.add(decimals(v));
+    }
+    const { ticks } = (await get('/ticks', { symbols: 'XAUUSD' })) as { ticks: Record<string, { bid: number; ask: number }> };
+    seen.add(decimals(ticks.XAUUSD!.bid)).add(decimals(ticks.XAUUSD!.ask));
+    expect(Math.max(...seen)).toBe(2);
+    expect(ticks.XAUUSD!.ask).toBeGreaterThan(ticks.XAUUSD!.bid);
+  });
+
   it('answers ticks near the last close, and "not found" for other paths', async () => {
     const m15 = ((await get('/candles', { symbol: 'XAUUSD', tf: '15min', count: 1 })) as Series).candles;
     const { ticks } = (await get('/ticks', { symbols: 'XAUUSD,EURUSD' })) as { ticks: Record<string, { bid: number; ask: number; time: number; session_open: boolean }> };

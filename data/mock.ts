@@ -40,9 +40,15 @@ export function generateBase(rand: () => number = Math.random): WireCandle[] {
   return out;
 }
 
-const round = (p: number) => {
-  const f = p > 20 ? 1e3 : 1e5;
+const round = (p: number, digits = p > 20 ? 3 : 5) => {
+  const f = 10 ** digits;
   return Math.round(p * f) / f;
+};
+
+const decimalsOf = (v: number): number => {
+  const t = String(v);
+  const dot = t.indexOf('.');
+  return dot < 0 || t.includes('e') ? 0 : t.length - dot - 1;
 };
 
 function scale(base: readonly WireCandle[], k: number): WireCandle[] {
@@ -109,6 +115,8 @@ interface Idea extends Record<string, unknown> {
 
 let basePromise: Promise<WireCandle[]> | null = null;
 const seriesCache = new Map<string, WireCandle[]>();
+/** Decimals of each symbol's base series: every timeframe and tick keeps them, so a symbol shows one precision. */
+const digitsOf = new Map<string, number>();
 const wait = () => new Promise((ok) => setTimeout(ok, DELAY_MS));
 const msOfGateName = new Map(TF_ALL.filter((k) => TF[k].bridge).map((k) => [TF[k].bridge!, TF[k].ms]));
 
@@ -129,9 +137,16 @@ async function series(symbol: string, ms: number): Promise<WireCandle[]> {
     : ms > BASE_MS ? aggregate(scaled, ms)
     : minutes ? aggregate(minutes, ms).slice(-3000)
     : split(scaled, Math.round(BASE_MS / ms), Math.random, ms === MINUTE_MS ? 20000 : 3000);
+  if (ms !== BASE_MS) await series(symbol, BASE_MS);
   const again = seriesCache.get(key);
   if (again) return again;
-  const rounded = out.map((c) => ({ t: c.t, o: round(c.o), h: round(c.h), l: round(c.l), c: round(c.c), v: c.v }));
+  const d = digitsOf.get(symbol);
+  const rounded = out.map((c) => ({ t: c.t, o: round(c.o, d), h: round(c.h, d), l: round(c.l, d), c: round(c.c, d), v: c.v }));
+  if (ms === BASE_MS) {
+    let most = 0;
+    for (const c of rounded) most = Math.max(most, decimalsOf(c.o), decimalsOf(c.h), decimalsOf(c.l), decimalsOf(c.c));
+    digitsOf.set(symbol, most);
+  }
   seriesCache.set(key, rounded);
   return rounded;
 }
@@ -139,8 +154,9 @@ async function series(symbol: string, ms: number): Promise<WireCandle[]> {
 async function tickOf(symbol: string) {
   const base = await series(symbol, BASE_MS);
   const last = base[base.length - 1]!;
-  const bid = round(last.c * (1 + (Math.random() * 2 - 1) * 0.0002));
-  const ask = round(bid + last.c * 0.00002);
+  const d = digitsOf.get(symbol);
+  const bid = round(last.c * (1 + (Math.random() * 2 - 1) * 0.0002), d);
+  const ask = Math.max(round(bid + last.c * 0.00002, d), round(bid + 10 ** -(d ?? 5), d));
   return { symbol, mt5_symbol: `${symbol}r`, bid, ask, spread: ask - bid, time: last.t + 600000, session_open: true };
 }
 
@@ -155,6 +171,7 @@ export const Mock = {
   reset(): void {
     basePromise = null;
     seriesCache.clear();
+    digitsOf.clear();
   },
 
   async get(path: string, params: Record<string, string | number | boolean>): Promise<Record<string, unknown>> {

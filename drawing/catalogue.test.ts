@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+// the other tool families add their defaults and settings as they load
+import './tools/index';
 import { addToolDefs, DRAW_DEFAULTS, DRAW_SCHEMA, FIB_LEVELS, FIBX_LEVELS, HAS_FILL, HAS_TEXT, NO_LINE, schemaFor, TOOL_GROUPS, TOOLS, toolTitle } from './catalogue';
 
 describe('tool catalogue', () => {
@@ -37,12 +39,23 @@ describe('tool catalogue', () => {
   });
 
   it('offers font size 36 only on the Text tool', () => {
-    const sizes = (rows: unknown[] | undefined) => (rows ?? []).filter((r: any) => r.key === 'textSize').flatMap((r: any) => r.options);
+    const sizes = (rows: unknown[] | undefined) => (rows ?? []).filter((r: any) => r.key === 'textSize' && r.label === 'Font size').flatMap((r: any) => r.options);
     for (const [id, entry] of Object.entries(DRAW_SCHEMA)) {
       const all = [...sizes(entry.style), ...sizes(entry.text), ...sizes(entry.inputs)];
       if (id === 'ot_text') expect(all).toContain(36);
       else expect(all).not.toContain(36);
     }
+  });
+
+  it('has defaults and a settings entry for every drawing tool of the toolbar; the pitchforks share their defaults', () => {
+    for (const g of TOOL_GROUPS) for (const item of g.items) {
+      if (item.kind === 'cursor' || item.id === 'cross') continue;
+      expect(DRAW_DEFAULTS[item.id], item.id).toBeDefined();
+      expect(DRAW_SCHEMA[item.id]?.title, item.id).toBe(item.id === 'ot_text' ? 'Text' : item.name);
+    }
+    for (const id of ['ot_schiff', 'ot_mschiff', 'ot_insidefork']) expect(DRAW_DEFAULTS[id]).toEqual(DRAW_DEFAULTS.ot_pitchfork);
+    expect(DRAW_DEFAULTS.ot_ellipse).toMatchObject({ color: '#F23645', fill: 'rgba(242,54,69,0.2)', bg: true, width: 1 });
+    expect((DRAW_DEFAULTS.ot_gannfan!.levels as any[])[2]).toEqual({ n: '1/3', v: 1 / 3, c: '#4CAF50', on: true });
   });
 
   it('falls back for a tool without a schema entry and lets other families add theirs without replacing', () => {

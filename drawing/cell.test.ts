@@ -228,6 +228,23 @@ describe('lock, hide, clone', () => {
     expect(c.overlay(two)!.lock).toBe(false);
   });
 
+  it('keeps lock-all over drawings made while it is on: a clone and a drawing just finished', async () => {
+    const app = makeApp();
+    const c = await cell(app);
+    const src = c.addHLineAt(100)!;
+    app.toggleLock();
+    const copy = c.cloneOverlay(src)!;
+    expect(c.overlay(copy)!.lock).toBe(true);
+    const drawn = c.chart.createOverlay({ name: 'ot_hline', groupId: 'drawings', points: [{ timestamp: T0, value: 103 }], extendData: {} } as never) as string;
+    c.ovEvents().onDrawEnd!({ overlay: c.overlay(drawn) });
+    expect(c.overlay(drawn)!.lock).toBe(true);
+    app.toggleLock();
+    expect(c.drawingList().map((o) => o.lock)).toEqual([false, false, false]);
+    // a clone of a drawing the user locked is locked from the start, as it is after a reload
+    c.setOverlayLock(src, true);
+    expect(c.overlay(c.cloneOverlay(src)!)!.lock).toBe(true);
+  });
+
   it('hides on one timeframe; hide-all hides everywhere without touching _hidden', async () => {
     const app = makeApp();
     const c = await cell(app, 'XAUUSD', '1h');

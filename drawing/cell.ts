@@ -58,6 +58,8 @@ declare module '../chart/chart-view' {
     cloneOverlay(id: string): string | null;
     /** removes one drawing (saves through its removed event) */
     removeOverlayById(id: string): void;
+    /** moves a drawing's points (the settings dialog's coordinates); saves unless told not to */
+    setOverlayPoints(id: string, points: DrawPoint[], save?: boolean): void;
     /** drawing order (not stored): 10 brings to the front, −10 sends to the back */
     setOverlayOrder(id: string, z: number): void;
     /** "Remove all drawings" of the chart menu */
@@ -167,6 +169,9 @@ export function installCellDrawing(): void {
     const app = cell.app as any;
     return {
       onDrawEnd: guard('draw end', (e) => {
+        const id: string | undefined = e?.overlay?.id;
+        // a drawing finished while lock-all is on is locked like every other
+        if (id && app.lockAll) cell.chart.overrideOverlay({ id, lock: true } as never);
         if (tidyOpenDrawing(cell.chart, e?.overlay)) cell.saveDrawings();
         app.toolDone?.(cell, e?.overlay);
       }),
@@ -221,7 +226,7 @@ export function installCellDrawing(): void {
   /** Creates one overlay; answers its id. */
   function create(cell: ChartView, id: string, points: DrawPoint[] | null, props: DrawProps, group: string, withEvents: boolean, lock: boolean): string | null {
     const merged = drawProps({ name: id, extendData: props });
-    const spec: Record<string, unknown> = {
+    const opts: Record<string, unknown> = {
       name: id,
       groupId: group,
       extendData: props,
@@ -231,12 +236,12 @@ export function installCellDrawing(): void {
       mode: 'normal',
       modeSensitivity: 10,
     };
-    if (points) spec.points = points.map((p) => ({ timestamp: p.timestamp, value: p.value }));
+    if (points) opts.points = points.map((p) => ({ timestamp: p.timestamp, value: p.value }));
     const styles = builtinStyles(id, merged);
-    if (styles) spec.styles = styles;
-    if (withEvents) Object.assign(spec, cell.ovEvents());
+    if (styles) opts.styles = styles;
+    if (withEvents) Object.assign(opts, cell.ovEvents());
     try {
-      const out = cell.chart.createOverlay(spec as never);
+      const out = cell.chart.createOverlay(opts as never);
       return typeof out === 'string' ? out : null;
     } catch (err) {
       log('creation', err);
@@ -435,7 +440,9 @@ export function installCellDrawing(): void {
     const points = ov.points
       .filter((p) => typeof p.timestamp === 'number' && typeof p.value === 'number')
       .map((p) => ({ timestamp: (p.timestamp as number) + shift, value: p.value as number }));
-    const out = create(this, ov.name, points, structuredClone(ov.extendData ?? {}), GROUP, true, false);
+    const props = structuredClone(ov.extendData ?? {});
+    // locked from the start when lock-all is on or the copied `_lock` says so (as after a reload)
+    const out = create(this, ov.name, points, props, GROUP, true, !!this.app.lockAll || props._lock === true);
     if (out) {
       if (ov.styles) this.chart.overrideOverlay({ id: out, styles: ov.styles } as never);
       this.saveDrawings();
@@ -467,6 +474,16 @@ export function installCellDrawing(): void {
     }
     this.selected = null;
     this.saveDrawings();
+  };
+
+  P.setOverlayPoints = function (this: ChartView, id: string, points: DrawPoint[], save = true) {
+    if (!this.overlay(id)) return;
+    try {
+      this.chart.overrideOverlay({ id, points: points.map((p) => ({ timestamp: p.timestamp, value: p.value })) } as never);
+    } catch (err) {
+      log('move', err);
+    }
+    if (save) this.saveDrawings();
   };
 
   P.setOverlayOrder = function (this: ChartView, id: string, z: number) {
@@ -597,7 +614,7 @@ function placePosition(cell: ChartView, id: string, price: number, time: number 
   const bars = cell.chart.getDataList();
   const vr = cell.chart.getVisibleRange();
   const points = positionPoints(bars, vr.from, vr.to, id === 'ot_short' ? -1 : 1, price, time, TF[cell.tf].ms);
-  const spec: Record<string, unknown> = {
+  const opts: Record<string, unknown> = {
     name: id,
     groupId: GROUP,
     points,
@@ -607,7 +624,7 @@ function placePosition(cell: ChartView, id: string, price: number, time: number 
     ...cell.ovEvents(),
   };
   try {
-    const out = cell.chart.createOverlay(spec as never);
+    const out = cell.chart.createOverlay(opts as never);
     return typeof out === 'string' ? out : null;
   } catch (err) {
     log('placement', err);

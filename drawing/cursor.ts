@@ -1,4 +1,4 @@
-/** Cursor looks, the zoom tool and the Shift press that starts a Date and Price Range. */
+/** Cursor looks and the zoom tool (the Shift press for a quick measure is the shell's, with its keys). */
 import { ChartView } from '../chart/chart-view';
 import { CANDLE_PANE } from '../chart/system-layer';
 import type { App } from '../shell/app';
@@ -40,7 +40,6 @@ export function installCursor(app: App): void {
     this.applyCursor();
   };
 
-  let shiftAt = -Infinity;
   ChartView.pressHandlers.unshift((cell, e) => {
     if (e.button !== 0) return false;
     if (app.tool === 'zoomin') {
@@ -48,11 +47,6 @@ export function installCursor(app: App): void {
       e.stopPropagation();
       zoomDrag(app, cell, e);
       return true;
-    }
-    // Shift on a press starts a Date and Price Range whose first point this press places
-    if (e.shiftKey && !cell.placing && e.timeStamp - shiftAt > 50) {
-      shiftAt = e.timeStamp;
-      app.selectTool?.('ot_dprange');
     }
     return false;
   });

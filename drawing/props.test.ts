@@ -28,8 +28,9 @@ describe('merged properties', () => {
 
   it('gives a new drawing a deep copy, so editing its levels never changes the defaults', () => {
     const p = initialProps('ot_fib');
-    p.levels![0]!.c = '#FFFFFF';
-    p.levels!.pop();
+    const levels = p.levels as Array<{ c: string }>;
+    levels[0]!.c = '#FFFFFF';
+    levels.pop();
     expect(DRAW_DEFAULTS.ot_fib!.levels).toBe(FIB_LEVELS);
     expect(FIB_LEVELS[0]!.c).toBe('#787B86');
     expect(FIB_LEVELS).toHaveLength(11);

@@ -43,7 +43,8 @@ export interface DrawProps {
   textSize?: number;
   extL?: boolean;
   extR?: boolean;
-  levels?: DrawLevel[];
+  /** a level list; the pitchforks use the key as an on/off switch of their level lines */
+  levels?: DrawLevel[] | boolean;
   lineWidth?: number;
   lineStyle?: string;
   bgOpacity?: number;

@@ -175,3 +175,34 @@ test('the eraser removes two drawings and stays current; the zoom tool zooms to 
   expect(asked).toEqual(['Remove all drawings on XAUUSD?', 'Remove all drawings on XAUUSD?']);
   expect(errors).toEqual([]);
 });
+
+test('a right-click on a drawing opens the drawing menu, not the chart menu; a double click opens its settings', async ({ page, errors }) => {
+  await page.clock.install();
+  await openPreview(page);
+  await ready(page);
+  const spot = await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    const list = c.chart.getDataList();
+    const vr = c.chart.getVisibleRange();
+    const v = list[vr.to - 30].close;
+    c.addHLineAt(v);
+    return { i: vr.to - 30, v };
+  });
+  const p = await at(page, spot.i, spot.v);
+  // the engine picks the drawing under the pointer as it moves there
+  await page.mouse.move(p.x - 30, p.y, { steps: 3 });
+  await page.mouse.move(p.x, p.y, { steps: 3 });
+  await page.mouse.click(p.x, p.y, { button: 'right' });
+  const menu = page.locator('.menu.ot-drawmenu');
+  await expect(menu.locator('.mi-name')).toHaveText(['Settings…', 'Clone', 'Lock', 'Hide', 'Bring to front', 'Send to back', 'Remove']);
+  await expect(page.locator('.ot-ovbar')).toBeVisible();
+  await page.screenshot({ path: '/tmp/drawshots/ui-drawmenu.png' });
+  await menu.locator('.mi', { hasText: 'Clone' }).click();
+  await expect.poll(() => stored(page).then((l) => l.length)).toBe(2);
+  await page.clock.fastForward(600);
+  await page.mouse.dblclick(p.x, p.y);
+  await expect(page.locator('.dlg.draw-settings')).toContainText('Horizontal Line');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.dlg.draw-settings')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

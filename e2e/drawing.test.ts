@@ -202,3 +202,45 @@ test('a brush stroke in one press-drag-release; the object tree hides, locks and
   await expect.poll(() => stored(page).then((l) => l.map((r: any) => r.name).sort())).toEqual(['ot_brush', 'ot_hline']);
   expect(errors).toEqual([]);
 });
+
+test('two cells on one symbol share its drawings; an undo in one keeps the other\'s; a reload has exactly what remains', async ({ page, errors }) => {
+  await openPreview(page);
+  await ready(page);
+  await page.evaluate(() => (window as any).__ostrel.App.setLayout('2v'));
+  await page.waitForFunction(() => (window as any).__ostrel.App.charts.length === 2);
+  await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[1];
+    c.setSymbol('XAUUSD');
+    c.setTf('1h');
+  });
+  await page.waitForFunction(() => {
+    const c = (window as any).__ostrel.App.charts[1];
+    return c.sym === 'XAUUSD' && c.tf === '1h' && c.draw.loaded && c.chart.getDataList().length > 100;
+  });
+  const prices = await page.evaluate(() => {
+    const [a, b] = (window as any).__ostrel.App.charts;
+    const p = a.lastClose();
+    a.addHLineAt(p + 1);
+    b.addHLineAt(p + 2);
+    a.addHLineAt(p + 3);
+    const seen = (c: any) => c.drawingList().map((o: any) => o.points[0].value);
+    const before = { a: seen(a), b: seen(b) };
+    a.undo();
+    a.undo();
+    return { p, before, a: seen(a), b: seen(b) };
+  });
+  expect(prices.before.a).toEqual([prices.p + 1, prices.p + 2, prices.p + 3]);
+  expect(prices.before.b).toEqual(prices.before.a);
+  expect(prices.a).toEqual([prices.p + 2]);
+  expect(prices.b).toEqual([prices.p + 2]);
+  // the layout itself is written after a short pause; write it now so the reload has two cells
+  await page.evaluate(() => (window as any).__ostrel.App.saveLayoutNow());
+  await page.reload();
+  await page.waitForFunction(() => {
+    const cs = (window as any).__ostrel?.App?.charts;
+    return cs?.length === 2 && cs.every((c: any) => c.draw?.loaded);
+  });
+  const after = await page.evaluate(() => (window as any).__ostrel.App.charts.map((c: any) => c.drawingList().map((o: any) => o.points[0].value)));
+  expect(after).toEqual([[prices.p + 2], [prices.p + 2]]);
+  expect(errors).toEqual([]);
+});

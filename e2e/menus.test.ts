@@ -94,3 +94,51 @@ test('the camera saves a PNG named after symbol, timeframe and the UTC minute', 
   expect(bytes.subarray(1, 4).toString()).toBe('PNG');
   expect(errors).toEqual([]);
 });
+
+test('a right click low on the chart opens the whole menu upwards, nothing cut or scrolled', async ({ page, errors }) => {
+  await openPreview(page);
+  await ready(page);
+  const g = await geometry(page);
+  const y = g.top + g.pane.top + g.pane.height - 10;
+  await page.mouse.click(g.left + g.pane.left + 200, y, { button: 'right' });
+  const menu = page.locator('.menu');
+  await expect(menu.locator('.mi-name').last()).toHaveText('Settings…');
+  const box = (await menu.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(y);
+  expect(await menu.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0);
+  await expect(menu.locator('.mi-name').last()).toBeInViewport();
+  await page.screenshot({ path: `${shots}/chart-menu-low.png` });
+  expect(errors).toEqual([]);
+});
+
+test('quick measure: a Shift press starts a date and price range at that press, a second press ends it', async ({ page, errors }) => {
+  await openPreview(page);
+  await ready(page);
+  const box = (await page.locator('.ot-cell .ot-area').first().boundingBox())!;
+  await page.keyboard.down('Shift');
+  await page.mouse.click(box.x + 250, box.y + 200);
+  await page.keyboard.up('Shift');
+  expect(await page.evaluate(() => (window as any).__ostrel.App.tool)).toBe('ot_dprange');
+  // the engine takes two presses within its double-click time as one gesture
+  await page.waitForTimeout(550);
+  await page.mouse.click(box.x + 450, box.y + 300);
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().map((o: any) => [o.name, o.points.length])))
+    .toEqual([['ot_dprange', 2]]);
+  await page.screenshot({ path: `${shots}/quick-measure.png` });
+  expect(errors).toEqual([]);
+});
+
+test('"Copy price" puts the menu\'s price text on the clipboard', async ({ page, context, errors }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openPreview(page);
+  await ready(page);
+  const g = await geometry(page);
+  await page.mouse.click(g.left + g.pane.left + 200, g.top + g.pane.top + 120, { button: 'right' });
+  const row = page.locator('.menu .mi', { hasText: 'Copy price' });
+  const text = ((await row.textContent()) ?? '').replace('Copy price ', '');
+  expect(text).toMatch(/^\d+\.\d{2}$/);
+  await row.click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+  expect(errors).toEqual([]);
+});

@@ -191,3 +191,54 @@ test('CVD and delta panes, the liquidity heatmap and sweeps on a 15m chart', asy
   expect(left).toEqual([false, false]);
   expect(errors).toEqual([]);
 });
+
+test('footprints and Smart Money Concepts boxes keep their rows on an inverted and a logarithmic price scale', async ({ page, errors }) => {
+  await openPreview(page);
+  await onTf(page, '5m');
+  await clearInds(page);
+  await page.evaluate(() => (window as any).__ostrel.App.charts[0].setType('footprint'));
+  await page.waitForFunction(() => (window as any).__ostrel.partner.FLOW.has('XAUUSD'));
+  const cell = page.locator('.ot-cell').first();
+  /** Rows of the POC outline colour "#F7C548" on the price pane (pixel rows holding it). */
+  const pocRows = () =>
+    page.evaluate(() => {
+      const c = (window as any).__ostrel.App.charts[0];
+      const dom = c.chart.getDom('candle_pane', 'main') as HTMLElement;
+      const rows = new Set<number>();
+      for (const cv of dom.querySelectorAll('canvas')) {
+        const w = (cv as HTMLCanvasElement).width;
+        const d = (cv as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, w, (cv as HTMLCanvasElement).height).data;
+        for (let i = 0; i < d.length; i += 4) if (d[i] === 247 && d[i + 1] === 197 && d[i + 2] === 72) rows.add(Math.floor(i / 4 / w));
+      }
+      return rows.size;
+    });
+  await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.setBarSpace(110));
+  await page.waitForTimeout(200);
+  const upright = await pocRows();
+  expect(upright).toBeGreaterThan(20);
+  await page.evaluate(() => (window as any).__ostrel.App.charts[0].invertScale());
+  await page.waitForTimeout(200);
+  await cell.screenshot({ path: '/tmp/smcshots/fp-inverted.png' });
+  // outlines as tall as upright ones, not rows squashed to a pixel
+  expect(await pocRows()).toBeGreaterThan(upright * 0.8);
+  await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    c.invertScale();
+    c.setScale('logarithm');
+  });
+  await page.waitForTimeout(200);
+  await cell.screenshot({ path: '/tmp/smcshots/fp-log.png' });
+  expect(await pocRows()).toBeGreaterThan(upright * 0.8);
+  await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    c.setScale('normal');
+    c.setType('candle_solid');
+    c.invertScale();
+    c.chart.setBarSpace(6);
+  });
+  await onTf(page, '15m');
+  await add(page, 'KW_SMC', { pd: true });
+  await page.waitForTimeout(200);
+  await cell.screenshot({ path: '/tmp/smcshots/smc-inverted.png' });
+  expect(errors).toEqual([]);
+});

@@ -1,5 +1,11 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect } from './trading-fixture';
+
+/** Pictures go to a folder of their own: OSTREL_SHOTS, else a fresh temporary one. */
+const SHOTS = process.env.OSTREL_SHOTS ?? mkdtempSync(join(tmpdir(), 'ostrel-trading-'));
 
 test.use({ tradeSetUp: false });
 
@@ -42,7 +48,7 @@ test('hosted: set up with the demo credentials, buy from the chart, drag a take 
   await expect(page.locator('.tr-f-priv')).toHaveValue('');
   await expect(page.locator('.tr-f-key')).toHaveValue('');
   await expect(page.locator('.tr-connect')).toHaveText('Connect');
-  await page.locator('.dlg').screenshot({ path: '/tmp/tradeui-setup-error.png' });
+  await page.locator('.dlg').screenshot({ path: `${SHOTS}/tradeui-setup-error.png` });
   await fill('11'.repeat(32));
   await expect(page.locator('.tr-setup-err')).toBeVisible();
   await expect(page.locator('.tr-setup-err')).not.toHaveText('');
@@ -72,7 +78,7 @@ test('hosted: set up with the demo credentials, buy from the chart, drag a take 
   await expect(row).toHaveCount(1);
   await expect(row.locator('td').nth(0)).toHaveText('XAUUSDm');
   await expect(row.locator('td').nth(1)).toHaveText('Buy');
-  await page.screenshot({ path: '/tmp/tradeui-hosted-position.png' });
+  await page.screenshot({ path: `${SHOTS}/tradeui-hosted-position.png` });
 
   await dragBy(page, '.tr-line[data-kind="pos"] .tr-btn[title="Add take profit (drag)"]', -80);
   await expect(page.locator('.tr-confirm')).toHaveText(/^Set TP for XAUUSDm #\S+ at \d+\.\d+\?$/);
@@ -88,7 +94,7 @@ test('hosted: set up with the demo credentials, buy from the chart, drag a take 
   await page.getByRole('button', { name: 'Close position' }).click();
   await expect(page.locator('#toasts .toast').filter({ hasText: /^✓ Close XAUUSDm #\S+$/ })).toBeVisible({ timeout: 15000 });
   await expect(row.locator('td').nth(2)).toHaveText(/^0\.010?$/);
-  await page.screenshot({ path: '/tmp/tradeui-hosted-half.png' });
+  await page.screenshot({ path: `${SHOTS}/tradeui-hosted-half.png` });
   // the page itself never reached the broker, and the private key never came back to it
   const seen = await page.evaluate(() => JSON.stringify((window as any).__ostrel.TRADE.st));
   expect(seen).not.toContain(t.privateKey.split('\n')[1] ?? t.privateKey.slice(10, 40));

@@ -1,5 +1,11 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, openPreview } from './fixtures';
+
+/** Pictures go to a folder of their own: OSTREL_SHOTS, else a fresh temporary one. */
+const SHOTS = process.env.OSTREL_SHOTS ?? mkdtempSync(join(tmpdir(), 'ostrel-trading-'));
 
 const ev = <T = unknown>(page: Page, body: string) =>
   page.evaluate(`(async () => { const { App, TRADE, SIM } = window.__ostrel; ${body} })()`) as Promise<T>;
@@ -120,6 +126,32 @@ test('preview: a dragged order line moves the order, confirmations off; the tick
   expect(errors).toEqual([]);
 });
 
+test('preview: typed text that is no number never removes a stop or closes a whole position', async ({ page, errors }) => {
+  await openSim(page, { 'ostrel.trConfirm': false });
+  await ev(page, `const px = TRADE.px('XAUUSD'); await TRADE.market('XAUUSD', 'buy', 0.04, TRADE.round('XAUUSD', px.bid - 5), null);`);
+  await expect(page.locator('.tr-line[data-kind="sl"]')).toBeVisible();
+  await expect(toasts(page)).toHaveCount(0, { timeout: 10000 });
+  await page.locator('#tr-panel button[title="Edit"]').click();
+  const sl = page.locator('.sl-sl');
+  await sl.fill('');
+  // a slip of the finger: the field then reports an empty value
+  await sl.pressSequentially('3695-');
+  await page.getByRole('button', { name: 'Modify' }).click();
+  await expect(toasts(page).filter({ hasText: 'Enter a valid price or leave the field empty' })).toBeVisible();
+  await expect(page.locator('.dlg-title')).toHaveText('Protect position · XAUUSD Buy 0.04');
+  await page.keyboard.press('Escape');
+  await page.locator('#tr-panel button[title="Close"]').click();
+  const vol = page.locator('.cl-vol');
+  await vol.fill('');
+  await vol.pressSequentially('0.02-');
+  await page.getByRole('button', { name: 'Close position' }).click();
+  await expect(toasts(page).filter({ hasText: 'Enter a volume above 0' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  expect(await ev(page, "return [TRADE.positions()[0].volume, TRADE.sltpOf(TRADE.positions()[0]) != null, SIM.pos.length];")).toEqual(['0.04', true, 1]);
+  await expect(page.locator('.tr-line[data-kind="sl"]')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 test('preview: setup dialog connects and disconnects the simulator; preferences hide lines and buttons', async ({ page, errors }) => {
   await openSim(page);
   await ev(page, "await TRADE.market('XAUUSD', 'sell', 0.01);");
@@ -133,7 +165,7 @@ test('preview: setup dialog connects and disconnects the simulator; preferences 
   await page.getByText('Buy / Sell buttons on the chart').click();
   await expect(page.locator('.tr-bs')).toHaveCount(0);
   page.once('dialog', (d) => {
-    expect(d.message()).toBe('Disconnect the Dravik account and delete the saved key from this Mac?');
+    expect(d.message()).toBe('Disconnect the Dravik account and delete the saved key from this computer?');
     void d.accept();
   });
   await page.getByRole('button', { name: 'Disconnect' }).click();
@@ -175,29 +207,35 @@ for (const theme of ['dark', 'light'] as const) {
       await TRADE.pendingOrder('XAUUSD', 'sell', 'stop', 0.01, r(px.bid - 9), null, null);
     `);
     await expect(page.locator('.tr-line')).toHaveCount(7);
+    // both positions stand at one price: their labels sit side by side, neither hidden under the other
+    const [a, b] = await Promise.all([0, 1].map((i) => page.locator('.tr-line[data-kind="pos"] .tr-label').nth(i).boundingBox()));
+    expect(Math.abs(a!.y - b!.y)).toBeLessThan(1);
+    expect(a!.x >= b!.x + b!.width || b!.x >= a!.x + a!.width).toBe(true);
+    const left = Math.min(a!.x, b!.x) - 10;
+    await page.screenshot({ path: `${SHOTS}/tradeui-labels-${theme}.png`, clip: { x: left, y: a!.y - 60, width: 1140 - left, height: 150 } });
     await expect(page.locator('.toast')).toHaveCount(0, { timeout: 10000 });
-    await page.screenshot({ path: `/tmp/tradeui-lines-${theme}.png` });
+    await page.screenshot({ path: `${SHOTS}/tradeui-lines-${theme}.png` });
     for (const tab of ['orders', 'history', 'account']) {
       await page.locator(`.tr-tab[data-tab="${tab}"]`).click();
       if (tab === 'history') await expect(page.locator('#tr-panel .tr-empty')).toHaveText('No trades in the last 30 days');
-      await page.locator('#tr-panel').screenshot({ path: `/tmp/tradeui-tab-${tab}-${theme}.png` });
+      await page.locator('#tr-panel').screenshot({ path: `${SHOTS}/tradeui-tab-${tab}-${theme}.png` });
     }
     for (const mode of ['market', 'limit', 'stop']) {
       await ev(page, `await App.openOrderTicket('XAUUSD', { side: '${mode === 'stop' ? 'sell' : 'buy'}', type: '${mode}' });`);
       await page.locator('.tk-tp-on').check();
       await page.locator('.tk-sl-on').check();
-      await page.locator('.dlg').screenshot({ path: `/tmp/tradeui-ticket-${mode}-${theme}.png` });
+      await page.locator('.dlg').screenshot({ path: `${SHOTS}/tradeui-ticket-${mode}-${theme}.png` });
       await page.keyboard.press('Escape');
     }
     await ev(page, "await App.openOrderTicket('XAUUSD', { modify: TRADE.pending()[0] });");
     await expect(page.locator('.tk-action')).toHaveText(/^Modify order #\d+$/);
-    await page.locator('.dlg').screenshot({ path: `/tmp/tradeui-ticket-modify-${theme}.png` });
+    await page.locator('.dlg').screenshot({ path: `${SHOTS}/tradeui-ticket-modify-${theme}.png` });
     await page.keyboard.press('Escape');
     await ev(page, 'App.openTradeSetup();');
-    await page.locator('.dlg').screenshot({ path: `/tmp/tradeui-setup-${theme}.png` });
+    await page.locator('.dlg').screenshot({ path: `${SHOTS}/tradeui-setup-${theme}.png` });
     await page.keyboard.press('Escape');
     await ev(page, 'App.openSLTP(TRADE.positions()[0]);');
-    await page.locator('.dlg').screenshot({ path: `/tmp/tradeui-sltp-${theme}.png` });
+    await page.locator('.dlg').screenshot({ path: `${SHOTS}/tradeui-sltp-${theme}.png` });
     expect(errors).toEqual([]);
   });
 }

@@ -6,6 +6,7 @@ import { F } from '../shell/ui/form';
 import { closeModal, modal } from '../shell/ui/modal';
 import { decimalsOfText, grouped, isEmpty, numText, roundTo, toNum } from './format';
 import { lastQty, storeQty } from './layer';
+import { onMac } from './panel';
 import { TRADE, isErr } from './state';
 import type { Conditions, Order, PendingType, Position, Side } from './types';
 
@@ -107,11 +108,18 @@ export function openTradeSetup(): void {
 }
 
 export async function disconnectTrading(): Promise<void> {
-  if (!dialogUi.confirmBox('Disconnect the Dravik account and delete the saved key from this Mac?')) return;
-  if (dialogUi.bridge) await dialogUi.bridge.clear().catch(() => null);
+  if (!dialogUi.confirmBox(`Disconnect the Dravik account and delete the saved key from this ${onMac() ? 'Mac' : 'computer'}?`)) return;
+  let answer: unknown = null;
+  if (dialogUi.bridge) answer = await dialogUi.bridge.clear().catch((err: unknown) => ({ error: err instanceof Error ? err.message : String(err) }));
   else dialogUi.simOn(false);
   TRADE.stop();
   await TRADE.status();
+  if (TRADE.connected()) {
+    // the key is still stored and trading still on: say so, and keep the account followed
+    TRADE.toast('✗ Disconnect: ' + (isErr(answer) ? String(answer.error) : 'the saved key could not be deleted'), 5000);
+    TRADE.start();
+    return;
+  }
   closeModal();
   dialogUi.renderPanel();
   TRADE.redraw();
@@ -202,8 +210,9 @@ export function entryPrice(t: TicketState, px: { bid: number; ask: number } | nu
 export function fillStops(t: TicketState, entry: number, digits: number): void {
   if (!Number.isFinite(entry)) return;
   const buy = t.side === 'buy';
-  if (t.tpOn && t.tp.trim() === '') t.tp = (entry * (buy ? 1.002 : 0.998)).toFixed(digits);
-  if (t.slOn && t.sl.trim() === '') t.sl = (entry * (buy ? 0.999 : 1.001)).toFixed(digits);
+  // toFixed alone rounds the binary value, so 104.895 would become 104.89
+  if (t.tpOn && t.tp.trim() === '') t.tp = roundTo(entry * (buy ? 1.002 : 0.998), digits).toFixed(digits);
+  if (t.slOn && t.sl.trim() === '') t.sl = roundTo(entry * (buy ? 0.999 : 1.001), digits).toFixed(digits);
 }
 
 export interface TicketInfo {
@@ -214,10 +223,16 @@ export interface TicketInfo {
 }
 
 export function ticketInfo(t: TicketState, lim: TicketLimits, entry: number): TicketInfo {
-  const n = Number(t.volume);
+  // the volume as it will be sent (brought to the step's decimals), so the button names what goes out
+  const n = roundTo(Number(t.volume), lim.volDecimals);
   const v = t.volume.trim() !== '' && Number.isFinite(n) ? n : 0;
-  const reward = t.tpOn && t.tp.trim() !== '' ? Math.abs(toNum(t.tp) - entry) * v * lim.contract : null;
-  const risk = t.slOn && t.sl.trim() !== '' ? Math.abs(entry - toNum(t.sl)) * v * lim.contract : null;
+  const figure = (on: boolean, text: string, f: (x: number) => number) => {
+    if (!on || text.trim() === '') return null;
+    const x = f(toNum(text));
+    return Number.isFinite(x) ? x : null;
+  };
+  const reward = figure(t.tpOn, t.tp, (tp) => Math.abs(tp - entry) * v * lim.contract);
+  const risk = figure(t.slOn, t.sl, (sl) => Math.abs(entry - sl) * v * lim.contract);
   const word = t.side === 'buy' ? 'Buy ' : 'Sell ';
   let button: string;
   if (t.modify) button = 'Modify order #' + t.modify.order_id;
@@ -237,7 +252,9 @@ export function stepVolume(t: TicketState, lim: TicketLimits, dir: 1 | -1): void
 /** Sends the ticket; false (and a toast) when the volume is out of range. */
 export function sendTicket(t: TicketState, lim: TicketLimits): boolean {
   const vol = roundTo(Number(t.volume), lim.volDecimals);
-  if (t.volume.trim() === '' || !Number.isFinite(vol) || vol < lim.min || vol > lim.max) {
+  // a modification never sends the volume, so an order whose volume lies outside the limits
+  // (estimated ones, or a partly filled order) can still have its price and stops moved
+  if (!t.modify && (t.volume.trim() === '' || !Number.isFinite(vol) || vol < lim.min || vol > lim.max)) {
     TRADE.toast('Volume must be between ' + numText(lim.min) + ' and ' + numText(lim.max));
     return false;
   }
@@ -387,6 +404,11 @@ export async function openOrderTicket(sym: string, opts: TicketOptions = {}): Pr
   }, TICKET_REFRESH_MS);
 }
 
+/** A number field holding text that is not a number (the field then reports an empty value). */
+export function unreadable(el: HTMLInputElement): boolean {
+  return !!el.validity?.badInput || (el.value.trim() !== '' && !Number.isFinite(Number(el.value)));
+}
+
 function infoRow(label: string, value: string, cls?: string): HTMLElement {
   return h('div.tk-irow', h('span', label), h('b', { class: cls }, value));
 }
@@ -403,7 +425,7 @@ export function openSLTP(p: Position): void {
   tp.value = val(o?.take_profit_price);
   const sl = h('input.fnum.sl-sl', { type: 'number', step }) as HTMLInputElement;
   sl.value = val(o?.stop_loss_price);
-  const read = (el: HTMLInputElement) => (el.value.trim() === '' || !Number.isFinite(Number(el.value)) ? null : roundTo(Number(el.value), digits));
+  const read = (el: HTMLInputElement) => (el.value.trim() === '' ? null : roundTo(Number(el.value), digits));
   modal(
     'Protect position · ' + p.instrument + ' ' + (TRADE.isBuy(p) ? 'Buy' : 'Sell') + ' ' + String(p.volume),
     h(
@@ -418,6 +440,11 @@ export function openSLTP(p: Position): void {
         h('span.grow'),
         h('button.btn', { type: 'button', onclick: () => closeModal() }, 'Cancel'),
         h('button.btn.primary', { type: 'button', onclick: () => {
+          // an unreadable entry reads as empty, and an empty field would remove that stop
+          if (unreadable(tp) || unreadable(sl)) {
+            TRADE.toast('Enter a valid price or leave the field empty');
+            return;
+          }
           const s = read(sl);
           const t = read(tp);
           closeModal();
@@ -445,8 +472,9 @@ export function closeDialog(p: Position): void {
         h('button.btn', { type: 'button', onclick: () => closeModal() }, 'Cancel'),
         h('button.btn.primary.cl-go', { type: 'button', onclick: () => {
           const text = vol.value;
-          // "0" would read as a smaller volume than the position's, yet closes nothing
-          if (text.trim() !== '' && !(Number(text) > 0)) {
+          // "0" would read as a smaller volume than the position's, yet closes nothing; an
+          // unreadable entry reads as empty, which would close the whole position
+          if (unreadable(vol) || (text.trim() !== '' && !(Number(text) > 0))) {
             TRADE.toast('Enter a volume above 0');
             return;
           }

@@ -90,12 +90,40 @@ describe('trading lines', () => {
   });
 });
 
+describe('labels side by side', () => {
+  it('moves a label left past the labels it would cover, and leaves the dragged one floating', () => {
+    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth');
+    Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get() { return this.classList.contains('tr-label') ? 100 : 0; } });
+    try {
+      const second: Position = { ...pos, position_id: 9, direction: 'sell' };
+      TRADE.snap = { positions: [pos, second], orders: [sltp('1990', null), { ...limit, price: '2000.5', stop_loss_price: null }] };
+      const cell = fakeCell();
+      const st = cellState(cell);
+      const ys: Record<number, number> = { 2000: 200, 1990: 300, 2000.5: 190 };
+      st.conv = { top: 0, height: 400, toY: (p) => ys[p]! };
+      layer(cell);
+      const right = (id: string) => cell.root.querySelector<HTMLElement>(`.tr-line[data-id="${id}"] .tr-label`)!.style.right;
+      expect([right('p7'), right('p9'), right('o8'), right('s7')]).toEqual(['', '192px', '296px', '']);
+      st.drag = { id: 'o8', y: 200, price: 2000 };
+      layer(cell);
+      expect([right('p7'), right('p9'), right('o8')]).toEqual(['', '192px', '']);
+    } finally {
+      if (width) Object.defineProperty(HTMLElement.prototype, 'offsetWidth', width);
+      else delete (HTMLElement.prototype as { offsetWidth?: number }).offsetWidth;
+    }
+  });
+});
+
 describe('drags and label buttons', () => {
   const line = (id: string) => cellLines('XAUUSD').find((l) => l.id === id)!;
 
   it('sends nothing for a drag under one unit of the last decimal', () => {
     expect(movedEnough(2010.01, 2010, 2)).toBe(true);
     expect(movedEnough(2010.004, 2010, 2)).toBe(false);
+    // a broker price with more decimals than shown: 0.007 is less than one unit of 0.01
+    expect(movedEnough(2010.13, 2010.123, 2)).toBe(false);
+    expect(movedEnough(2010.13, 2010.12, 2)).toBe(true);
+    expect(movedEnough(1.1, 1.0999, 4)).toBe(true);
     expect(dropLine('XAUUSD', line('o8'), 2010)).toBe(false);
     expect(dropLine('XAUUSD', line('o8'), null)).toBe(false);
     expect(dropNew('XAUUSD', pos, 'tp', 2000)).toBe(false);
@@ -156,6 +184,17 @@ describe('buy and sell buttons and the context menu', () => {
     expect(document.querySelector('.tr-confirm')!.textContent).toBe('Buy 0.05 XAUUSD at market (2001.50)?');
     buySellClick('XAUUSD', 'sell', '0.05');
     expect(document.querySelector('.tr-confirm')!.textContent).toBe('Sell 0.05 XAUUSD at market (2001.00)?');
+  });
+
+  it('refuses a volume outside the known conditions or off their step, and sends it when it fits', () => {
+    localStorage.setItem('ostrel.trConfirm', 'false');
+    TRADE.conds.XAUUSD = { instrument: 'XAUUSD', volume_min: '0.01', volume_step: '0.01', volume_max: '50' };
+    for (const v of ['0.015', '0.001', '51']) expect(buySellClick('XAUUSD', 'buy', v)).toBe(false);
+    expect(toasts).toEqual(['Volume must be in steps of 0.01', 'Volume must be between 0.01 and 50', 'Volume must be between 0.01 and 50']);
+    expect(calls).toEqual([]);
+    expect(buySellClick('XAUUSD', 'buy', '0.07')).toBe(true);
+    expect(buySellClick('XAUUSD', 'sell', '50')).toBe(true);
+    expect(calls.map((c) => c.body?.volume)).toEqual(['0.07', '50']);
   });
 
   it('offers a buy stop and sell limit above the ask, a buy limit and sell stop below the bid', () => {

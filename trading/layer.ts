@@ -134,7 +134,8 @@ export function lineHidden(y: number, height: number): boolean {
 
 /** True when two prices differ by at least one unit of the last decimal. */
 export function movedEnough(a: number, b: number, digits: number): boolean {
-  return Math.round(Math.abs(a - b) * Math.pow(10, digits)) >= 1;
+  // a hair of slack only for binary fractions (2010.01 − 2010 is 0.00999…)
+  return Math.abs(a - b) * Math.pow(10, digits) >= 1 - 1e-6;
 }
 
 /** Price under the pointer, rounded to the symbol's decimals; null when the engine has none. */
@@ -198,6 +199,49 @@ export function layer(cell: LayerCell): void {
     if (seen.has(id)) continue;
     el.remove();
     st.els.delete(id);
+  }
+  spreadLabels(st, lines);
+}
+
+/** Label offset from the cell's right edge. */
+export const LABEL_RIGHT = 88;
+const LABEL_H = 20;
+const LABEL_GAP = 4;
+
+/**
+ * Labels that would cover each other (two positions opened at one price, an order at a stop's
+ * price) are moved left, in line order, until they stand side by side; the dragged label floats.
+ */
+function spreadLabels(st: CellState, lines: TradeLine[]): void {
+  const ys: number[] = [];
+  for (const line of lines) {
+    const el = st.els.get(line.id);
+    if (el && !el.hidden && st.drag?.id !== line.id) ys.push(parseFloat(el.style.top) || 0);
+  }
+  // labels are measured (a layout read) only where another label stands within reach
+  const crowded = (y: number) => ys.filter((o) => Math.abs(o - y) < LABEL_H).length > 1;
+  const placed: Array<{ y: number; from: number; to: number }> = [];
+  for (const line of lines) {
+    const el = st.els.get(line.id);
+    const label = el?.querySelector<HTMLElement>('.tr-label');
+    if (!el || !label) continue;
+    let offset = 0;
+    const y = parseFloat(el.style.top) || 0;
+    if (!el.hidden && st.drag?.id !== line.id && crowded(y)) {
+      const w = label.offsetWidth;
+      for (let moved = true; moved; ) {
+        moved = false;
+        for (const p of placed) {
+          if (Math.abs(p.y - y) < LABEL_H && offset < p.to && offset + w > p.from) {
+            offset = p.to + LABEL_GAP;
+            moved = true;
+          }
+        }
+      }
+      placed.push({ y, from: offset, to: offset + w });
+    }
+    const right = offset ? LABEL_RIGHT + offset + 'px' : '';
+    if (label.style.right !== right) label.style.right = right;
   }
 }
 
@@ -402,11 +446,33 @@ export function storeQty(sym: string, v: number): void {
 export function buySellClick(sym: string, side: Side, volumeText: string): boolean {
   const v = Number(volumeText);
   if (volumeText.trim() === '' || !Number.isFinite(v) || v <= 0) return false;
+  const problem = volumeProblem(sym, v);
+  if (problem) {
+    TRADE.toast(problem);
+    return false;
+  }
   const px = TRADE.px(sym);
   const at = px ? TRADE.fmt(sym, side === 'buy' ? px.ask : px.bid) : '—';
   const word = side === 'buy' ? 'Buy ' : 'Sell ';
   TRADE.confirm(word + numText(v) + ' ' + sym + ' at market (' + at + ')?', () => TRADE.market(sym, side, v));
   return true;
+}
+
+/**
+ * What is wrong with a volume for the instrument's conditions, when they are known: outside the
+ * broker's limits, or not a whole number of volume steps. Such an order would be refused or altered.
+ */
+export function volumeProblem(sym: string, v: number): string | null {
+  const c = TRADE.conds[TRADE.instr(sym)];
+  if (!c || c._guess) return null;
+  const num = (x: unknown, d: number) => (isEmpty(x) || !Number.isFinite(toNum(x)) ? d : toNum(x));
+  const min = num(c.volume_min, 0.01);
+  const max = num(c.volume_max, Infinity);
+  const step = num(c.volume_step, 0.01);
+  if (v < min - 1e-12 || v > max + 1e-12) return 'Volume must be between ' + numText(min) + ' and ' + numText(max);
+  const n = v / step;
+  if (step > 0 && Math.abs(n - Math.round(n)) > 1e-6) return 'Volume must be in steps of ' + numText(step);
+  return null;
 }
 
 function buildBS(cell: LayerCell): HTMLElement {

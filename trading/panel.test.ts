@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Live } from '../data/live';
 import type { Tick } from '../data/types';
-import { TRADE, resetTrade } from './state';
-import { accountFigures, chooseTab, clampPanelH, panelUi, renderTradePanel, summaryPairs } from './panel';
+import { TRADE, isErr, resetTrade } from './state';
+import { accountFigures, chooseTab, clampPanelH, panelUi, renderTradePanel, summaryPairs, tradeIntro } from './panel';
 import {
   entryPrice, fillStops, initialTicket, openOrderTicket, sendTicket, ticketInfo, ticketLimits, type TicketState,
 } from './dialogs';
@@ -65,6 +65,11 @@ describe('trading panel', () => {
     expect(clampPanelH(900, 900)).toBe(640);
     expect(clampPanelH(300, 900)).toBe(300);
     expect(clampPanelH(300, 300)).toBe(120);
+    // a height stored in a taller window is kept, but shown within this window's limit
+    TRADE.h = 2000;
+    renderTradePanel();
+    expect(document.getElementById('tr-panel')!.style.height).toBe(window.innerHeight - 260 + 'px');
+    expect(TRADE.h).toBe(2000);
   });
 
   it('reloads the history each time the tab is chosen and shows its error until then', async () => {
@@ -127,6 +132,14 @@ describe('order ticket', () => {
     const s: TicketState = { ...t, side: 'sell', tp: '', sl: '' };
     fillStops(s, 99.8, 2);
     expect([s.tp, s.sl]).toEqual(['99.60', '99.90']);
+    // nearest value: 105 × 0.999 = 104.895 and 102.5 × 1.002 = 102.705, which toFixed alone rounds down
+    const b: TicketState = { ...t, tp: '', sl: '' };
+    fillStops(b, 105, 2);
+    expect(b.sl).toBe('104.90');
+    fillStops(Object.assign(b, { tp: '' }), 102.5, 2);
+    expect(b.tp).toBe('102.71');
+    // no entry price known: no reward or risk figure rather than NaN
+    expect(ticketInfo({ ...t, tp: '101', sl: '99' }, lim, NaN)).toMatchObject({ reward: null, risk: null });
   });
 
   it('brings a typed volume to the step before the limits and before sending', async () => {
@@ -136,6 +149,8 @@ describe('order ticket', () => {
     expect(sendTicket(t, lim)).toBe(false);
     expect(toasts).toEqual(['Volume must be between 0.01 and 50']);
     t.volume = '0.0151';
+    // the button names the volume that will be sent
+    expect(ticketInfo(t, lim, 100).button).toBe('Buy 0.02 XAUUSD MKT');
     expect(sendTicket(t, lim)).toBe(true);
     await Promise.resolve();
     expect(calls[0]!.body).toEqual({ instrument: 'XAUUSD', side: 'buy', volume: '0.02' });
@@ -163,6 +178,17 @@ describe('order ticket', () => {
     await Promise.resolve();
     expect(calls.map((c) => [c.method, c.path, c.body])).toEqual([['PATCH', 'orders/44', { price: '99.5', stop_loss_price: '98.75', take_profit_price: '101' }]]);
     expect(document.getElementById('modal')).toBeNull();
+  });
+
+  it('modifies an order whose volume lies outside the limits, since the volume is not sent', async () => {
+    TRADE.st = { configured: true };
+    const order = { order_id: 45, order_type: 'stop', side: 'sell', instrument: 'XAUUSD', volume: '150', price: '99', stop_loss_price: '101', take_profit_price: null };
+    const t = initialTicket(lim, { modify: order }, { bid: 99.8, ask: 100 });
+    t.sl = '100.5';
+    expect(sendTicket(t, lim)).toBe(true);
+    await Promise.resolve();
+    expect(toasts).toEqual([]);
+    expect(calls.map((c) => [c.method, c.path, c.body])).toEqual([['PATCH', 'orders/45', { price: '99', stop_loss_price: '100.5', take_profit_price: null }]]);
   });
 
   it('warns when the conditions are an estimate', async () => {
@@ -216,5 +242,95 @@ describe('panel rebuilds and the close dialog', () => {
     run('0.2');
     await Promise.resolve();
     expect(calls.map((c) => c.query)).toEqual([{ volume: '0.05' }, null, null]);
+  });
+
+  // a number field holding unreadable text reports an empty value, which would mean "all" or "remove"
+  const badInput = (el: HTMLInputElement, bad = true) => Object.defineProperty(el, 'validity', { value: { badInput: bad }, configurable: true });
+
+  it('refuses an unreadable close volume instead of closing the whole position', async () => {
+    const { closeDialog } = await import('./dialogs');
+    TRADE.st = { configured: true };
+    closeDialog({ position_id: 5, instrument: 'XAUUSD', direction: 'buy', volume: '0.10', open_price: '100' });
+    const vol = document.querySelector<HTMLInputElement>('.cl-vol')!;
+    vol.value = '';
+    badInput(vol);
+    document.querySelector<HTMLButtonElement>('.cl-go')!.click();
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    expect(toasts).toEqual(['Enter a volume above 0']);
+    expect(document.getElementById('modal')).not.toBeNull();
+  });
+
+  it('SL/TP dialog: an unreadable price keeps the dialog open and removes nothing', async () => {
+    const { openSLTP } = await import('./dialogs');
+    TRADE.st = { configured: true };
+    const p = { position_id: 7, instrument: 'XAUUSD', direction: 'buy', volume: '0.10', open_price: '100' };
+    TRADE.snap = { positions: [p], orders: [{ order_id: 70, order_type: 'sltp', position_id: 7, stop_loss_price: '99', take_profit_price: '102' }] };
+    openSLTP(p);
+    expect(text('.dlg-title')).toBe('Protect position · XAUUSD Buy 0.10');
+    const sl = document.querySelector<HTMLInputElement>('.sl-sl')!;
+    expect(sl.value).toBe('99.00');
+    sl.value = '';
+    badInput(sl);
+    const modify = [...document.querySelectorAll<HTMLButtonElement>('.dlg button')].find((b) => b.textContent === 'Modify')!;
+    modify.click();
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    expect(toasts).toEqual(['Enter a valid price or leave the field empty']);
+    badInput(sl, false);
+    sl.value = '98.504';
+    modify.click();
+    await Promise.resolve();
+    expect(calls.map((c) => [c.method, c.path, c.body])).toEqual([['PATCH', 'orders/70', { stop_loss_price: '98.5', take_profit_price: '102' }]]);
+  });
+});
+
+describe('disconnecting', () => {
+  it('clears the key, stops polling and shows the introduction; a failed clear says so and keeps polling', async () => {
+    vi.useFakeTimers();
+    const { dialogUi, disconnectTrading, openTradeSetup } = await import('./dialogs');
+    let configured = true;
+    let clearAnswer: unknown = { configured: false };
+    TRADE.gateway = { status: () => ({ configured, accountId: '42' }), call: () => ({ positions: [], orders: [] }) };
+    dialogUi.bridge = { status: async () => ({ configured }), setup: async () => ({ configured }), call: async () => ({}), clear: async () => {
+      if (!isErr(clearAnswer)) configured = false;
+      return clearAnswer as { configured: false };
+    } };
+    dialogUi.confirmBox = () => true;
+    dialogUi.renderPanel = () => renderTradePanel();
+    await TRADE.init();
+    expect(TRADE.running()).toBe(true);
+
+    clearAnswer = { error: 'secret store locked' };
+    openTradeSetup();
+    await disconnectTrading();
+    expect(toasts).toEqual(['✗ Disconnect: secret store locked']);
+    expect(TRADE.running()).toBe(true);
+    expect(document.getElementById('modal')).not.toBeNull();
+
+    clearAnswer = { configured: false };
+    await disconnectTrading();
+    expect(TRADE.running()).toBe(false);
+    expect(TRADE.snap).toBeNull();
+    expect(document.getElementById('modal')).toBeNull();
+    expect(text('.tr-intro-title')).toBe('Trade your Dravik account from the chart');
+    dialogUi.bridge = null;
+    vi.useRealTimers();
+  });
+});
+
+describe('introduction', () => {
+  it.each([
+    ['os-darwin', 'Your key stays on this Mac, encrypted in the macOS keychain. Orders go from your Mac straight to Dravik.'],
+    ['os-linux', 'Your key stays on this computer. Orders go from your computer straight to Dravik.'],
+    ['os-win32', 'Your key stays on this computer. Orders go from your computer straight to Dravik.'],
+  ])('names the keychain only on a Mac (%s)', (cls, text) => {
+    document.documentElement.classList.add(cls);
+    try {
+      const items = [...tradeIntro().querySelectorAll('li:not(.tr-ar)')].map((li) => li.textContent);
+      expect(items[items.length - 1]).toBe(text);
+    } finally {
+      document.documentElement.classList.remove(cls);
+    }
   });
 });

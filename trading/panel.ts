@@ -78,7 +78,8 @@ function ensurePanel(): HTMLElement | null {
       window.addEventListener('pointercancel', release, true);
     }, true);
   }
-  at.parent.insertBefore(panel, at.before);
+  // the bottom bar may not (yet) sit in that root: then the panel goes last
+  at.parent.insertBefore(panel, at.before?.parentNode === at.parent ? at.before : null);
   return panel;
 }
 
@@ -97,7 +98,8 @@ export function renderTradePanel(): void {
   panelUi.renderBuySell();
   if (!el) return;
   el.hidden = !TRADE.open;
-  el.style.height = TRADE.h + 'px';
+  // a height stored in a taller window must not bury the charts in a lower one
+  el.style.height = clampPanelH(TRADE.h, window.innerHeight) + 'px';
   if (!TRADE.open) return;
   el.replaceChildren(grip(), head(), h('div.tr-body', body()));
 }
@@ -118,7 +120,7 @@ function grip(): HTMLElement {
     if (e.button !== 0) return;
     e.preventDefault();
     const startY = e.clientY;
-    const startH = TRADE.h;
+    const startH = clampPanelH(TRADE.h, window.innerHeight);
     const move = (ev: PointerEvent) => {
       TRADE.h = clampPanelH(startH + (startY - ev.clientY), window.innerHeight);
       if (panel) panel.style.height = TRADE.h + 'px';
@@ -212,6 +214,9 @@ function body(): HTMLElement[] {
 const ARABIC_TITLE = 'تداول حسابك لدى Dravik مباشرة من الرسم البياني';
 const ARABIC_NEEDS = 'يتطلب حساب تداول مفتوحاً على منصة Dravik (Dravik Terminal) ومفتاح API بصلاحية التداول الكاملة، تنشئه من صفحة إدارة المفاتيح (Key Management).';
 
+/** The keychain is named only where there is one: the desktop host on a Mac. */
+export const onMac = (): boolean => document.documentElement.classList.contains('os-darwin');
+
 /** The introduction shown while trading is not connected. */
 export function tradeIntro(): HTMLElement {
   return h(
@@ -222,7 +227,12 @@ export function tradeIntro(): HTMLElement {
       'ul.tr-intro-list',
       h('li', 'Needs an Dravik trading account opened on the Dravik platform (Dravik Terminal) and an API key with Trading → Full access.'),
       h('li.tr-ar', { dir: 'rtl', lang: 'ar' }, ARABIC_NEEDS),
-      h('li', 'Your key stays on this Mac, encrypted in the macOS keychain. Orders go from your Mac straight to Dravik.'),
+      h(
+        'li',
+        onMac()
+          ? 'Your key stays on this Mac, encrypted in the macOS keychain. Orders go from your Mac straight to Dravik.'
+          : 'Your key stays on this computer. Orders go from your computer straight to Dravik.',
+      ),
     ),
     h(
       'div.tr-intro-btns',

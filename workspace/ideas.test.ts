@@ -122,6 +122,18 @@ describe('the ideas panel', () => {
     expect(document.querySelector('#r-ideas')!.textContent).toBe(text);
   });
 
+  it.each([
+    ['data:image/jpeg;base64,/9j/AAAA', true],
+    ['https://example.com/track.jpg', false],
+    ['/api/ideas?id=i1', false],
+    ['javascript:alert(1)', false],
+  ])('the idea dialog shows the picture %s only when it is an image data address (%s)', async (image, shown) => {
+    const { app } = setup({ 'GET /api/ideas': { idea: { ...idea, image } } });
+    await app.openIdea!('i1');
+    const img = document.querySelector<HTMLImageElement>('.idea-dlg img.idea-img');
+    expect(img?.getAttribute('src') ?? null).toBe(shown ? image : null);
+  });
+
   it('an idea that cannot be read gives a toast', async () => {
     const { app, toasts } = setup({ 'GET /api/ideas': { error: 'not found' } });
     await app.openIdea!('zz');
@@ -140,6 +152,16 @@ describe('the ideas panel', () => {
     vi.advanceTimersByTime(1);
     // only "trend" and no such engine tool here: skipped, but the old idea drawings went first
     expect(cell.chart.removeOverlay).toHaveBeenCalledWith({ groupId: 'idea' });
+  });
+
+  it('a symbol changed during the wait gets no idea drawings', () => {
+    vi.useFakeTimers();
+    const { app, cell } = setup({});
+    app.openIdeaOnChart!(idea);
+    cell.setSymbol('GBPUSD');
+    vi.advanceTimersByTime(SHOW_DELAY_MS);
+    expect(cell.chart.removeOverlay).not.toHaveBeenCalled();
+    expect(cell.chart.createOverlay).not.toHaveBeenCalled();
   });
 
   it('publishing with the box unticked sends an empty drawings list; ticked sends the user\'s', async () => {

@@ -194,7 +194,8 @@ export function installIdeas(app: App, View: typeof ChartView): void {
       idea.title ?? '',
       [
         topLine(idea, typeof idea.ts === 'number' ? ideaDate(idea.ts, tz) : '', 22),
-        idea.image ? h('img.idea-img', { src: idea.image, alt: '' }) : null,
+        // only the picture carried inline: an address would have the page fetch it
+        typeof idea.image === 'string' && /^data:image\/[a-z+.-]+;base64,/i.test(idea.image) ? h('img.idea-img', { src: idea.image, alt: '' }) : null,
         h('div.idea-text', idea.desc ?? ''),
       ],
       { cls: 'wide idea-dlg', foot: actions, noFocus: true },
@@ -207,8 +208,10 @@ export function installIdeas(app: App, View: typeof ChartView): void {
     if (idea.sym) cell.setSymbol(idea.sym);
     if (typeof idea.tf === 'string' && isTfKey(idea.tf)) cell.setTf(idea.tf);
     const drawings = Array.isArray(idea.drawings) ? idea.drawings : [];
+    const sym = cell.sym;
     setTimeout(() => {
-      if (!cell.destroyed) showIdeaDrawings(cell, drawings);
+      // a symbol chosen during the wait is another chart: the idea's prices mean nothing there
+      if (!cell.destroyed && cell.sym === sym) showIdeaDrawings(cell, drawings);
     }, SHOW_DELAY_MS);
     app.toast(SHOWN_TEXT);
   };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { removalHooks } from '../indicators/cell';
 import { readKey, writeKey } from '../shell/store';
 import { AUTOSAVE_MS, createLayouts, createTemplates, layoutId, type LayoutHost } from './layouts';
 import { createLayoutUi } from './layouts-ui';
@@ -96,6 +97,26 @@ describe('named layouts', () => {
     expect(L.cur()).toBe(copy);
     expect(L.all()[copy]).toMatchObject({ name: 'Gold day (copy)', data: { charts: [{ symbol: 'EURUSD', tf: '1h' }] } });
     expect(L.all()[first]).toMatchObject({ name: 'Gold day', data: { charts: [{ symbol: 'XAUUSD' }] } });
+  });
+
+  it('"Create new layout…" with no current layout keeps the silently saved grid, even within one millisecond', () => {
+    const { host } = fakeHost();
+    host.charts = [cell('EURUSD', '1h'), cell('GBPUSD', '4h')];
+    host.layout = '2v';
+    document.body.innerHTML = '<button id="tb-lname"><span class="tb-lname-t"></span></button>';
+    const L = createLayouts(host, { now });
+    const ui = createLayoutUi(host, L, createTemplates({ toast: () => {}, onChartChanged: () => {} }));
+    ui.menuNamedLayout(document.querySelector('#tb-lname')!);
+    const item = [...document.querySelectorAll<HTMLElement>('.menu .mi')].find((m) => m.textContent?.includes('Create new layout…'))!;
+    item.click();
+    const field = document.querySelector<HTMLInputElement>('.prompt-field')!;
+    field.value = ' Scalps ';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const all = Object.values(L.all());
+    expect(all.map((l) => l.name).sort()).toEqual(['Scalps', 'Unnamed']);
+    expect(all.find((l) => l.name === 'Unnamed')!.data).toMatchObject({ layout: '2v', charts: [{ symbol: 'EURUSD' }, { symbol: 'GBPUSD' }] });
+    expect(L.current()!.name).toBe('Scalps');
+    expect(L.cur()).toMatch(/^l[0-9a-z]+$/);
   });
 
   it('a fresh layout is one cell of the active symbol and timeframe with volume only', () => {
@@ -223,5 +244,31 @@ describe('indicator templates', () => {
     expect(toasts).toEqual(['Template "Trend" applied']);
     T.apply('Missing', target as never);
     expect(changes).toHaveLength(1);
+  });
+
+  it('applying lets each removed indicator drop its kept state, as any removal does', () => {
+    const dropped: string[] = [];
+    const hook = (uid: string) => void dropped.push(uid);
+    removalHooks.push(hook);
+    try {
+      const T = createTemplates({ toast: () => {}, onChartChanged: () => {} }, now);
+      T.save('Trend', tplCell(['EMA']) as never);
+      T.apply('Trend', tplCell(['KW_SMC', 'VOL']) as never);
+      expect(dropped).toEqual(['KW_SMC_0', 'VOL_1']);
+    } finally {
+      removalHooks.splice(removalHooks.indexOf(hook), 1);
+    }
+  });
+
+  it('a template named "__proto__" is stored like any other', () => {
+    const T = createTemplates({ toast: () => {}, onChartChanged: () => {} }, now);
+    T.save('__proto__', tplCell(['EMA']) as never);
+    expect(Object.keys(T.all())).toEqual(['__proto__']);
+    expect(Object.keys(JSON.parse(localStorage.getItem('ostrel.indTemplates')!))).toEqual(['__proto__']);
+    const target = tplCell(['VOL']);
+    T.apply('__proto__', target as never);
+    expect((target.inds as Array<{ def: string }>).map((i) => i.def)).toEqual(['EMA']);
+    T.remove('__proto__');
+    expect(Object.keys(T.all())).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
  * cell's indicator set kept under names in the local store.
  */
 import { IND } from '../indicators/catalogue';
+import { removalHooks } from '../indicators/cell';
 import { buildInstance } from '../indicators/records';
 import type { IndInstance } from '../indicators/types';
 import { readKey, writeKey } from '../shell/store';
@@ -63,6 +64,13 @@ export function createLayouts(host: LayoutHost, deps: { now?: () => number; chan
   };
   const write = (all: Record<string, NamedLayout>) => writeKey('ostrel.layouts', all as never);
   const setCur = (id: string | null) => writeKey('ostrel.curLayout', id);
+  // The next id not in use: a layout made in the same millisecond as another (the silent save before
+  // "Create new layout…" makes one) must not replace it.
+  const freshId = (all: Record<string, NamedLayout>): string => {
+    let t = now();
+    while (all[layoutId(t)]) t++;
+    return layoutId(t);
+  };
   const refresh = () => {
     try {
       deps.changed?.();
@@ -93,7 +101,7 @@ export function createLayouts(host: LayoutHost, deps: { now?: () => number; chan
       const id = L.cur();
       const all = read();
       if (id && all[id]) return id;
-      const fresh = layoutId(now());
+      const fresh = freshId(all);
       all[fresh] = { name: UNNAMED, data: L.snapshot(), ts: now() };
       write(all);
       setCur(fresh);
@@ -112,7 +120,6 @@ export function createLayouts(host: LayoutHost, deps: { now?: () => number; chan
     },
 
     create(name: string, copy: boolean): string {
-      const id = layoutId(now());
       const active = host.active ?? host.charts[0] ?? null;
       const vol = IND.VOL ? buildInstance(IND.VOL, null) : null;
       const data: LayoutData = copy
@@ -130,6 +137,7 @@ export function createLayouts(host: LayoutHost, deps: { now?: () => number; chan
             ],
           };
       const all = read();
+      const id = freshId(all);
       all[id] = { name: name.trim() || UNNAMED, data, ts: now() };
       write(all);
       L.load(id);
@@ -213,6 +221,9 @@ export interface TemplateCell {
 
 export function createTemplates(host: { toast(text: string): unknown; onChartChanged(cell: never): void }, now: () => number = Date.now) {
   const read = (): Record<string, IndTemplate> => readKey('ostrel.indTemplates') as unknown as Record<string, IndTemplate>;
+  // Names are the user's text: "__proto__" and the like must be plain keys, never the object's own machinery.
+  const own = (all: Record<string, IndTemplate>, name: string): IndTemplate | undefined =>
+    Object.prototype.hasOwnProperty.call(all, name) ? all[name] : undefined;
   const T = {
     all: read,
 
@@ -224,18 +235,26 @@ export function createTemplates(host: { toast(text: string): unknown; onChartCha
           return rest;
         });
       const all = read();
-      all[name] = { inds, tf: null, ts: now() };
+      Object.defineProperty(all, name, { value: { inds, tf: null, ts: now() }, enumerable: true, writable: true, configurable: true });
       writeKey('ostrel.indTemplates', all as never);
     },
 
     apply(name: string, cell: TemplateCell): void {
-      const t = read()[name];
+      const t = own(read(), name);
       if (!t || !Array.isArray(t.inds)) return;
       for (const inst of [...cell.inds]) {
         try {
           cell.chart.removeIndicator({ id: inst.uid });
         } catch (err) {
           console.error('Removing an indicator failed:', err);
+        }
+        // state kept per instance (the maker's scripts) goes with it, as on any removal
+        for (const hook of removalHooks) {
+          try {
+            hook(inst.uid);
+          } catch (err) {
+            console.error('An indicator removal hook failed:', err);
+          }
         }
       }
       cell.inds = [];

@@ -20,10 +20,13 @@ export function buildRect(i: FigureInput): Fig[] {
     const size = Number(p.textSize) || 14;
     const lines = text.split('\n');
     const lh = Math.round(size * 1.25);
-    // multi-line: the block keeps the chosen edge
-    const top = p.textV === 'top' ? y1 + 4 : p.textV === 'bottom' ? y2 - 4 - lh * lines.length : (y1 + y2) / 2 - (lh * lines.length) / 2;
+    const n = lines.length;
+    // the block keeps the chosen edge: the first line at the top, the last at the bottom
+    const baseline = p.textV === 'top' ? 'top' : p.textV === 'bottom' ? 'bottom' : 'middle';
+    const yOf = (k: number) =>
+      baseline === 'top' ? y1 + 4 + k * lh : baseline === 'bottom' ? y2 - 4 - (n - 1 - k) * lh : (y1 + y2) / 2 + (k - (n - 1) / 2) * lh;
     lines.forEach((t, k) => {
-      out.push(txt(t, x, top + k * lh, { align, baseline: 'top', color: String(p.textColor ?? p.color), size, padX: 0, padY: 0 }));
+      out.push(txt(t, x, yOf(k), { align, baseline, color: String(p.textColor ?? p.color), size, padX: 0, padY: 0 }));
     });
   }
   return out;

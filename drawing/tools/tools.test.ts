@@ -6,6 +6,7 @@ import { contractOf, durText, extendSeg, idxOf, type Fig } from './figures';
 import { buildFib, buildFibExt } from './fib';
 import { buildTrend, trendStats } from './lines';
 import { rangeLines, MEASURE_TEMPLATES } from './measure';
+import { buildRect } from './shapes';
 import { positionPressMove, positionStats, qtyText, POSITION_TEMPLATES } from './position';
 import type { FigureInput } from './template';
 import { volumeProfile, vwapSeries } from './volume';
@@ -112,6 +113,34 @@ describe('Fibonacci tools', () => {
     );
     expect(figs.length).toBe(12);
     for (const f of figs) expect(f.attrs.coordinates).toEqual([{ x: 200, y: expect.any(Number) }, { x: 240, y: expect.any(Number) }]);
+  });
+});
+
+describe('rectangle', () => {
+  const box = { coords: [{ x: 300, y: 250 }, { x: 100, y: 50 }] };
+  it.each([
+    ['top', 'left', { x: 106, y: 54, align: 'left', baseline: 'top' }],
+    ['bottom', 'right', { x: 294, y: 246, align: 'right', baseline: 'bottom' }],
+    ['middle', 'center', { x: 200, y: 150, align: 'center', baseline: 'middle' }],
+  ])('puts its text %s %s, 4 px in from the edge and 6 px from the side', (textV, textH, at) => {
+    const figs = buildRect(input('ot_rect', { ...box, props: { text: 'Zone', textV, textH } }));
+    const label = figs.find((f) => f.type === 'text')!;
+    expect(label.attrs).toEqual({ text: 'Zone', ...at });
+  });
+
+  it('keeps a text block of several lines inside the chosen edge', () => {
+    const lines = (textV: string) =>
+      buildRect(input('ot_rect', { ...box, props: { text: 'a\nb', textV } }))
+        .filter((f) => f.type === 'text')
+        .map((f) => [f.attrs.y, f.attrs.baseline]);
+    const top = lines('top');
+    expect(top[0]).toEqual([54, 'top']);
+    expect(top[1]![0]).toBeGreaterThan(54);
+    const bottom = lines('bottom');
+    expect(bottom[1]).toEqual([246, 'bottom']);
+    expect(bottom[0]![0]).toBeLessThan(246);
+    const mid = lines('middle');
+    expect(((mid[0]![0] as number) + (mid[1]![0] as number)) / 2).toBe(150);
   });
 });
 

@@ -133,8 +133,8 @@ export function installSettingsDialog(app: App): void {
     const movePoint = (k: number, patch: { value?: number; timestamp?: number }) => {
       const cur = cell.overlay(id);
       if (!cur) return;
-      const points = cur.points.map((p, j) => (j === k ? { timestamp: p.timestamp, value: p.value, ...patch } : { timestamp: p.timestamp, value: p.value }));
-      cell.chart.overrideOverlay({ id, points } as never);
+      const points = cur.points.map((p, j) => ({ timestamp: p.timestamp as number, value: p.value as number, ...(j === k ? patch : {}) }));
+      cell.setOverlayPoints(id, points, false);
     };
 
     const vis = (): Child => [

@@ -4,6 +4,7 @@ import { Feed } from '../../data/feed';
 import { closeModal } from '../../shell/ui/modal';
 import { installAppDrawing, type DrawingApp } from '../app';
 import { installCellDrawing } from '../cell';
+import { installCursor } from '../cursor';
 import { registerTemplates } from '../register';
 import { favTools, installFavBar } from './favbar';
 import { barPlace, defaultsFrom, installObjectBar } from './objbar';
@@ -38,7 +39,11 @@ beforeAll(() => {
   } as never);
   installCellDrawing();
   registerTemplates();
+  installCursor(cursorApp);
 });
+
+// the cursor module is installed once on the cell class; it reads the shell it was given
+const cursorApp: any = { tool: 'cross', cursorKind: 'cross', selectTool: vi.fn() };
 
 let host: HTMLElement;
 let grid: HTMLElement;
@@ -237,5 +242,21 @@ describe('favourites bar', () => {
     localStorage.setItem('ostrel.favBar', 'false');
     app.renderFavBar();
     expect(document.querySelector('.ot-favbar')).toBeNull();
+  });
+});
+
+describe('cursor looks', () => {
+  it('shows the chosen cursor and hides crosshair lines by kind', async () => {
+    const app = makeApp();
+    const c = await cell(app);
+    Object.assign(cursorApp, { cursorKind: 'cur_arrow', tool: 'cur_eraser' });
+    c.applyCursor();
+    expect([...c.root.classList]).toEqual(expect.arrayContaining(['cur-arrow', 'cur-eraser']));
+    const cross = (c.chart.getStyles() as any).crosshair;
+    expect([cross.horizontal.line.show, cross.vertical.line.show]).toEqual([false, false]);
+    Object.assign(cursorApp, { cursorKind: 'cur_dot', tool: 'cross' });
+    c.applyCursor();
+    expect(c.root.classList.contains('cur-eraser')).toBe(false);
+    expect([(c.chart.getStyles() as any).crosshair.horizontal.line.show, (c.chart.getStyles() as any).crosshair.vertical.line.show]).toEqual([false, true]);
   });
 });

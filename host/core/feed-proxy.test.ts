@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFeeds, type Feeds } from '../../servers/feeds/server';
-import { createFeedProxy, DEFAULT_FEED_HOSTS, FEED_AGENT, feedAllowed, feedAnswer, feedHosts } from './feed-proxy';
+import { createFeedProxy, DEFAULT_FEED_HOSTS, FEED_AGENT, FEED_MAX_BYTES, feedAllowed, feedAnswer, feedHosts } from './feed-proxy';
 import { createHostBridge, createMemorySecretStore } from './host-bridge';
 
 let dir: string;
@@ -28,6 +28,7 @@ beforeEach(() => {
   feeds.switches.status = {};
   feeds.switches.hang = {};
   feeds.switches.jsonLike = {};
+  feeds.switches.bytes = {};
 });
 
 describe('the feed proxy over HTTPS', () => {
@@ -53,7 +54,21 @@ describe('the feed proxy over HTTPS', () => {
       `https://${host}:${Number(port) + 10000}/x`,
       `https://${feeds.hosts[0]}@example.com/`,
       `https://${feeds.hosts[0]}.example.com/`,
-    ]) {
+      // the same loopback address written otherwise, and tricks around the authority
+      `https://127.1:${port}/x`,
+      `https://2130706433:${port}/x`,
+      `https://0x7f000001:${port}/x`,
+      `https://[::ffff:127.0.0.1]:${port}/x`,
+      `https://${host}.:${port}/x`,
+      `https://${host}:0${port}/x`,
+      `https://localhost:${port}/x`,
+      `https://u:p@${feeds.hosts[0]}/x`,
+      `https://${feeds.hosts[0]}\\@example.com/`,
+      `https://${feeds.hosts[0]}#@example.com/`,
+      ` https://${feeds.hosts[0]}/x`,
+      `HTTP://${feeds.hosts[0]}/x`,
+      42,
+    ] as unknown as string[]) {
       expect(await get(url), url).toEqual({ error: 'host not allowed' });
     }
     expect(feeds.seen.length).toBe(before);
@@ -64,6 +79,22 @@ describe('the feed proxy over HTTPS', () => {
     const get = createFeedProxy({ dataDir: configure() });
     expect(await get(feeds.urls[0]!)).toEqual({ error: 'HTTP 502' });
     expect(await get(`https://${feeds.hosts[2]}/missing`)).toEqual({ error: 'HTTP 404' });
+  });
+
+  it('a redirect is answered as its status and never followed', async () => {
+    feeds.switches.status[0] = 302;
+    const get = createFeedProxy({ dataDir: configure() });
+    const before = feeds.seen.length;
+    expect(await get(feeds.urls[0]!)).toEqual({ error: 'HTTP 302' });
+    expect(feeds.seen.slice(before).map((s) => s.feed)).toEqual([0]);
+  });
+
+  it('an answer beyond the feed cap fails; one just under it comes through', async () => {
+    const get = createFeedProxy({ dataDir: configure() });
+    feeds.switches.bytes[2] = FEED_MAX_BYTES + 1;
+    expect(await get(feeds.urls[2]!)).toEqual({ error: 'Answer too large' });
+    feeds.switches.bytes[2] = FEED_MAX_BYTES;
+    expect(((await get(feeds.urls[2]!)) as string).length).toBe(FEED_MAX_BYTES);
   });
 
   it('a download that does not answer in time gives up with an error', async () => {
@@ -97,6 +128,17 @@ describe('feed proxy rules', () => {
     expect(feedHosts(d)).toEqual(DEFAULT_FEED_HOSTS);
     writeFileSync(join(d, 'config.json'), JSON.stringify({ feedHosts: ['A.test:8443', 'b.test', 'c', 'd', 'e'] }));
     expect(feedHosts(d)[0]).toBe('a.test:8443');
+  });
+
+  it('a host written with the https port is the host an address on it names', () => {
+    const d = mkdtempSync(join(dir, 'cfg-'));
+    writeFileSync(join(d, 'config.json'), JSON.stringify({ feedHosts: ['cal.test:443', 'B.test:08443', 'c', 'd', 'e'] }));
+    const hosts = feedHosts(d);
+    expect(hosts.slice(0, 2)).toEqual(['cal.test', 'b.test:8443']);
+    expect(feedAllowed('https://cal.test/ff_calendar_thisweek.json', hosts)).toBe(true);
+    expect(feedAllowed('https://cal.test:443/ff_calendar_thisweek.json', hosts)).toBe(false);
+    writeFileSync(join(d, 'config.json'), JSON.stringify({ feedHosts: ['cal.test:99999', 'b', 'c', 'd', 'e'] }));
+    expect(feedHosts(d)).toEqual(DEFAULT_FEED_HOSTS);
   });
 
   it.each([

@@ -10,6 +10,8 @@ import { readConfig } from './config';
 import { createHttpsClient, errorMessage, type HttpsClient } from './https-client';
 
 export const FEED_TIMEOUT_MS = 20000;
+/** A week's calendar or an RSS feed is well under a megabyte; anything far larger is no feed. */
+export const FEED_MAX_BYTES = 4 * 1024 * 1024;
 export const FEED_AGENT = 'Mozilla/5.0 (Macintosh) OstrelTerminal';
 /** Calendar, then the four news sources. */
 export const DEFAULT_FEED_HOSTS = ['nfs.faireconomy.media', 'www.fxstreet.com', 'www.forexlive.com', 'www.kitco.com', 'www.investing.com'];
@@ -18,7 +20,13 @@ export const DEFAULT_FEED_HOSTS = ['nfs.faireconomy.media', 'www.fxstreet.com', 
 export function feedHosts(dataDir: string): string[] {
   const v = readConfig(dataDir).feedHosts;
   if (Array.isArray(v) && v.length === DEFAULT_FEED_HOSTS.length && v.every((x) => typeof x === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(x))) {
-    return v.map((x) => x.toLowerCase());
+    // written as a parsed address names it (":443", the https default, left out; no leading zeros),
+    // so an address on the host matches it; a host no address can name (port 99999) voids the setting
+    try {
+      return v.map((x) => new URL(`https://${x}/`).host);
+    } catch {
+      return [...DEFAULT_FEED_HOSTS];
+    }
   }
   return [...DEFAULT_FEED_HOSTS];
 }
@@ -83,6 +91,7 @@ export function createFeedProxy(o: FeedProxyOptions): (url: string) => Promise<u
         url,
         headers: { 'User-Agent': FEED_AGENT },
         timeoutMs: o.timeoutMs ?? FEED_TIMEOUT_MS,
+        maxBytes: FEED_MAX_BYTES,
       });
       if (ans.status < 200 || ans.status > 299) return { error: `HTTP ${ans.status}` };
       return feedAnswer(ans.type ?? '', ans.text);

@@ -14,6 +14,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: string;
   timeoutMs: number;
+  /** A smaller cap on the answer than the client's own. */
+  maxBytes?: number;
 }
 
 export type HttpsClient = (req: HttpRequest) => Promise<HttpAnswer>;
@@ -52,9 +54,10 @@ export function createHttpsClient(opts: { ca?: string } = {}): HttpsClient {
       const r = httpsRequest(url, { method: req.method, headers, agent }, (res) => {
         const chunks: Buffer[] = [];
         let size = 0;
+        const cap = Math.min(MAX_ANSWER_BYTES, req.maxBytes ?? MAX_ANSWER_BYTES);
         res.on('data', (chunk: Buffer) => {
           size += chunk.length;
-          if (size > MAX_ANSWER_BYTES) {
+          if (size > cap) {
             r.destroy(new Error('Answer too large'));
             return;
           }

@@ -290,6 +290,51 @@ describe('footprint drawing and the flow indicators', () => {
     expect(fpNum(12.6)).toBe('13');
   });
 
+  it('rows, wick and summary keep their size and place on an inverted price scale', async () => {
+    const m = [minute(T0, 100, 105, 99, 104, 800)];
+    vi.spyOn(API, 'history').mockResolvedValue(m);
+    await FLOW.ensure('XAUUSD');
+    const bars = fiveMinuteBars(m);
+    const draw = (y: (v: number) => number) => {
+      const { ctx, calls } = recorder();
+      const p = paint(cellOf('5m', [], { settings: { ...CHART_DEFAULTS, fpRow: 1 } }), bars, 90, ctx);
+      p.yAxis = { convertToPixel: y } as never;
+      fpDraw(p);
+      const rects = calls.filter((c) => c[0] === 'fillRect').map((c) => c.slice(1) as number[]);
+      // the summary is written last: delta, then volume
+      const sums = calls.filter((c) => c[0] === 'fillText').slice(-2).map((c) => [c[1], c[3] as number] as const);
+      return { rects, sums };
+    };
+    const up = draw((v) => 600 - (v - 95) * 40);
+    const down = draw((v) => (v - 95) * 40);
+    expect(down.rects.map((r) => r[3])).toEqual(up.rects.map((r) => r[3]));
+    expect(up.rects[0]![3]).toBe(240); // the wick from 99 to 105
+    // rows 99..104 span 99·40 .. 105·40 px inverted (less one pixel each); the summary sits below all of them
+    const rowRects = down.rects.slice(2);
+    expect(Math.min(...rowRects.map((r) => r[1]!))).toBe(160);
+    expect(Math.max(...rowRects.map((r) => r[1]! + r[3]!))).toBe(399);
+    expect(down.sums.map((t) => t[0])).toEqual(['+400', '800']);
+    for (const [, yy] of down.sums) expect(yy).toBeGreaterThan(400);
+  });
+
+  it('on a logarithmic scale figures show only when rows near price are tall enough', async () => {
+    const m = [minute(T0, 100, 105, 99, 104, 800)];
+    vi.spyOn(API, 'history').mockResolvedValue(m);
+    await FLOW.ensure('XAUUSD');
+    const bars = fiveMinuteBars(m);
+    // the engine's logarithmic axis: log10 of the price, 0 for 0
+    const logY = (k: number) => (v: number) => 600 - ((v === 0 ? 0 : Math.log10(v)) - 2) * k;
+    const figures = (row: number, k: number) => {
+      const { ctx, calls } = recorder();
+      const p = paint(cellOf('5m', [], { settings: { ...CHART_DEFAULTS, fpRow: row } }), bars, 90, ctx);
+      p.yAxis = { convertToPixel: logY(k) } as never;
+      fpDraw(p);
+      return calls.filter((c) => c[0] === 'fillText').length;
+    };
+    expect(figures(1, 10_000)).toBe(14); // rows about 43 px tall: 6 rows of two figures, and the summary
+    expect(figures(0.5, 1400)).toBe(2); // rows about 3 px tall: row bars and the summary only
+  });
+
   it('CVD with "Day" restarts at 00:00 UTC, with "None" runs through; delta per bar; nothing under 5 minutes', async () => {
     const mins = minutes(240); // 22:00 to 02:00 UTC, across midnight
     vi.spyOn(API, 'history').mockResolvedValue(mins);

@@ -59,7 +59,9 @@ export function fpDraw(p: SysPaint): void {
     if (!fp) continue;
     for (const [b, sl] of fp.lv.values()) if (b + sl > maxLv) maxLv = b + sl;
   }
-  const h = Math.abs(y(r) - y(0));
+  // a row's height where price is: on a logarithmic scale y(r) - y(0) says nothing about it
+  const q0 = Math.floor(bars[p.to]!.close / r);
+  const h = Math.abs(y((q0 + 1) * r) - y(q0 * r));
   const showText = textMode && h >= 11;
   const fontPx = Math.min(11, Math.max(8, h - 2));
   const c = Math.min(4, Math.max(1, w * 0.08));
@@ -70,7 +72,9 @@ export function fpDraw(p: SysPaint): void {
     const yo = y(bar.open);
     const yc = y(bar.close);
     ctx.fillStyle = rising ? up : down;
-    ctx.fillRect(x0 + c / 2 - 0.5, y(bar.high), 1, Math.max(1, y(bar.low) - y(bar.high)));
+    const yh = y(bar.high);
+    const yl = y(bar.low);
+    ctx.fillRect(x0 + c / 2 - 0.5, Math.min(yh, yl), 1, Math.max(1, Math.abs(yl - yh)));
     ctx.fillRect(x0, Math.min(yo, yc), c, Math.max(1, Math.abs(yc - yo)));
     const fp = map.get(bar.timestamp);
     if (!fp) continue;
@@ -79,8 +83,11 @@ export function fpDraw(p: SysPaint): void {
     if (showText) ctx.font = `${fontPx}px ${FONT}`;
     for (const [q, pair] of fp.lv) {
       const [buy, sell] = pair;
-      const yTop = y((q + 1) * r);
-      let rh = y(q * r) - yTop;
+      // pixel order, not price order: an inverted scale puts the higher price lower
+      const ya = y((q + 1) * r);
+      const yb = y(q * r);
+      const yTop = Math.min(ya, yb);
+      let rh = Math.abs(yb - ya);
       if (h > 4) rh -= 1;
       rh = Math.max(1, rh);
       const total = buy + sell;
@@ -127,10 +134,15 @@ export function fpDraw(p: SysPaint): void {
       }
     }
     if (s.fpSum !== false && w >= 34) {
-      // below the low, or below the lowest row when that row reaches further down, so no figure is covered
+      // below the bar's lowest pixel (its low, or its lowest row when that reaches further down), so no figure is covered
       let minQ = Infinity;
-      for (const q of fp.lv.keys()) if (q < minQ) minQ = q;
-      const ylow = Math.max(y(bar.low), minQ === Infinity ? -Infinity : y(minQ * r));
+      let maxQ = -Infinity;
+      for (const q of fp.lv.keys()) {
+        if (q < minQ) minQ = q;
+        if (q > maxQ) maxQ = q;
+      }
+      let ylow = Math.max(yl, yh);
+      if (minQ !== Infinity) ylow = Math.max(ylow, y(minQ * r), y((maxQ + 1) * r));
       const mid = x(i);
       ctx.textAlign = 'center';
       ctx.textBaseline = 'middle';

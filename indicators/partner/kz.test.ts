@@ -39,6 +39,20 @@ describe('Killzones', () => {
     }
   });
 
+  it('a session break or weekend before the newest bar does not hide the windows of an intraday chart', () => {
+    const day = flat(48, DAY0); // 15-minute bars 00:00–11:45 UTC
+    day.push({ ...day[47]!, timestamp: day[47]!.timestamp + 2 * 86_400_000 }); // the first bar after a weekend
+    const a = recorder();
+    kzDraw(dc(a.ctx, day), only('lon'));
+    expect(rects(a.calls)).toHaveLength(1);
+    // 4-hour bars with the same break stay blank
+    const four = flat(40, DAY0, 4 * HOUR);
+    four.push({ ...four[39]!, timestamp: four[39]!.timestamp + 2 * 86_400_000 });
+    const b = recorder();
+    kzDraw(dc(b.ctx, four), only('lon'));
+    expect(b.calls).toEqual([]);
+  });
+
   it('with offset −5 London is 07:00–10:00 UTC and New York morning 14:30–16:00 UTC', () => {
     const day = flat(96, DAY0); // one 15-minute day from 00:00 UTC
     const lon = recorder();
@@ -97,6 +111,15 @@ describe('Killzones', () => {
     const off = recorder();
     kzDraw(dc(off.ctx, day), { ...only('lon'), pivots: false });
     expect(lines(off.calls)).toEqual([]);
+  });
+
+  it('the label sits above the box on an inverted price scale too', () => {
+    const { ctx, calls } = recorder();
+    const d = dc(ctx, flat(96, DAY0));
+    d.y = (v) => v; // higher prices lower on the pane: the box spans 50..100 px
+    kzDraw(d, only('lon'));
+    expect(rects(calls)[0]!.slice(2)).toEqual([50, 390 - 280 + 8, 50]);
+    expect(calls).toContainEqual(['fillText', 'London', (276 + 394) / 2, 48]);
   });
 
   it('the offset moves the windows; withAlphaHex reads six-digit colours only', () => {

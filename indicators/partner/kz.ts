@@ -93,7 +93,11 @@ export function kzRuns(bars: DrawCtx['bars'], lo: number, hi: number, w: KzWindo
 export function kzDraw(dc: DrawCtx, p: Params): void {
   const bars = dc.bars;
   const n = bars.length;
-  if (n < 3 || bars[n - 1]!.timestamp - bars[n - 2]!.timestamp > HOUR) return;
+  if (n < 3) return;
+  // intraday bars of up to an hour: the closer of the last two spacings, so one session break or
+  // weekend before the newest bar does not pass for a higher timeframe
+  const spacing = Math.min(bars[n - 1]!.timestamp - bars[n - 2]!.timestamp, bars[n - 2]!.timestamp - bars[n - 3]!.timestamp);
+  if (spacing > HOUR) return;
   const ctx = dc.ctx;
   const tz = Number(p.tz) || 0;
   const lo = Math.max(0, dc.from - 400);
@@ -105,8 +109,9 @@ export function kzDraw(dc: DrawCtx, p: Params): void {
     for (const r of kzRuns(bars, lo, hi, w, tz)) {
       const x1 = dc.x(r.first) - dc.halfBody;
       const x2 = dc.x(r.last) + dc.halfBody;
-      const y1 = dc.y(r.high);
-      const y2 = dc.y(r.low);
+      // pixel order, not price order: an inverted scale puts the high at the bottom
+      const y1 = Math.min(dc.y(r.high), dc.y(r.low));
+      const y2 = Math.max(dc.y(r.high), dc.y(r.low));
       ctx.fillStyle = withAlphaHex(colour, 0.12);
       ctx.fillRect(x1, y1, x2 - x1, y2 - y1);
       ctx.font = `600 10px ${FONT}`;

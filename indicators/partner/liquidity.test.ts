@@ -4,7 +4,7 @@ import { paramsObj } from '../records';
 import { removeIndicator, type IndCell } from '../cell';
 import { runCalc } from '../calc';
 import { installPartnerScripts } from './index';
-import { LIQHEAT_DEF, LIQ_STATE, SWEEP_DEF, heatColor, heatRows, liqHeatDraw, liqLevels, sweepEvents } from './liquidity';
+import { LIQHEAT_DEF, LIQ_STATE, SWEEP_DEF, heatColor, heatRows, liqHeatDraw, liqLevels, sweepEvents, sweepsDraw } from './liquidity';
 import { SMC_STATE } from './smc';
 
 const bar = (i: number, o: number, h: number, l: number, c: number, v = 100): IndBar => ({ timestamp: i * 900_000, open: o, high: h, low: l, close: c, volume: v });
@@ -35,6 +35,49 @@ describe('Liquidity sweeps', () => {
     const cell = { chart: { removeIndicator: () => true }, inds: [], tf: '15m', app: { onChartChanged: () => {} } } as unknown as IndCell;
     removeIndicator(cell, 'KW_SWEEP_t1');
     expect(SMC_STATE.has('KW_SWEEP_t1')).toBe(false);
+  });
+});
+
+describe('Liquidity sweeps drawing', () => {
+  const p = paramsObj(SWEEP_DEF, []);
+  const record = () => {
+    const calls: unknown[][] = [];
+    const ctx = new Proxy({} as Record<string, unknown>, {
+      get: (t, k: string) => (k in t ? t[k] : (...a: unknown[]) => void calls.push([k, ...a])),
+      set: (t, k: string, v) => ((t[k] = v), calls.push([`=${k}`, v]), true),
+    }) as unknown as CanvasRenderingContext2D;
+    return { ctx, calls };
+  };
+  const bars = afterSwing([101, 111, 100, 108], [108, 109, 98, 106]);
+  const draw = (y: (v: number) => number, from = 0) => {
+    const { ctx, calls } = record();
+    const dc = { ctx, bars, from, to: bars.length, bar: 10, halfBar: 5, body: 8, halfBody: 4, ind: { id: 'sweep_t', result: [], visible: true }, width: 800, height: 600, x: (i: number) => i * 10, y } as DrawCtx;
+    sweepsDraw(dc, p);
+    return calls;
+  };
+  const shape = (calls: unknown[][]) => calls.filter((c) => ['moveTo', 'lineTo', 'fillText', '=textBaseline', 'setLineDash', '=fillStyle'].includes(String(c[0])));
+
+  it('a dashed line from the swing to the sweeping bar, a triangle pointing at the wick and the word beyond it', () => {
+    SMC_STATE.set('sweep_t', [{ from: 3, to: 6, v: 110, bear: true }, { from: 2, to: 7, v: 100, bear: false }]);
+    const calls = draw((v) => 1200 - v * 10);
+    expect(shape(calls)).toEqual([
+      ['setLineDash', [3, 3]], ['moveTo', 30, 100.5], ['lineTo', 60, 100.5], ['setLineDash', []],
+      // bearish: tip 6 px above the high (111 → 90), 7 px tall, 8 wide, pointing down
+      ['=fillStyle', '#F23645'], ['moveTo', 56, 77], ['lineTo', 64, 77], ['lineTo', 60, 84],
+      ['=textBaseline', 'bottom'], ['fillText', 'Sweep', 60, 69],
+      ['setLineDash', [3, 3]], ['moveTo', 20, 200.5], ['lineTo', 70, 200.5], ['setLineDash', []],
+      // bullish: tip 6 px below the low (98 → 220), pointing up
+      ['=fillStyle', '#089981'], ['moveTo', 66, 233], ['lineTo', 74, 233], ['lineTo', 70, 226],
+      ['=textBaseline', 'top'], ['fillText', 'Sweep', 70, 241],
+    ]);
+    // events entirely more than 2 bars left of the view are skipped
+    expect(draw((v) => 1200 - v * 10, 10).filter((c) => c[0] === 'fillText')).toEqual([]);
+    // on an inverted scale the marks stay beyond the wick, outside the candle
+    const inv = shape(draw((v) => v * 10 - 800));
+    expect(inv).toContainEqual(['fillText', 'Sweep', 60, 331]); // high 111 at 310: tip 316, base 323
+    expect(inv).toContainEqual(['lineTo', 60, 316]);
+    expect(inv).toContainEqual(['lineTo', 70, 174]); // low 98 at 180: tip 174, pointing down at it
+    SMC_STATE.delete('sweep_t');
   });
 });
 

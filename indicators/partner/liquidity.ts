@@ -201,9 +201,14 @@ export function sweepsDraw(dc: DrawCtx, p: Params): void {
     const bar = dc.bars[e.to];
     if (!bar) continue;
     const x = dc.x(e.to);
-    // the triangle points at the bar: down from above the high, up from below the low
-    const tip = e.bear ? dc.y(bar.high) - 6 : dc.y(bar.low) + 6;
-    const base = e.bear ? tip - 7 : tip + 7;
+    // the triangle points at the bar from beyond the swept wick: above the high and below the low,
+    // or the other way round on an inverted scale
+    const yHigh = dc.y(bar.high);
+    const yLow = dc.y(bar.low);
+    const flipped = yHigh > yLow;
+    const out = e.bear !== flipped ? -1 : 1;
+    const tip = (e.bear ? yHigh : yLow) + 6 * out;
+    const base = tip + 7 * out;
     ctx.fillStyle = colour;
     ctx.beginPath();
     ctx.moveTo(x - 4, base);
@@ -213,8 +218,8 @@ export function sweepsDraw(dc: DrawCtx, p: Params): void {
     ctx.fill();
     ctx.font = `600 10px ${FONT}`;
     ctx.textAlign = 'center';
-    ctx.textBaseline = e.bear ? 'bottom' : 'top';
-    ctx.fillText('Sweep', x, e.bear ? base - 8 : base + 8);
+    ctx.textBaseline = out < 0 ? 'bottom' : 'top';
+    ctx.fillText('Sweep', x, base + 8 * out);
   }
 }
 

@@ -233,6 +233,58 @@ describe('Smart Money Concepts order blocks and drawing', () => {
     SMC_STATE.delete('smc_draw');
   });
 
+  it('zones, gaps and order blocks keep their height on an inverted price scale', () => {
+    const bars = ZIG();
+    const r = smcStructure(bars, base({ pd: true }));
+    r.fvgs = [{ i: 5, top: 12, bot: 11, bull: true, end: null }];
+    SMC_STATE.set('smc_inv', r);
+    const heights = (flip: boolean) => {
+      const { ctx, calls } = recorder();
+      const d = dc(ctx, bars, 'smc_inv');
+      if (flip) d.y = (v) => v * 10; // higher prices lower on the pane
+      smcDraw(d, base({ pd: true, intOn: false, swOn: false, strong: false, eq: false, swPts: false }));
+      return calls.filter((c) => c[0] === 'fillRect').map((c) => [c[2], c[4]]);
+    };
+    const up = heights(false);
+    const down = heights(true);
+    expect(down).toHaveLength(up.length);
+    // the gap 11–12 spans 10 px either way; its top edge sits at the lower price when inverted
+    expect(up).toContainEqual([1000 - 120, 10]);
+    expect(down).toContainEqual([110, 10]);
+    down.forEach(([, h], k) => expect(h).toBeCloseTo(up[k]![1] as number, 9));
+    SMC_STATE.delete('smc_inv');
+  });
+
+  it('break, swing point and equal-level labels sit beyond the highs and lows, also on an inverted scale', () => {
+    const rec = emptySmc();
+    rec.pts.push({ i: 11, v: 20.2, t: 'LH', up: true }, { i: 17, v: 13.8, t: 'HL', up: false });
+    rec.eqs.push({ a: 2, b: 8, v1: 20, v2: 20, t: 'EQH' }, { a: 3, b: 9, v1: 12, v2: 12, t: 'EQL' });
+    rec.events.push({ from: 11, to: 23, v: 20.2, kind: 'BOS', bull: true }, { from: 17, to: 39, v: 13.8, kind: 'CHoCH', bull: false });
+    SMC_STATE.set('smc_lbl', rec);
+    const labels = (y: (v: number) => number) => {
+      const { ctx, calls } = recorder();
+      const d = dc(ctx, ZIG(), 'smc_lbl');
+      d.y = y;
+      smcDraw(d, base({ strong: false }));
+      let baseline = '';
+      const out: [unknown, unknown, string][] = [];
+      for (const c of calls) {
+        if (c[0] === '=textBaseline') baseline = String(c[1]);
+        if (c[0] === 'fillText') out.push([c[1], c[3], baseline]);
+      }
+      return out;
+    };
+    expect(labels((v) => 1000 - v * 10)).toEqual([
+      ['BOS', 798.5 - 2, 'bottom'], ['CHoCH', 862.5 + 2, 'top'],
+      ['LH', 798 - 4, 'bottom'], ['HL', 862 + 4, 'top'], ['EQH', 800 - 3, 'bottom'], ['EQL', 880 + 3, 'top'],
+    ]);
+    expect(labels((v) => v * 10)).toEqual([
+      ['BOS', 202.5 + 2, 'top'], ['CHoCH', 138.5 - 2, 'bottom'],
+      ['LH', 202 + 4, 'top'], ['HL', 138 - 4, 'bottom'], ['EQH', 200 + 3, 'top'], ['EQL', 120 - 3, 'bottom'],
+    ]);
+    SMC_STATE.delete('smc_lbl');
+  });
+
   it('previous-period levels need two periods in the data', () => {
     const day = (d: number, hi: number, lo: number): Bar[] =>
       Array.from({ length: 12 }, (_, i) => ({ timestamp: T0 + d * 86_400_000 + i * 3_600_000, open: 10, close: 10, high: i === 5 ? hi : 10.5, low: i === 6 ? lo : 9.5, volume: 1 }));

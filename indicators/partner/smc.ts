@@ -461,6 +461,10 @@ export function smcDraw(dc: DrawCtx, p: Params): void {
   const first = dc.from;
   const last = dc.to - 1;
   const px = (v: number) => Math.round(y(v)) + 0.5;
+  // an inverted scale puts highs low on the pane: labels of highs and lows then go below / above
+  const ref = dc.bars[n - 1]!.close;
+  const flipped = y(ref * 1.01 + 1) > y(ref);
+  const beyond = (high: boolean) => (high !== flipped ? -1 : 1);
   const rightLabel = (text: string, colour: string, yy: number, size = 10, base: CanvasTextBaseline = 'bottom') => {
     ctx.font = font(size);
     ctx.fillStyle = colour;
@@ -469,8 +473,11 @@ export function smcDraw(dc: DrawCtx, p: Params): void {
     ctx.fillText(text, rightX - 4, yy);
   };
   const box = (x1: number, x2: number, v1: number, v2: number, colour: string) => {
-    const y1 = y(Math.max(v1, v2));
-    const y2 = y(Math.min(v1, v2));
+    // pixel order, not price order: an inverted scale puts the higher price lower
+    const a = y(v1);
+    const b = y(v2);
+    const y1 = Math.min(a, b);
+    const y2 = Math.max(a, b);
     ctx.fillStyle = colour;
     ctx.fillRect(x1, y1, x2 - x1, Math.max(1, y2 - y1));
     return { y1, y2 };
@@ -543,8 +550,10 @@ export function smcDraw(dc: DrawCtx, p: Params): void {
       ctx.font = font(swing ? 11 : 10, swing ? '600' : '');
       ctx.fillStyle = colour;
       ctx.textAlign = 'center';
-      ctx.textBaseline = e.bull ? 'bottom' : 'top';
-      ctx.fillText(e.kind, (x1 + x2) / 2, e.bull ? yy - 2 : yy + 2);
+      // a bullish break crosses a high: its word goes beyond it, away from the bars under the line
+      const out = beyond(e.bull);
+      ctx.textBaseline = out < 0 ? 'bottom' : 'top';
+      ctx.fillText(e.kind, (x1 + x2) / 2, yy + 2 * out);
     }
   };
   if (p.intOn !== false) breaks(rec.ibos, false);
@@ -558,8 +567,9 @@ export function smcDraw(dc: DrawCtx, p: Params): void {
       if (pt.i < first - 1 || pt.i > last + 1) continue;
       const bull = pt.t === 'HH' || pt.t === 'HL';
       ctx.fillStyle = c(bull ? 'swBullC' : 'swBearC', bull);
-      ctx.textBaseline = pt.up ? 'bottom' : 'top';
-      ctx.fillText(pt.t, x(pt.i), pt.up ? y(pt.v) - 4 : y(pt.v) + 4);
+      const out = beyond(pt.up);
+      ctx.textBaseline = out < 0 ? 'bottom' : 'top';
+      ctx.fillText(pt.t, x(pt.i), y(pt.v) + 4 * out);
     }
   }
 
@@ -584,9 +594,9 @@ export function smcDraw(dc: DrawCtx, p: Params): void {
       ctx.font = font(10);
       ctx.fillStyle = colour;
       ctx.textAlign = 'center';
-      ctx.textBaseline = high ? 'bottom' : 'top';
-      const my = (y1 + y2) / 2;
-      ctx.fillText(e.t, (x1 + x2) / 2, high ? my - 3 : my + 3);
+      const out = beyond(high);
+      ctx.textBaseline = out < 0 ? 'bottom' : 'top';
+      ctx.fillText(e.t, (x1 + x2) / 2, (y1 + y2) / 2 + 3 * out);
     }
   }
 

@@ -16,6 +16,8 @@ export interface FeedSwitches {
   hang: Record<number, boolean>;
   /** Answer JSON-looking text instead of RSS. */
   jsonLike: Record<number, boolean>;
+  /** Answer this many bytes of text (an oversized feed). */
+  bytes: Record<number, number>;
 }
 
 export interface FeedsOptions {
@@ -41,7 +43,7 @@ const PATHS = [CALENDAR_PATH, ...NEWS_SOURCES.map((s) => s.path)];
 export async function startFeeds(opts: FeedsOptions): Promise<Feeds> {
   const cert = ensureCertificate(join(opts.dataDir));
   const now = opts.now ?? Date.now;
-  const switches: FeedSwitches = { status: {}, hang: {}, jsonLike: {} };
+  const switches: FeedSwitches = { status: {}, hang: {}, jsonLike: {}, bytes: {} };
   const seen: Feeds['seen'] = [];
   const servers: Server[] = [];
   const hosts: string[] = [];
@@ -58,7 +60,29 @@ export async function startFeeds(opts: FeedsOptions): Promise<Feeds> {
       }
       const forced = switches.status[feed];
       if (forced) {
-        res.writeHead(forced, { 'content-type': 'text/plain' }).end(`status ${forced}`);
+        // a redirect points at the next feed, so a client that followed it would be seen there
+        const next = (feed + 1) % PATHS.length;
+        const moved = forced >= 300 && forced < 400 ? { location: `https://${hosts[next]}${PATHS[next]}` } : {};
+        res.writeHead(forced, { 'content-type': 'text/plain', ...moved }).end(`status ${forced}`);
+        return;
+      }
+      const size = switches.bytes[feed];
+      if (size) {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        const chunk = Buffer.alloc(64 * 1024, 0x61);
+        let sent = 0;
+        const pump = (): void => {
+          while (sent < size && !res.destroyed) {
+            const part = chunk.subarray(0, Math.min(chunk.length, size - sent));
+            sent += part.length;
+            if (!res.write(part)) {
+              res.once('drain', pump);
+              return;
+            }
+          }
+          res.end();
+        };
+        pump();
         return;
       }
       if (path !== PATHS[feed]) {

@@ -38,7 +38,7 @@ export function chartMenuItems(cell: ChartView, price: number | null | undefined
       '-',
       { name: `Add alert on ${cell.sym} at ${grouped}`, icon: 'alarm', hot: '⌥A', fn: () => ops.alertAtPrice(cell, price) },
       { name: `Draw horizontal line at ${plain}`, icon: 'hline', hot: '⌥H', fn: () => ops.addHLineAt(cell, price) },
-      { name: `Copy price ${plain}`, fn: () => void navigator.clipboard?.writeText(plain).catch(() => App.toast("Couldn't copy the price")) },
+      { name: `Copy price ${plain}`, fn: () => copyText(plain) },
     );
   }
   items.push(
@@ -51,6 +51,16 @@ export function chartMenuItems(cell: ChartView, price: number | null | undefined
     { name: 'Settings…', icon: 'gear', fn: () => ops.openSettings() },
   );
   return items;
+}
+
+/** Puts the text on the clipboard; a page without clipboard access says so instead of doing nothing. */
+function copyText(text: string): void {
+  const clip = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+  if (!clip) {
+    App.toast("Couldn't copy the price");
+    return;
+  }
+  clip.writeText(text).catch(() => App.toast("Couldn't copy the price"));
 }
 
 export function chartMenu(cell: ChartView, x: number, y: number, price?: number | null): void {

@@ -37,9 +37,13 @@ function escape(): void {
 }
 
 export function onKey(e: KeyboardEvent): void {
-  if (loginOpen()) return;
   const mod = e.metaKey || e.ctrlKey;
   const key = e.key;
+  if (loginOpen()) {
+    // nothing to save yet, but the browser's own "save page" stays shut
+    if (mod && (key === 's' || key === 'S')) e.preventDefault();
+    return;
+  }
   if (mod && (key === 's' || key === 'S')) {
     e.preventDefault();
     ops.saveLayout();

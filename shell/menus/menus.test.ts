@@ -29,6 +29,27 @@ describe('chart menu', () => {
     ]);
   });
 
+  it.each([
+    ['copies the plain price', { writeText: vi.fn(() => Promise.resolve()) }, null],
+    ['says so when writing fails', { writeText: vi.fn(() => Promise.reject(new Error('denied'))) }, "Couldn't copy the price"],
+    ['says so without clipboard access', undefined, "Couldn't copy the price"],
+  ])('"Copy price" %s', async (_, clip, message) => {
+    const toast = vi.spyOn(App, 'toast').mockImplementation(() => undefined as never);
+    vi.stubGlobal('navigator', { ...navigator, clipboard: clip });
+    try {
+      const row = chartMenuItems(cell(), 1234.5).find((i) => i !== '-' && i.name.startsWith('Copy price'));
+      (row as { fn: () => void }).fn();
+      await Promise.resolve();
+      await Promise.resolve();
+      if (clip) expect(clip.writeText).toHaveBeenCalledWith('1234.50');
+      if (message) expect(toast).toHaveBeenCalledWith(message);
+      else expect(toast).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+      toast.mockRestore();
+    }
+  });
+
   it('without a price (a study pane) the price rows are left out', () => {
     expect(names(chartMenuItems(cell(), null))).toEqual([
       'Reset chart view', '-', 'Add indicator / strategy…', 'Object tree', 'Remove all drawings', 'Remove all indicators', '-', 'Settings…',
@@ -160,8 +181,9 @@ describe('keyboard', () => {
 
   it('nothing acts while the sign-in screen is open', () => {
     login.open = true;
-    press({ key: 's', ctrlKey: true });
-    press({ key: 'x' });
+    // the browser's own save is still suppressed
+    expect(press({ key: 's', ctrlKey: true }).defaultPrevented).toBe(true);
+    expect(press({ key: 'x' }).defaultPrevented).toBe(false);
     press({ key: 'Escape' });
     login.open = false;
     expect(called()).toEqual([]);

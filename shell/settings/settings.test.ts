@@ -40,6 +40,22 @@ describe('settings dialog', () => {
     expect(rowOf('Right margin (px)')).toBeDefined();
   });
 
+  it.each([
+    ['Imbalance ratio', 'Symbol', 'fpImb', '5000', 1000],
+    ['Imbalance ratio', 'Symbol', 'fpImb', '50', 110],
+    ['Right margin (px)', 'Scales and lines', 'rightOffset', '-20', 0],
+    ['Top', 'Canvas', 'marginTop', '75', 40],
+    ['Bottom', 'Canvas', 'marginBottom', '12', 12],
+  ])('%s (%s tab, %s) typed as %s takes and shows %s', (label, tabName, key, typed, out) => {
+    openSettings(tabName);
+    const field = rowOf(label).querySelector('input')!;
+    field.value = typed;
+    field.dispatchEvent(new Event('input'));
+    expect((App.settings as unknown as Record<string, unknown>)[key]).toBe(out);
+    field.dispatchEvent(new Event('change'));
+    expect(field.value).toBe(String(out));
+  });
+
   it('applies each change live; Ok stores it', () => {
     openSettings();
     checkOf('Color bars based on previous close').click();

@@ -72,8 +72,14 @@ export function openSettings(tab?: string): TabbedDialog {
     colorButton(() => String(work[key] || shown()), (c) => set(key, c));
   const select = (options: readonly SelectOption[], key: string, parse: (v: string) => unknown = (v) => v, rerender = false): HTMLSelectElement =>
     F.select(options, () => (work[key] == null ? '' : work[key]), (v) => set(key, parse(v), rerender));
-  const num = (key: string, o: { min?: number; max?: number; step?: number }): HTMLInputElement =>
-    F.num(() => Number(work[key]), (v) => set(key, clamp(v, o.min, o.max)), o);
+  const num = (key: string, o: { min?: number; max?: number; step?: number }): HTMLInputElement => {
+    const el = F.num(() => Number(work[key]), (v) => set(key, clamp(v, o.min, o.max)), o);
+    // once typing is done the field shows the value in force, not an out-of-range entry
+    el.addEventListener('change', () => {
+      el.value = String(work[key]);
+    });
+    return el;
+  };
   const unit = (text: string): HTMLElement => h('span.set-unit', text);
   const hinted = (el: HTMLElement, hint: string): HTMLElement => h('div.set-hinted', el, h('div.set-hint', hint));
   const colors = (): ReturnType<typeof resolveColors> => resolveColors(work as unknown as ChartSettings);

@@ -44,6 +44,22 @@ describe('menuAt', () => {
     expect(menu.style.top).toBe(`${out.top}px`);
   });
 
+  it.each([
+    ['below a point with room below', 300, 200, 304, 488],
+    ['above a point low in the window', 760, 200, 556, 752],
+    ['above, scrolling, when taller than the room above', 760, 900, 4, 752],
+    ['below, scrolling, when there is more room below', 20, 900, 24, 768],
+  ])('opens %s', (_, py, height, top, maxHeight) => {
+    const orig = HTMLElement.prototype.getBoundingClientRect;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('menu')) return { ...rect(0, 0, 200, height), width: 200, height, x: 0, y: 0, toJSON() {} } as DOMRect;
+      return orig.call(this);
+    });
+    const menu = menuAt(pointAnchor(100, py), [{ name: 'x' }]);
+    expect(menu.style.top).toBe(`${top}px`);
+    expect(menu.style.maxHeight).toBe(`${maxHeight}px`);
+  });
+
   it('replaces open menus; closeMenus removes menus and flyouts', () => {
     menuAt(pointAnchor(0, 0), [{ name: 'a' }]);
     menuAt(pointAnchor(0, 0), [{ name: 'b' }]);

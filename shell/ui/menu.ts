@@ -56,14 +56,19 @@ export function menuAt(anchor: Anchor, items: readonly MenuItem[], right = false
           ),
     ),
   );
-  const w = mountFixed(menu).width;
+  const { width: w, height: mh } = mountFixed(menu);
   const a = anchor.getBoundingClientRect();
   const x = right ? Math.max(4, a.right - w) : Math.min(a.left, window.innerWidth - w - 4);
-  const y = a.bottom + 4;
+  const below = window.innerHeight - a.bottom - 12;
+  const above = a.top - 8;
+  // A menu that does not fit below opens upwards when there is more room there (a right click low on a chart).
+  const up = mh > below && above > below;
+  const room = up ? above : below;
+  const y = up ? Math.max(4, a.top - 4 - Math.min(mh, room)) : a.bottom + 4;
   menu.style.left = `${Math.round(x)}px`;
   menu.style.top = `${Math.round(y)}px`;
-  // Long menus near the bottom scroll instead of running off the window.
-  menu.style.maxHeight = `${Math.max(120, window.innerHeight - y - 8)}px`;
+  // What still does not fit scrolls instead of running off the window.
+  menu.style.maxHeight = `${Math.max(120, room)}px`;
   return menu;
 }
 
