@@ -1,7 +1,7 @@
 // The stochastic family straight from the bars: rolling highest high and lowest low, %K and its
 // two averages in one walk, written into the records. Same results as composing the series
 // functions (highest, lowest, range, two averages), without their five full-length passes.
-import { ints } from '../math';
+import { floats, ints } from '../math';
 import type { EngineInd, IndBar, IndResult } from '../types';
 import { KD, KD_KEYS, mirrored, V, V_KEYS } from './common';
 
@@ -176,6 +176,55 @@ function blockWalk(bars: IndBar[], n: number, ks: number, dn: number, out: IndRe
   return true;
 }
 
+/**
+ * %R alone in one pass: the window's highest high and lowest low kept with their bars, searched
+ * again only when that bar leaves the window. Answers false at the first missing high or low.
+ */
+function williamsScan(bars: IndBar[], n: number, out: IndResult[], mv: Float64Array): boolean {
+  const len = bars.length;
+  const hs = floats(0, len);
+  const ls = floats(1, len);
+  let ih = -1, il = -1;
+  let mh = -Infinity, ml = Infinity;
+  for (let i = 0; i < len; i++) {
+    const b = bars[i]!;
+    const h = +b.high;
+    const l = +b.low;
+    if (h !== h || l !== l) return false;
+    hs[i] = h;
+    ls[i] = l;
+    const from = i - n + 1;
+    if (ih < from) {
+      // the highest bar left the window: search it again
+      ih = from > 0 ? from : 0;
+      mh = hs[ih]!;
+      for (let j = ih + 1; j <= i; j++) if (hs[j]! >= mh) mh = hs[(ih = j)]!;
+    } else if (h >= mh) {
+      ih = i;
+      mh = h;
+    }
+    if (il < from) {
+      il = from > 0 ? from : 0;
+      ml = ls[il]!;
+      for (let j = il + 1; j <= i; j++) if (ls[j]! <= ml) ml = ls[(il = j)]!;
+    } else if (l <= ml) {
+      il = i;
+      ml = l;
+    }
+    let z = NaN;
+    if (from >= 0) {
+      const y = rawK(+b.close, mh, ml) - 100;
+      if (y - y === 0) z = y;
+    }
+    const q = mv[i]!;
+    if (q !== z && (q === q || z === z)) {
+      mv[i] = z;
+      out[i]!.v = z === z ? z : null;
+    }
+  }
+  return true;
+}
+
 /** With missing values: monotonic deques, restarted after each one. */
 function dequeWalk(bars: IndBar[], n: number, ks: number, dn: number, out: IndResult[], mv: Float64Array, wpr: boolean): void {
   const len = bars.length;
@@ -238,6 +287,11 @@ export function stochastic(bars: IndBar[], n: number, ks: number, dn: number, in
 /** Williams %R: the raw %K less 100. */
 export function williams(bars: IndBar[], n: number, ind?: EngineInd | null): IndResult[] {
   const [out, mv] = mirrored(ind, bars.length, V, V_KEYS);
-  walk(bars, n, 1, 1, out, mv, true);
+  if (williamsScan(bars, n, out, mv)) return out;
+  // a missing value part-way: start again (records already written get the same values)
+  ringK = grow(ringK, 1);
+  ringD = grow(ringD, 1);
+  avg.fill(0);
+  dequeWalk(bars, n, 1, 1, out, mv, true);
   return out;
 }
