@@ -108,9 +108,12 @@ function src(bars: IndBar[], source: string): Series {
   return fillSrc(bars, source, alloc(bars.length));
 }
 
-/** A price source in reused buffer `slot` (its first bars.length values), for one-walk calculations. */
+/**
+ * A price source in reused buffer `slot`, for one-walk calculations: a view of exactly bars.length
+ * values, so a read past either end is missing as it is in `src`'s series.
+ */
 export function srcBuf(bars: IndBar[], source: string, slot: number): Float64Array {
-  return fillSrc(bars, source, floats(slot, bars.length));
+  return fillSrc(bars, source, floats(slot, bars.length).subarray(0, bars.length));
 }
 
 /** One bar's value of a price source, NaN for a bar that is not there. */

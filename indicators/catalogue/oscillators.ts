@@ -8,7 +8,7 @@ const CAT = 'Oscillators';
 
 /** CCI: the running average and the mean deviation of its window, straight into the records. */
 function cci(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
-  const s = H.src(bars, p.src as string);
+  const s = srcBuf(bars, p.src as string, 0);
   const n = p.len as number;
   const len = s.length;
   const [out, mv] = mirrored(ind, len, V, V_KEYS);

@@ -50,7 +50,7 @@ const half = (x: number) => Math.floor(x + 0.5);
 const CASES: [string, Record<string, unknown>[], (b: IndBar[], p: Params) => Record<string, ArrayLike<number>>][] = [
   [
     'HMA',
-    [{ len: 21 }, { len: 1 }, { len: 2 }, { len: 9, src: 'hl2' }, { len: 50, src: 'ohlc4' }],
+    [{ len: 21 }, { len: 1 }, { len: 2 }, { len: 9, src: 'hl2' }, { len: 50, src: 'ohlc4' }, { len: -3 }, { len: 2.5 }],
     (b, p) => {
       const n = p.len as number;
       const a = H.src(b, p.src as string);
@@ -96,7 +96,7 @@ const CASES: [string, Record<string, unknown>[], (b: IndBar[], p: Params) => Rec
   ],
   [
     'AO',
-    [{}, { f: 1, s: 2 }, { f: 9, s: 3 }],
+    [{}, { f: 1, s: 2 }, { f: 9, s: 3 }, { f: -2, s: 3 }],
     (b, p) => {
       const hl2 = H.src(b, 'hl2');
       const a = H.sma(hl2, p.f as number);
