@@ -6,18 +6,37 @@ import { stochastic, wholeLengths, williams } from './stoch';
 
 const CAT = 'Oscillators';
 
-/** CCI: the running average and the mean deviation of its window, straight into the records. */
+/** One bar's CCI record from its value, its window's average and the sum of absolute deviations. */
+function cciRow(r: IndResult, mv: Float64Array, i: number, v: number, mi: number, dev: number, n: number): void {
+  let val = NaN;
+  if (mi === mi) {
+    const md = dev / n;
+    val = md === 0 ? 0 : (v - mi) / (0.015 * md);
+  }
+  const z = val - val === 0 ? val : NaN;
+  const q = mv[i]!;
+  if (q !== z && (q === q || z === z)) {
+    mv[i] = z;
+    r.v = z === z ? z : null;
+  }
+}
+
+/**
+ * CCI: the window averages as `sma` keeps them (the sum of the current run of values), then the
+ * mean deviations, each summed in window order. Four neighbouring bars are summed side by side,
+ * as four separate sums, so they do not wait on one another.
+ */
 function cci(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const s = srcBuf(bars, p.src as string, 0);
   const n = p.len as number;
   const len = s.length;
+  const mb = floats(1, len);
   const [out, mv] = mirrored(ind, len, V, V_KEYS);
-  // the average as `sma` keeps it: the sum of the current run of values
   let sum = 0;
   let count = 0;
   for (let i = 0; i < len; i++) {
     const v = s[i]!;
-    let val = NaN;
+    let mi = NaN;
     if (v !== v) {
       sum = 0;
       count = 0;
@@ -25,21 +44,38 @@ function cci(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
       sum += v;
       count++;
       if (count > n) sum -= s[i - n]!;
-      if (count >= n) {
-        const mi = sum / n;
-        let dev = 0;
-        for (let j = i - n + 1; j <= i; j++) dev += Math.abs(s[j]! - mi);
-        const md = dev / n;
-        val = md === 0 ? 0 : (v - mi) / (0.015 * md);
+      if (count >= n) mi = sum / n;
+    }
+    mb[i] = mi;
+  }
+  const side = Number.isInteger(n) && n >= 1;
+  let i = 0;
+  while (i < len) {
+    const m0 = mb[i]!;
+    if (side && i + 3 < len) {
+      const m1 = mb[i + 1]!;
+      const m2 = mb[i + 2]!;
+      const m3 = mb[i + 3]!;
+      if (m0 === m0 && m1 === m1 && m2 === m2 && m3 === m3) {
+        let d0 = 0, d1 = 0, d2 = 0, d3 = 0;
+        for (let j = i - n + 1; j <= i; j++) {
+          d0 += Math.abs(s[j]! - m0);
+          d1 += Math.abs(s[j + 1]! - m1);
+          d2 += Math.abs(s[j + 2]! - m2);
+          d3 += Math.abs(s[j + 3]! - m3);
+        }
+        cciRow(out[i]!, mv, i, s[i]!, m0, d0, n);
+        cciRow(out[i + 1]!, mv, i + 1, s[i + 1]!, m1, d1, n);
+        cciRow(out[i + 2]!, mv, i + 2, s[i + 2]!, m2, d2, n);
+        cciRow(out[i + 3]!, mv, i + 3, s[i + 3]!, m3, d3, n);
+        i += 4;
+        continue;
       }
     }
-    const r = out[i]!;
-    const z = val - val === 0 ? val : NaN;
-    const q = mv[i]!;
-    if (q !== z && (q === q || z === z)) {
-      mv[i] = z;
-      r.v = z === z ? z : null;
-    }
+    let dev = 0;
+    if (m0 === m0) for (let j = i - n + 1; j <= i; j++) dev += Math.abs(s[j]! - m0);
+    cciRow(out[i]!, mv, i, s[i]!, m0, dev, n);
+    i++;
   }
   return out;
 }

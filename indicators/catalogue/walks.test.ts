@@ -121,6 +121,24 @@ const CASES: [string, Record<string, unknown>[], (b: IndBar[], p: Params) => Rec
     },
   ],
   [
+    'CCI',
+    [{ len: 20 }, { len: 1 }, { len: 2 }, { len: 7, src: 'close' }, { len: 2.5 }],
+    (b, p) => {
+      const n = p.len as number;
+      const s = H.src(b, p.src as string);
+      const m = H.sma(s, n);
+      const out = H.nan(b.length);
+      for (let i = 0; i < b.length; i++) {
+        if (m[i] !== m[i]) continue;
+        let dev = 0;
+        for (let j = i - n + 1; j <= i; j++) dev += Math.abs(s[j]! - m[i]!);
+        const md = dev / n;
+        out[i] = md === 0 ? 0 : (s[i]! - m[i]!) / (0.015 * md);
+      }
+      return { v: out };
+    },
+  ],
+  [
     'MFI',
     [{ len: 14 }, { len: 1 }, { len: 30 }, { len: 2.5 }],
     (b, p) => {
