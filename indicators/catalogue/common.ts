@@ -43,6 +43,11 @@ export function rows(ind: EngineInd | null | undefined, n: number, shape: () => 
   return out;
 }
 
+/** Drops the copy of records written some other way (a bar-by-bar step). */
+export function forget(out: IndResult[]): void {
+  mirrors.delete(out);
+}
+
 interface Mirror {
   keys: readonly string[];
   vals: Float64Array;
@@ -102,11 +107,15 @@ export const KD_KEYS = ['k', 'd'];
 /** Records with one plotted value `v`. */
 export function one(v: Series, ind?: EngineInd): IndResult[] {
   const n = v.length;
-  const out = rows(ind, n, V);
+  const [out, mv] = mirrored(ind, n, V, V_KEYS);
   for (let i = 0; i < n; i++) {
-    const r = out[i]!;
-    const x = fin(v[i]!);
-    if (r.v !== x) r.v = x;
+    const y = v[i]!;
+    const z = y - y === 0 ? y : NaN;
+    const q = mv[i]!;
+    if (q !== z && (q === q || z === z)) {
+      mv[i] = z;
+      out[i]!.v = z === z ? z : null;
+    }
   }
   return out;
 }

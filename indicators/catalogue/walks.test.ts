@@ -6,6 +6,8 @@ import { rng } from '../fixtures/walk';
 import { paramsObj } from '../records';
 import type { EngineInd, IndBar, IndResult, Params } from '../types';
 import { IND } from './index';
+import { runCalc } from '../calc';
+import type { KLineData } from 'klinecharts';
 
 function bars(seed: number, n: number, gaps: boolean): IndBar[] {
   const r = rng(seed);
@@ -240,4 +242,23 @@ describe('records kept with a copy of their values', () => {
       }
     },
   );
+});
+
+describe('records stepped on the forming bar, then recalculated whole', () => {
+  it.each(['SMA', 'EMA', 'RSI'])('%s: a full calculation after forming-bar steps equals a fresh one', (id) => {
+    const d = IND[id]!;
+    const ind: EngineInd = { id, result: [], visible: true, calcParams: [] };
+    const a = bars(7, 200, false) as KLineData[];
+    ind.result = runCalc(d, a, ind);
+    const last = a[a.length - 1]!;
+    // the forming bar moves: the step writes the last record alone
+    a[a.length - 1] = { ...last, close: last.close + 3 };
+    ind.result = runCalc(d, a, ind);
+    // a new list with the first last bar again: a whole calculation over the stepped records
+    const b = a.slice();
+    b[b.length - 1] = last;
+    ind.result = runCalc(d, b, ind);
+    const fresh = runCalc(d, b, { id, result: [], visible: true, calcParams: [] });
+    expect(col(ind.result, 'v')).toEqual(col(fresh, 'v'));
+  });
 });
