@@ -32,9 +32,16 @@ function cci(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const len = s.length;
   const mb = floats(1, len);
   const [out, mv] = mirrored(ind, len, V, V_KEYS);
+  cciMeans(s, n, mb);
+  cciDeviations(s, mb, n, out, mv);
+  return out;
+}
+
+/** The window averages as `sma` keeps them (the sum of the current run of values), NaN before. */
+function cciMeans(s: Float64Array, n: number, mb: Float64Array): void {
   let sum = 0;
   let count = 0;
-  for (let i = 0; i < len; i++) {
+  for (let i = 0; i < s.length; i++) {
     const v = s[i]!;
     let mi = NaN;
     if (v !== v) {
@@ -48,6 +55,10 @@ function cci(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
     }
     mb[i] = mi;
   }
+}
+
+function cciDeviations(s: Float64Array, mb: Float64Array, n: number, out: IndResult[], mv: Float64Array): void {
+  const len = s.length;
   const side = Number.isInteger(n) && n >= 1;
   let i = 0;
   while (i < len) {
@@ -77,7 +88,6 @@ function cci(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
     cciRow(out[i]!, mv, i, s[i]!, m0, dev, n);
     i++;
   }
-  return out;
 }
 
 /** AO in one walk: both `sma`s of the median price (sums of the current run) into the records. */
