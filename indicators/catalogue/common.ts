@@ -70,7 +70,11 @@ export function mirrored(ind: EngineInd | null | undefined, n: number, shape: ()
   if (!m || m.keys !== keys || out !== prev) {
     const fresh: Mirror = { keys, vals: new Float64Array(Math.max(n * w, 64)), count: 0 };
     mirrors.set(out, fresh);
-    return [out, fill(out, fresh, n)];
+    if (out === prev) return [out, fill(out, fresh, n)];
+    // a first calculation: every record is new and holds gaps
+    fresh.vals.fill(NaN);
+    fresh.count = n;
+    return [out, fresh.vals];
   }
   mirrors.set(out, m);
   if (m.vals.length < n * w) {
