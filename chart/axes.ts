@@ -191,3 +191,27 @@ function priceTicks(this: AxisSelf, params: AxisCreateTicksParams): AxisTick[] {
 
 registerXAxis({ name: 'boundary_time', createTicks: timeTicks as unknown as (p: AxisCreateTicksParams) => AxisTick[] });
 registerYAxis({ name: 'step_normal', createTicks: priceTicks as unknown as (p: AxisCreateTicksParams) => AxisTick[] });
+
+/** Smallest span of the logarithmic axis, in log10 units: about a tenth of a basis point. */
+export const LOG_MIN_SPAN = 1e-6;
+const toLog = (v: number): number => (v < 0 ? -Math.log10(-v) : Math.log10(v));
+const fromLog = (v: number): number => (v < 0 ? -(10 ** -v) : 10 ** v);
+
+/**
+ * The logarithmic price axis. The engine's own one keeps at least 0.05 × 10^-precision in log10
+ * units (0.1 % of the price at two decimals), so a few zoomed-in bars of gold were squashed into a
+ * thin band; this one lets the bars fill the pane like the normal axis does.
+ */
+registerYAxis({
+  name: 'ot_log',
+  minSpan: () => LOG_MIN_SPAN,
+  valueToRealValue: toLog,
+  realValueToDisplayValue: fromLog,
+  displayValueToRealValue: toLog,
+  realValueToValue: fromLog,
+  createRange: ({ defaultRange }) => {
+    const realFrom = toLog(defaultRange.from);
+    const realTo = toLog(defaultRange.to);
+    return { ...defaultRange, realFrom, realTo, realRange: realTo - realFrom, displayFrom: defaultRange.from, displayTo: defaultRange.to, displayRange: defaultRange.range };
+  },
+});

@@ -539,7 +539,7 @@ export class ChartView {
     this.safe(() =>
       this.chart.overrideYAxis({
         paneId: CANDLE_PANE,
-        name: this.scale === 'normal' ? 'step_normal' : this.scale,
+        name: this.scale === 'normal' ? 'step_normal' : this.scale === 'logarithm' ? 'ot_log' : this.scale,
         reverse: this.inverted,
         position: axisSide(s),
         gap: { top: (Number(s.marginTop) || 0) / 100, bottom: (Number(s.marginBottom) || 0) / 100 },

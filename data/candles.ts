@@ -27,7 +27,7 @@ export function toBars(candles: readonly WireCandle[]): Bar[] {
 }
 
 /** Index of the first bar at or after `t` (bars ascending). */
-export function firstIndexAtOrAfter(bars: readonly Bar[], t: number): number {
+export function firstIndexAtOrAfter(bars: readonly { timestamp: number }[], t: number): number {
   let lo = 0;
   let hi = bars.length;
   while (lo < hi) {

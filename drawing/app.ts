@@ -123,6 +123,7 @@ export function installAppDrawing(shell: App): void {
       app.tool = kind;
       repaint();
     }
+    favs();
     each((c) => c.applyCursor());
   };
 
@@ -161,6 +162,7 @@ export function installAppDrawing(shell: App): void {
     });
     app.tool = 'cross';
     repaint();
+    favs();
     app.hideOverlayBar();
     each((c) => c.applyCursor());
   };

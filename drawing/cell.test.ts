@@ -109,6 +109,32 @@ describe('saving and restoring', () => {
     expect(Object.keys(stored()[0])).toEqual(['name', 'points', 'extendData']);
   });
 
+  it("keeps the text of the engine's older note and price label, and draws that text", async () => {
+    localStorage.setItem(
+      'ostrel.draw.XAUUSD',
+      JSON.stringify([
+        { name: 'simpleAnnotation', points: [{ timestamp: T0, value: 100 }], extendData: 'Buy the dip' },
+        { name: 'simpleTag', points: [{ timestamp: T0, value: 101 }], extendData: 'Pivot' },
+        { name: 'simpleTag', points: [{ timestamp: T0, value: 102.5 }] },
+      ]),
+    );
+    const app = makeApp();
+    const c = await cell(app);
+    c.addHLineAt(105);
+    expect(stored().slice(0, 3).map((r) => r.extendData)).toEqual([{ text: 'Buy the dip' }, { text: 'Pivot' }, {}]);
+    const drawn = (ov: any, which: 'createPointFigures' | 'createYAxisFigures') => {
+      const Cls = getOverlayClass(ov.name) as any;
+      const figs = new Cls()[which]({
+        chart: c.chart, overlay: ov, coordinates: [{ x: 10, y: 50 }], bounding: { width: 300, height: 200 }, yAxis: { isFromZero: () => false },
+      });
+      return [figs].flat().filter((f: any) => f?.type === 'text').map((f: any) => f.attrs.text);
+    };
+    const [note, tag, bare] = c.drawingList();
+    expect(drawn(note, 'createPointFigures')).toEqual(['Buy the dip']);
+    expect(drawn(tag, 'createYAxisFigures')).toEqual(['Pivot']);
+    expect(drawn(bare, 'createYAxisFigures')).toEqual(['102.50']);
+  });
+
   it('keeps the drawings on the chart when the store is full', async () => {
     const app = makeApp();
     const c = await cell(app);
@@ -381,6 +407,10 @@ describe('idea drawings', () => {
     expect(ideas[0].extendData._hidden).toBeUndefined();
     c.addHLineAt(101);
     expect(stored()).toHaveLength(1);
+    // a right-click is kept from the engine, which would otherwise take the drawing off
+    const keep = vi.fn();
+    ideas[0].onRightClick?.({ overlay: ideas[0], preventDefault: keep });
+    expect(keep).toHaveBeenCalled();
     c.showIdeaDrawings([]);
     expect(c.chart.getOverlays({ groupId: 'idea' })).toHaveLength(0);
     c.showIdeaDrawings([{ name: 'ot_hline', points: [{ timestamp: T0, value: 100 }] }]);

@@ -78,7 +78,7 @@ declare module '../chart/chart-view' {
     /** the effective magnet mode (the magnet installs it) */
     magnetMode(): 'off' | 'weak' | 'strong';
     /** gives one drawing or all the engine's normal mode (the magnet installs it) */
-    applyMagnet(id?: string): void;
+    setMagnet(id?: string): void;
     /** the pointer look for the current tool (the cursor modes replace this) */
     applyCursor(): void;
   }
@@ -152,7 +152,7 @@ export function installCellDrawing(): void {
   };
 
   P.magnetMode = () => 'off';
-  P.applyMagnet = () => {};
+  P.setMagnet = () => {};
   P.applyCursor = function (this: ChartView) {
     this.root.classList.toggle('placing', !!this.placing);
   };
@@ -167,6 +167,21 @@ export function installCellDrawing(): void {
       }
     };
     const app = cell.app as any;
+    const select: Handler = (e) => {
+      const id: string | undefined = e?.overlay?.id;
+      if (!id) return;
+      cell.setMagnet(id);
+      if (app.tool === 'cur_eraser') {
+        setTimeout(() => {
+          cell.removeOverlayById(id);
+          cell.saveDrawings();
+          app.hideOverlayBar?.();
+        }, 0);
+        return;
+      }
+      cell.selected = id;
+      app.showOverlayBar?.(cell, id);
+    };
     return {
       onDrawEnd: guard('draw end', (e) => {
         const id: string | undefined = e?.overlay?.id;
@@ -182,20 +197,14 @@ export function installCellDrawing(): void {
         cell.draw.dragging = false;
         cell.saveDrawings();
       }),
-      onSelected: guard('selection', (e) => {
+      onSelected: guard('selection', select),
+      // A click-through figure lying over one of the drawing's lines (a label, a grid line, a candle
+      // body) makes the engine count the drawing as pressed without reporting a selection; the line
+      // under it still gets the click, so the selection is made here.
+      onClick: guard('click', (e) => {
         const id: string | undefined = e?.overlay?.id;
-        if (!id) return;
-        cell.applyMagnet(id);
-        if (app.tool === 'cur_eraser') {
-          setTimeout(() => {
-            cell.removeOverlayById(id);
-            cell.saveDrawings();
-            app.hideOverlayBar?.();
-          }, 0);
-          return;
-        }
-        cell.selected = id;
-        app.showOverlayBar?.(cell, id);
+        // the presses that place a drawing's points reach here too; only a finished drawing is selected
+        if (id && cell.selected !== id && e?.overlay && isComplete(e.overlay)) select(e);
       }),
       onDeselected: guard('deselection', () => {
         cell.selected = null;
@@ -240,6 +249,8 @@ export function installCellDrawing(): void {
     const styles = builtinStyles(id, merged);
     if (styles) opts.styles = styles;
     if (withEvents) Object.assign(opts, cell.ovEvents());
+    // without handlers the engine takes a right-clicked drawing off the chart
+    else opts.onRightClick = (e: { preventDefault?: () => void } | undefined) => e?.preventDefault?.();
     try {
       const out = cell.chart.createOverlay(opts as never);
       return typeof out === 'string' ? out : null;
@@ -269,7 +280,7 @@ export function installCellDrawing(): void {
     if (!hasTemplate(id)) return;
     this.placing = null;
     create(this, id, null, initialProps(id), GROUP, true, false);
-    this.applyMagnet();
+    this.setMagnet();
     this.applyCursor();
   };
 
@@ -363,7 +374,7 @@ export function installCellDrawing(): void {
     } finally {
       st.restoring = was;
     }
-    this.applyMagnet();
+    this.setMagnet();
   };
 
   P.undo = function (this: ChartView) {

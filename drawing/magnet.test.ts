@@ -1,3 +1,4 @@
+import { ChartView } from '../chart/chart-view';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { zoomPlan } from './cursor';
 import { effectiveMode, installMagnet, snapListener, snapY } from './magnet';
@@ -113,6 +114,15 @@ describe('Cmd/Ctrl inversion', () => {
     window.dispatchEvent(new Event('blur'));
     expect(app.magnetInvert).toBe(false);
     expect(app.renderToolbarState).toHaveBeenCalledTimes(4);
+  });
+
+  it('gives every drawing back the normal mode with sensitivity 10 on setMagnet', () => {
+    installMagnet({ charts: [], renderToolbarState: vi.fn(), toast: vi.fn() } as never);
+    const overrides: unknown[] = [];
+    const list = [{ id: 'a', mode: 'strong_magnet', modeSensitivity: 1 }, { id: 'b', mode: 'normal', modeSensitivity: 10 }];
+    const cell = { drawingList: () => list, chart: { overrideOverlay: (o: unknown) => overrides.push(o) } };
+    ChartView.prototype.setMagnet.call(cell as never);
+    expect(overrides).toEqual([{ id: 'a', mode: 'normal', modeSensitivity: 10 }]);
   });
 
   it('switches and names the magnet', () => {

@@ -152,7 +152,7 @@ export function installMagnet(app: App): void {
     return effectiveMode(!!this.app.magnet, this.app.magnetKind, !!this.app.magnetInvert) as never;
   };
   // every drawing keeps the engine's normal mode; the snap listener does the snapping
-  P.applyMagnet = function (this: ChartView, id?: string) {
+  P.setMagnet = function (this: ChartView, id?: string) {
     const list = id ? [this.overlay(id)].filter(Boolean) : this.drawingList();
     for (const ov of list as Array<{ id: string; mode?: string; modeSensitivity?: number }>) {
       if (ov.mode === 'normal' && ov.modeSensitivity === NORMAL_SENSITIVITY) continue;
@@ -164,7 +164,7 @@ export function installMagnet(app: App): void {
     }
   };
   const all = () => {
-    for (const c of app.charts) c.applyMagnet();
+    for (const c of app.charts) c.setMagnet();
     app.renderToolbarState?.();
   };
 

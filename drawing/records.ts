@@ -44,8 +44,11 @@ export function fromRecord(rec: unknown, hasTemplate: (id: string) => boolean): 
   if (typeof r.name !== 'string' || !r.name) return null;
   const id = LEGACY_TOOL[r.name] ?? r.name;
   if (!hasTemplate(id)) return null;
-  const ext = r.extendData && typeof r.extendData === 'object' && !Array.isArray(r.extendData) ? r.extendData : {};
+  const raw: unknown = r.extendData;
+  const ext = raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {};
   const props: DrawProps = { ...ext };
+  // the engine's own note and price label kept their text as the whole `extendData`
+  if (typeof raw === 'string' && raw) props.text = raw;
   if (id !== r.name && props.dashed === true) props.style = 'dashed';
   if (id !== r.name) delete props.dashed;
   if (r.lock === true) props._lock = true;

@@ -1,5 +1,6 @@
 /** Registers the tool templates with the engine. */
 import { getOverlayClass, registerOverlay } from 'klinecharts';
+import { drawProps } from './props';
 import { engineTemplate } from './engine-template';
 import { TOOL_POINTS } from './records';
 import type { DrawTemplate } from './tools/template';
@@ -12,6 +13,7 @@ export { engineTemplate, figureInput } from './engine-template';
  * left as it is, so registration order between features does not matter.
  */
 export function registerTemplates(list: readonly DrawTemplate[] = TOOL_TEMPLATES): void {
+  adaptEngineTextTools();
   for (const t of list) {
     TOOL_POINTS[t.name] = { n: t.points, open: !!t.open };
     try {
@@ -19,6 +21,53 @@ export function registerTemplates(list: readonly DrawTemplate[] = TOOL_TEMPLATES
       registerOverlay(engineTemplate(t));
     } catch (err) {
       console.error('Registering the drawing tool ' + t.name + ' failed:', err);
+    }
+  }
+}
+
+const ENGINE_TEXT_TOOLS = ['simpleAnnotation', 'simpleTag'];
+const adapted = new Set<unknown>();
+
+/**
+ * The engine's note and price label draw their whole `extendData` as the text; here it is the
+ * drawing's property object, so they are given its `text` instead (the price label shows its price
+ * without one).
+ */
+export function adaptEngineTextTools(): void {
+  for (const name of ENGINE_TEXT_TOOLS) {
+    try {
+      const Cls = getOverlayClass(name) as unknown as (new () => Record<string, any>) | null;
+      if (!Cls || adapted.has(Cls)) continue;
+      const base = new Cls();
+      const wrap = (fn: ((a: any) => unknown) | null) =>
+        fn
+          ? (a: any) => {
+              try {
+                const text = drawProps(a?.overlay).text;
+                // a function answering nothing lets the price label fall back to its price
+                const shown = typeof text === 'string' && text ? text : name === 'simpleTag' ? () => undefined : '';
+                const overlay = Object.create(a.overlay, { extendData: { value: shown } });
+                return fn({ ...a, overlay });
+              } catch (err) {
+                console.error('Drawing figures of ' + name + ' failed:', err);
+                return [];
+              }
+            }
+          : null;
+      registerOverlay({
+        name,
+        totalStep: base.totalStep,
+        styles: base.styles,
+        needDefaultPointFigure: base.needDefaultPointFigure,
+        needDefaultXAxisFigure: base.needDefaultXAxisFigure,
+        needDefaultYAxisFigure: base.needDefaultYAxisFigure,
+        createPointFigures: wrap(base.createPointFigures),
+        createXAxisFigures: wrap(base.createXAxisFigures),
+        createYAxisFigures: wrap(base.createYAxisFigures),
+      } as never);
+      adapted.add(getOverlayClass(name));
+    } catch (err) {
+      console.error('Adapting the drawing tool ' + name + ' failed:', err);
     }
   }
 }

@@ -6,11 +6,11 @@
  *   `HAS_FILL`, `HAS_TEXT`, `NO_LINE`, `LEGACY_TOOL`, the Fibonacci level lists). Tools added by
  *   other families call `addToolDefs(defaults, schema)` before the toolbar is built.
  * - `props.ts`: `drawProps(overlay | id)` (built-in defaults < user defaults < own properties),
- *   `initialProps(id)`, `userDrawDefaults()`, `saveUserDefaults`, `builtinStyles(id, props)`, `lineDash`.
+ *   `initialProps(id)`, `userDrawDefaults()`, `setUserDefaults`, `builtinStyles(id, props)`, `lineDash`.
  * - `records.ts`: the stored record (`DrawRecord`), the restore of older records, completeness.
  * - `history.ts`: the per-cell undo and redo of saved changes.
- * - `shared.ts`: one list per symbol that every cell showing the symbol reads and writes.
- * - `cell.ts`: the drawing operations of a chart cell (`startTool`, `saveDrawings`, `styleOverlay`…);
+ * - `cell.ts`: the drawing operations of a chart cell (`startTool`, `saveDrawings`, `styleOverlay`…),
+ *   with one list per symbol that every cell showing the symbol reads and writes;
  *   `app.ts`: those of the shell (`selectTool`, `toolDone`, `undo`, `toggleLock`…).
  * - `tools/figures.ts`: figure helpers every figure builder uses (`lsty`, `txt`, `extendSeg`, `fmtP`…);
  *   `tools/*.ts`: one file per family, each exporting its templates; `tools/index.ts` lists them.

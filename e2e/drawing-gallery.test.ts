@@ -73,7 +73,10 @@ async function draw(page: Page, layout: Record<string, Array<[number, number]>>)
     let lo = Infinity;
     let hi = -Infinity;
     for (let i = vr.from; i < vr.to; i++) { lo = Math.min(lo, bars[i].low); hi = Math.max(hi, bars[i].high); }
-    const at = ([k, f]: [number, number]) => ({ timestamp: bars[Math.min(bars.length - 1, vr.from + k)].timestamp, value: lo + (hi - lo) * f });
+    // the visible range starts with bars cut by the pane's left edge: lay out from the first whole one
+    let start = vr.from;
+    while (start < vr.to && c.chart.convertToPixel({ dataIndex: start }, { paneId: 'candle_pane' }).x < 12) start++;
+    const at = ([k, f]: [number, number]) => ({ timestamp: bars[Math.min(bars.length - 1, start + k)].timestamp, value: lo + (hi - lo) * f });
     const list = Object.entries(layout).map(([name, p]) => ({ name, points: (p as [number, number][]).map(at) }));
     c.restoreDrawings(list);
   }, layout);

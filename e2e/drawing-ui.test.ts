@@ -206,3 +206,27 @@ test('a right-click on a drawing opens the drawing menu, not the chart menu; a d
   await expect(page.locator('.dlg.draw-settings')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('a right-click on an idea drawing leaves it on the chart and opens no drawing menu', async ({ page, errors }) => {
+  await page.clock.install();
+  await openPreview(page);
+  await ready(page);
+  const spot = await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    const list = c.chart.getDataList();
+    const vr = c.chart.getVisibleRange();
+    const bar = list[vr.to - 30];
+    c.showIdeaDrawings([{ name: 'ot_hline', points: [{ timestamp: bar.timestamp, value: bar.close }], extendData: { color: '#FF9800' } }]);
+    return { i: vr.to - 30, v: bar.close };
+  });
+  const p = await at(page, spot.i, spot.v);
+  await page.mouse.move(p.x - 30, p.y, { steps: 3 });
+  await page.mouse.move(p.x, p.y, { steps: 3 });
+  await page.mouse.click(p.x, p.y, { button: 'right' });
+  await page.keyboard.press('Escape');
+  const ideas = () => page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.getOverlays({ groupId: 'idea' }).length);
+  expect(await ideas()).toBe(1);
+  await expect(page.locator('.menu.ot-drawmenu')).toHaveCount(0);
+  expect(await stored(page)).toEqual([]);
+  expect(errors).toEqual([]);
+});

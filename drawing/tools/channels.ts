@@ -112,7 +112,7 @@ export function buildRegression(i: FigureInput): Fig[] {
   if (p.bg) out.push(fill([upper[0]!, upper[1]!, lower[1]!, lower[0]!], String(p.fill ?? 'rgba(41,98,255,0.15)')));
   out.push(line(upper, propLine(p)), line(lower, propLine(p)));
   out.push(line([at(0, 0), at(kEnd, 0)], lsty(p.base ?? '#F23645', p.width, 'dashed')));
-  if (p.pearson) out.push(txt(fit.r.toFixed(4), lower[0]!.x, lower[0]!.y + 12, { align: 'left', color: colour, size: 11, padX: 0, padY: 0 }));
+  if (p.pearson) out.push(txt(fit.r.toFixed(4), lower[0]!.x, lower[0]!.y + 12, { color: colour, size: 11, padX: 0, padY: 0 }));
   return out;
 }
 

@@ -3,11 +3,14 @@ import { line, lsty, polygon, propLine, propShape, type Fig, type XY } from './f
 import { dist, mid, quad } from './geometry';
 import type { DrawTemplate, FigureInput } from './template';
 
-/** A fill under a clickable outline, as every closed shape draws. */
+/** A fill under a clickable outline, as every closed shape draws; an outline that ends where it starts is not closed again. */
 function closedShape(points: XY[], i: FigureInput): Fig[] {
   const out: Fig[] = [];
   if (i.props.bg) out.push(polygon(points, { fill: propShape(i.props).fill }, true));
-  out.push(line([...points, points[0]!], propLine(i.props)));
+  const first = points[0]!;
+  const last = points[points.length - 1]!;
+  const closed = Math.abs(first.x - last.x) < 1e-9 && Math.abs(first.y - last.y) < 1e-9;
+  out.push(line(closed ? points : [...points, first], propLine(i.props)));
   return out;
 }
 

@@ -11,8 +11,13 @@ export function buildCyclic(i: FigureInput): Fig[] {
   if (!c0 || !c1) return [];
   const d = c1.x - c0.x;
   if (Math.abs(d) < 3) return [];
+  // lines before the pane's edge are skipped, so the cycle stays drawn when its start scrolls out of view
+  let k = 0;
+  if (c0.x < -1 && d > 0) k = Math.ceil((-1 - c0.x) / d);
+  else if (c0.x > i.W + 1 && d < 0) k = Math.ceil((c0.x - i.W - 1) / -d);
+  if (k > 0 && (d > 0 ? c0.x + k * d < -1 : c0.x + k * d > i.W + 1)) k++; // a rounding step short of the edge
   const out: Fig[] = [];
-  for (let k = 0; k < MAX_CYCLIC; k++) {
+  for (; out.length < MAX_CYCLIC; k++) {
     const x = c0.x + k * d;
     if (x < -1 || x > i.W + 1) break;
     out.push(line([{ x, y: 0 }, { x, y: i.H }], propLine(i.props), k >= 2));
@@ -27,8 +32,10 @@ export function buildTimeCycles(i: FigureInput): Fig[] {
   if (d < 3) return [];
   const p = i.props;
   const out: Fig[] = [];
-  let x = Math.min(c0.x, c1.x);
-  for (let k = 0; k < MAX_TIME_CYCLES && x <= i.W; k++, x += d) {
+  const x0 = Math.min(c0.x, c1.x);
+  // cycles that end before the pane's left edge are skipped, as for the cyclic lines
+  const first = x0 + d < 0 ? Math.floor(-x0 / d) : 0;
+  for (let k = first, x = x0 + first * d; k - first < MAX_TIME_CYCLES && x <= i.W; k++, x = x0 + k * d) {
     // the half-circle bulges upwards: screen angles from π to 2π
     const pts: XY[] = arc({ x: x + d / 2, y: c0.y }, d / 2, Math.PI, 2 * Math.PI, 25);
     if (p.bg) out.push(polygon(pts, { fill: String(p.fill ?? '') || null }, true));

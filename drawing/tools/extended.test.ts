@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DRAW_DEFAULTS, DRAW_SCHEMA, TOOL_GROUPS, TOOLS } from '../catalogue';
 import type { DrawProps } from '../types';
 import { buildParallel, buildRegression, regressionFit } from './channels';
-import { buildCyclic } from './cycles';
+import { buildCyclic, buildTimeCycles, MAX_CYCLIC, MAX_TIME_CYCLES } from './cycles';
 import { degreeName, buildElliott } from './elliott';
-import { fibSequence, buildFibTime } from './fib-tools';
+import { fibSequence, buildFibCircles, buildFibTime, buildFibWedge } from './fib-tools';
 import type { Fig, XY } from './figures';
 import { buildBarsPattern, buildForecast, buildProjection } from './forecasting';
 import { gannTarget, buildGannFan } from './gann';
@@ -12,7 +12,7 @@ import { rayTo } from './geometry';
 import { TOOL_TEMPLATES } from './index';
 import { buildHeadShoulders, buildZigzag, PATTERN_TEMPLATES } from './patterns';
 import { buildPitchfork, forkOrigin } from './pitchforks';
-import { buildPolyline, distinctPoints } from './curves';
+import { buildEllipse, buildPolyline, distinctPoints } from './curves';
 import type { FigureInput } from './template';
 
 type Bar = FigureInput['bars'][number];
@@ -51,6 +51,14 @@ describe('channels and regression', () => {
     const figs = buildRegression(input('ot_regression', { coords: pts([50, 100], [50, 200]), points: [{ dataIndex: 5 }, { dataIndex: 5 }] }));
     expect(figs).toHaveLength(1);
     expect(figs[0]!.styles).toMatchObject({ style: 'dashed', size: 1 });
+  });
+
+  it("Pearson's r stands centred 12 px below the lower line's start", () => {
+    const bars = flat(10).map((b, k) => ({ ...b, close: 100 + k }));
+    const figs = buildRegression(input('ot_regression', { bars, coords: pts([0, 500], [90, 455]), points: [{ dataIndex: 0 }, { dataIndex: 9 }], props: { bg: false } }));
+    const lower = lines(figs)[1]!;
+    const label = figs.find((f) => f.type === 'text')!;
+    expect(label.attrs).toMatchObject({ text: '1.0000', x: lower[0]!.x, y: lower[0]!.y + 12, align: 'center' });
   });
 
   it('equal closes give r = 0 and deviation lines on the centre line; deviation 0 counts as 2', () => {
@@ -97,6 +105,26 @@ describe('Fibonacci and Gann', () => {
     expect(texts(figs)).toEqual(['0', '1', '2']);
   });
 
+  it('Fib Circles leave out a negative level instead of handing the canvas a negative radius', () => {
+    const levels = [{ v: -0.5, c: '#F23645', on: true }, { v: 0.5, c: '#4CAF50', on: true }, { v: 1, c: '#787B86', on: true }];
+    const figs = buildFibCircles(input('ot_fibcircle', { coords: pts([100, 100], [160, 180]), props: { levels, trend: false } }));
+    expect(figs.filter((f) => f.type === 'circle').map((f) => f.attrs.r)).toEqual([100, 50]);
+  });
+
+  it('Fib Wedge arcs span the wedge between its two lines, also when it opens to the left across ±180°', () => {
+    // c1 up-left at 150°, c2 down-left at 210° (screen angles): the short way round passes 180°
+    const o = { x: 400, y: 200 };
+    const at = (deg: number, r = 100) => ({ x: o.x + r * Math.cos((deg * Math.PI) / 180), y: o.y + r * Math.sin((deg * Math.PI) / 180) });
+    const figs = buildFibWedge(input('ot_fibwedge', { coords: [o, at(-150), at(150)] }));
+    const arcs = lines(figs).slice(2);
+    expect(arcs).toHaveLength(6);
+    for (const a of arcs) {
+      expect(a).toHaveLength(31);
+      for (const q of a) expect(q.x).toBeLessThan(o.x);
+    }
+    expect(arcs.at(-1)![15]!.x).toBeCloseTo(300, 6);
+  });
+
   it('Gann Fan: 2/1 is steeper than 1/1, 1/2 flatter, every ray ends on the pane edge', () => {
     const a = { x: 100, y: 300 };
     const b = { x: 200, y: 200 };
@@ -114,6 +142,35 @@ describe('cycles', () => {
     expect(buildCyclic(input('ot_cyclic', { coords: pts([100, 0], [102, 0]) }))).toEqual([]);
     const xs = lines(buildCyclic(input('ot_cyclic', { coords: pts([300, 0], [200, 0]) }))).map((l) => l[0]!.x);
     expect(xs).toEqual([300, 200, 100, 0]);
+  });
+
+  it('cyclic lines whose start scrolled off the left edge keep the lines inside the pane; only the first two are clickable', () => {
+    const figs = buildCyclic(input('ot_cyclic', { coords: pts([-250, 0], [-150, 0]) }));
+    expect(lines(figs).map((l) => l[0]!.x)).toEqual([50, 150, 250, 350, 450, 550, 650, 750]);
+    expect(figs.every((f) => f.ignoreEvent)).toBe(true);
+    const own = buildCyclic(input('ot_cyclic', { coords: pts([50, 0], [150, 0]) }));
+    expect(own.map((f) => !!f.ignoreEvent)).toEqual([false, false, true, true, true, true, true, true]);
+  });
+
+  it('at most 400 cyclic lines and 200 time cycles', () => {
+    expect(buildCyclic(input('ot_cyclic', { W: 5000, coords: pts([0, 0], [4, 0]) }))).toHaveLength(MAX_CYCLIC);
+    expect(MAX_CYCLIC).toBe(400);
+    const arcs = lines(buildTimeCycles(input('ot_timecycles', { W: 5000, coords: pts([0, 300], [4, 300]), props: { bg: false } })));
+    expect(arcs).toHaveLength(MAX_TIME_CYCLES);
+    expect(MAX_TIME_CYCLES).toBe(200);
+    expect(arcs[0]).toHaveLength(25);
+  });
+
+  it('time cycles: half-circles of the points\' distance bulging upwards from the first point\'s height; those left of the pane are skipped', () => {
+    const figs = buildTimeCycles(input('ot_timecycles', { coords: pts([100, 300], [40, 300]), props: { bg: false } }));
+    const arcs = lines(figs);
+    expect(arcs).toHaveLength(13);
+    expect(arcs[0]![0]).toMatchObject({ x: 40, y: 300 });
+    expect(arcs[0]![12]!.x).toBeCloseTo(70, 9);
+    expect(arcs[0]![12]!.y).toBeCloseTo(270, 9);
+    expect(figs.map((f) => !!f.ignoreEvent).slice(0, 3)).toEqual([false, true, true]);
+    const scrolled = lines(buildTimeCycles(input('ot_timecycles', { coords: pts([-5990, 300], [-5930, 300]), props: { bg: false } })));
+    expect(scrolled.map((a) => Math.round(a[0]!.x))).toEqual([-50, 10, 70, 130, 190, 250, 310, 370, 430, 490, 550, 610, 670, 730, 790]);
   });
 });
 
@@ -177,6 +234,18 @@ describe('forecasting', () => {
   });
 });
 
+describe('shapes', () => {
+  it('an ellipse outline is 65 points around the rotated ellipse, its third point setting the other semi-axis', () => {
+    const figs = buildEllipse(input('ot_ellipse', { coords: pts([100, 200], [300, 200], [200, 160]) }));
+    const outline = lines(figs)[0]!;
+    expect(outline).toHaveLength(65);
+    expect(outline[0]).toEqual({ x: 300, y: 200 });
+    expect(outline[16]!.x).toBeCloseTo(200, 9);
+    expect(outline[16]!.y).toBeCloseTo(240, 9);
+    expect(figs[0]).toMatchObject({ type: 'polygon', ignoreEvent: true });
+  });
+});
+
 describe('polyline', () => {
   it('closes back to its first point once finished; while placing it stays open', () => {
     const c = pts([0, 0], [50, 0], [50, 50], [0, 50]);
@@ -189,6 +258,33 @@ describe('polyline', () => {
   it('the repeats a finishing double-click leaves are dropped; one distinct point draws nothing', () => {
     expect(distinctPoints(pts([0, 0], [10, 10], [10, 10], [10.2, 10]))).toEqual(pts([0, 0], [10, 10]));
     expect(buildPolyline(input('ot_polyline', { coords: pts([5, 5], [5, 5]) }))).toEqual([]);
+  });
+});
+
+describe('selecting a drawing with the pointer', () => {
+  // a drawing whose every figure lets presses through can be neither hovered nor selected on the chart
+  const sample = (n: number): Pick<FigureInput, 'coords' | 'points'> => {
+    const k = Array.from({ length: n }, (_, j) => j);
+    return {
+      coords: k.map((j) => ({ x: 100 + 60 * j, y: 200 + (j % 2 ? -60 : 60) })),
+      points: k.map((j) => ({ dataIndex: 5 + 4 * j, timestamp: (5 + 4 * j) * 60_000, value: 100 + (j % 2 ? 10 : 0) + j })),
+    };
+  };
+  it.each(TOOL_TEMPLATES.filter((t) => t.name !== 'ot_alert').map((t) => [t.name, t] as const))('%s with its defaults draws a figure that takes presses', (name, t) => {
+    const figs = t.build(input(name, sample(t.open ? 3 : t.points)));
+    expect(figs.length).toBeGreaterThan(0);
+    expect(figs.some((f) => !f.ignoreEvent)).toBe(true);
+  });
+
+  it('Fib Circles without their trend line still take presses along each outline, not inside the disc', () => {
+    const figs = buildFibCircles(input('ot_fibcircle', { coords: pts([300, 200], [360, 280]), props: { trend: false } }));
+    const rings = figs.filter((f) => !f.ignoreEvent);
+    expect(rings).toHaveLength(8);
+    expect(figs.filter((f) => f.type === 'circle').every((f) => f.ignoreEvent)).toBe(true);
+    const outer = rings[0]!.attrs.coordinates as XY[];
+    expect(outer).toHaveLength(97);
+    for (const q of outer) expect(Math.hypot(q.x - 300, q.y - 200)).toBeCloseTo(100 * 2.618, 6);
+    expect(rings[0]!.styles!.color).toBe('transparent');
   });
 });
 

@@ -7,6 +7,7 @@ import type { DrawTemplate, FigureInput } from './template';
 const label = (text: string, x: number, y: number, colour: string, align: 'left' | 'right' = 'left') =>
   txt(text, x, y, { align, color: colour, size: 11, padX: 0, padY: 0 });
 const num = (v: number) => String(+v);
+export const RING_POINTS = 97;
 
 export function buildFibChannel(i: FigureInput): Fig[] {
   const { coords: c, props: p } = i;
@@ -73,7 +74,8 @@ export function buildFibFan(i: FigureInput): Fig[] {
   }
   for (const l of levels) {
     const q = target(l.v);
-    out.push(line([a, rayTo(a, q, i.W, i.H)], levelSty(l, p), true));
+    // the rays take presses, so the fan can be selected (its fills, grid and labels let them through)
+    out.push(line([a, rayTo(a, q, i.W, i.H)], levelSty(l, p)));
     if (p.showLevels) out.push(label(num(l.v), b.x + 4, q.y, l.c));
     if (p.grid) out.push(line([{ x: a.x, y: q.y }, { x: b.x, y: q.y }], thin(l.c, 'dashed'), true));
   }
@@ -84,9 +86,15 @@ export function buildFibCircles(i: FigureInput): Fig[] {
   const { coords: c, props: p } = i;
   if (c.length < 2) return [];
   const r = dist(c[0]!, c[1]!);
-  const out: Fig[] = levelsOn(p, true).map((l) =>
-    circle(c[0]!.x, c[0]!.y, r * l.v, { border: l.c, borderWidth: Number(p.lineWidth) || 1, borderStyle: 'solid', fill: p.bg ? levelFill(l, p) : null }, true),
-  );
+  const out: Fig[] = [];
+  // a negative level has no circle (the canvas refuses a negative radius)
+  for (const l of levelsOn(p, true).filter((l) => l.v >= 0)) {
+    const rv = r * l.v;
+    out.push(circle(c[0]!.x, c[0]!.y, rv, { border: l.c, borderWidth: Number(p.lineWidth) || 1, borderStyle: 'solid', fill: p.bg ? levelFill(l, p) : null }, true));
+    // an unseen ring along the outline takes presses there, so the drawing can be selected without
+    // the whole disc catching presses meant for the chart
+    if (rv > 0) out.push(line(arc(c[0]!, rv, 0, 2 * Math.PI, RING_POINTS), lsty('transparent', Number(p.lineWidth) || 1)));
+  }
   if (p.trend) out.push(line([c[0]!, c[1]!], thin(p.color, 'dashed')));
   return out;
 }
@@ -100,7 +108,10 @@ export function buildFibWedge(i: FigureInput): Fig[] {
   const o = c[0]!;
   const r = dist(o, c[1]!);
   const t1 = Math.atan2(c[1]!.y - o.y, c[1]!.x - o.x);
-  const t2 = Math.atan2(c2.y - o.y, c2.x - o.x);
+  let t2 = Math.atan2(c2.y - o.y, c2.x - o.x);
+  // the arcs span the wedge between the two lines, never the rest of the circle
+  if (t2 - t1 > Math.PI) t2 -= 2 * Math.PI;
+  else if (t1 - t2 > Math.PI) t2 += 2 * Math.PI;
   out.push(line([o, { x: o.x + r * Math.cos(t2), y: o.y + r * Math.sin(t2) }], thin(p.color)));
   const list = Array.isArray(p.levels) ? p.levels : [];
   for (const l of list) {

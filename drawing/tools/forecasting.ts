@@ -60,7 +60,8 @@ export function buildBarsPattern(i: FigureInput): Fig[] {
   for (let k = i0; k <= i1; k++) {
     const bar = bars[k]!;
     const x = c[0]!.x + (k - i0) * i.barSpace;
-    out.push(line([{ x, y: f(bar.high) }, { x, y: f(bar.low) }], lsty(colour, 1), true));
+    // the wicks take presses (the bodies let them through), so the copy can be selected
+    out.push(line([{ x, y: f(bar.high) }, { x, y: f(bar.low) }], lsty(colour, 1)));
     if (bw > 2) {
       const y0 = f(bar.open);
       const y1 = f(bar.close);

@@ -28,7 +28,8 @@ export function buildGannBox(i: FigureInput): Fig[] {
     const x = xs(l.v);
     const y = ys(l.v);
     const sty = levelSty(l, p);
-    out.push(line([{ x, y: a.y }, { x, y: b.y }], sty, true), line([{ x: a.x, y }, { x: b.x, y }], sty, true));
+    // the level lines take presses: every other figure of the box lets them through, and a drawing needs one to be selected
+    out.push(line([{ x, y: a.y }, { x, y: b.y }], sty), line([{ x: a.x, y }, { x: b.x, y }], sty));
     if (p.showLevels) {
       const o = { color: l.c, size: 10, padX: 0, padY: 0 };
       out.push(txt(String(+l.v), x, top + h + 9, o), txt(String(+l.v), left - 4, y, { ...o, align: 'right' }));
@@ -61,7 +62,7 @@ export function buildGannFan(i: FigureInput): Fig[] {
   }
   for (const l of levels) {
     const t = gannTarget(a, b, l.v);
-    out.push(line([a, rayTo(a, t, i.W, i.H)], levelSty(l, p), true));
+    out.push(line([a, rayTo(a, t, i.W, i.H)], levelSty(l, p)));
     if (p.showLevels) out.push(txt(l.n ?? String(+l.v), t.x + 3, t.y, { align: 'left', color: l.c, size: 10, padX: 0, padY: 0 }));
   }
   return out;

@@ -59,6 +59,20 @@ function place(el: HTMLElement, area: HTMLElement): void {
   el.style.top = Math.round(y) + 'px';
 }
 
+let watched: HTMLElement | null = null;
+let observer: ResizeObserver | null = null;
+
+/** A narrower chart area (window or panel resized) pulls the bar back inside it. */
+function watch(area: HTMLElement): void {
+  if (watched === area || typeof ResizeObserver === 'undefined') return;
+  observer?.disconnect();
+  watched = area;
+  observer = new ResizeObserver(() => {
+    if (bar?.isConnected && bar.parentElement === area) place(bar, area);
+  });
+  observer.observe(area);
+}
+
 export function installFavBar(app: App): void {
   app.favTools = favTools;
   app.toggleFavTool = (id) => toggleFavTool(app, id);
@@ -73,6 +87,7 @@ export function installFavBar(app: App): void {
     if (!bar || !bar.isConnected) {
       bar = h('div.ot-favbar');
       area.appendChild(bar);
+      watch(area);
     }
     const el = bar;
     const grip = h('div.fav-grip', { title: 'Drag', html: icon('grip', 20) });

@@ -200,7 +200,15 @@ export function installObjectBar(app: App): void {
     const items: MenuItem[] = [
       { name: 'Settings…', icon: 'gear', fn: live(() => app.openDrawingSettings?.(cell, id)) },
       { name: 'Clone', icon: 'clone', hot: '⌥ drag', fn: live(() => cell.cloneOverlay(id)) },
-      { name: locked ? 'Unlock' : 'Lock', icon: locked ? 'unlock' : 'lock', fn: live(() => cell.setOverlayLock(id, !locked)) },
+      {
+        name: locked ? 'Unlock' : 'Lock',
+        icon: locked ? 'unlock' : 'lock',
+        fn: live(() => {
+          cell.setOverlayLock(id, !locked);
+          // the shown bar's lock button follows
+          if (app.selOv?.cell === cell && app.selOv.id === id) app.showOverlayBar!(cell, id);
+        }),
+      },
       { name: 'Hide', icon: 'eyeoff', fn: live(() => hide(cell, id)) },
       '-',
       { name: 'Bring to front', fn: live(() => order(cell, id, 10)) },

@@ -72,7 +72,8 @@ export function installSettingsDialog(app: App): void {
         case 'color':
           return F.row(r.label, colorButton(() => String(get(r.key) ?? ''), (c) => set(r.key, c)));
         case 'bool':
-          return F.row('', F.check(r.label, () => !!get(r.key), (on) => set(r.key, on)));
+          // check boxes line up in the label column, as in the rows with a check box and a colour
+          return F.row(F.check(r.label, () => !!get(r.key), (on) => set(r.key, on)));
         case 'bool+color':
           return F.row(F.check(r.label, () => !!get(r.key), (on) => set(r.key, on)), colorButton(() => String(get(r.color) ?? ''), (c) => set(r.color, c)));
         case 'num':
@@ -117,12 +118,12 @@ export function installSettingsDialog(app: App): void {
       const prec = cell.chart.getSymbol()?.pricePrecision ?? 2;
       const step = Math.pow(10, -prec);
       return cur.points.map((p, k) => {
-        const price = h('input.fnum', { type: 'number', step: String(step), value: typeof p.value === 'number' ? p.value.toFixed(prec) : '' });
+        const price = h('input.fnum.coord-price', { type: 'number', step: String(step), value: typeof p.value === 'number' ? p.value.toFixed(prec) : '' });
         price.addEventListener('input', () => {
           const v = Number(price.value);
           if (price.value.trim() !== '' && Number.isFinite(v)) movePoint(k, { value: v });
         });
-        const time = h('input.ftext', { type: 'datetime-local', value: typeof p.timestamp === 'number' ? localInput(p.timestamp) : '' });
+        const time = h('input.ftext.coord-time', { type: 'datetime-local', value: typeof p.timestamp === 'number' ? localInput(p.timestamp) : '' });
         time.addEventListener('change', () => {
           const t = new Date(time.value).getTime();
           if (Number.isFinite(t)) movePoint(k, { timestamp: t });

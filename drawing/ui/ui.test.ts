@@ -157,6 +157,20 @@ describe('object bar', () => {
     expect(app.selOv).toBeNull();
   });
 
+  it('locks from the drawing menu and the shown bar follows', async () => {
+    const app = makeApp();
+    const c = await cell(app);
+    const id = c.addHLineAt(100)!;
+    app.showOverlayBar!(c, id);
+    app.drawingMenu!(c, id, 10, 10);
+    ([...document.querySelectorAll('.ot-drawmenu .mi')].find((m) => m.textContent === 'Lock') as HTMLElement).click();
+    expect(c.overlay(id)!.extendData!._lock).toBe(true);
+    const lock = document.querySelector('.ot-ovbar .ob-btn[title="Unlock"]')!;
+    expect(lock.classList.contains('on')).toBe(true);
+    app.drawingMenu!(c, id, 10, 10);
+    expect([...document.querySelectorAll('.ot-drawmenu .mi-name')].map((m) => m.textContent)).toContain('Unlock');
+  });
+
   it('keeps a stored place inside a narrower cell', () => {
     expect(barPlace(600, 400, 300, { x: 1200, y: 30 })).toEqual({ left: 296, top: 30 });
     expect(barPlace(600, 400, 300, { x: 10, y: 900 })).toEqual({ left: 10, top: 360 });
@@ -242,6 +256,24 @@ describe('favourites bar', () => {
     localStorage.setItem('ostrel.favBar', 'false');
     app.renderFavBar();
     expect(document.querySelector('.ot-favbar')).toBeNull();
+  });
+});
+
+describe('favourites bar marks', () => {
+  it('follows the current tool when a drawing is done and on Escape', async () => {
+    const app = makeApp();
+    const c = await cell(app);
+    const marked = () => [...document.querySelectorAll('.ot-favbar .fav-btn.on')].map((b) => (b as HTMLElement).dataset.tool);
+    app.renderFavBar();
+    (document.querySelector('.ot-favbar .fav-btn[data-tool="ot_hline"]') as HTMLElement).click();
+    expect(marked()).toEqual(['ot_hline']);
+    app.toolDone!(c);
+    expect(app.tool).toBe('cross');
+    expect(marked()).toEqual([]);
+    (document.querySelector('.ot-favbar .fav-btn[data-tool="ot_trend"]') as HTMLElement).click();
+    expect(marked()).toEqual(['ot_trend']);
+    app.escapeDrawing!();
+    expect(marked()).toEqual([]);
   });
 });
 

@@ -3,10 +3,9 @@
  * (calendar and four news sites). The hosts are a setting of config.json (`feedHosts`), so a demo
  * or a test can point them at local stand-ins; `feedCaFile` adds one trusted authority for them.
  */
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { ErrorRecord } from '../../data/types';
 import { readConfig } from './config';
+import { trustedFeedCa } from './lifecycle-host';
 import { createHttpsClient, errorMessage, type HttpsClient } from './https-client';
 
 export const FEED_TIMEOUT_MS = 20000;
@@ -31,16 +30,6 @@ export function feedHosts(dataDir: string): string[] {
   return [...DEFAULT_FEED_HOSTS];
 }
 
-function feedCa(dataDir: string): string | undefined {
-  const file = readConfig(dataDir).feedCaFile;
-  if (typeof file !== 'string' || !file.trim()) return undefined;
-  try {
-    const pem = readFileSync(resolve(dataDir, file.trim()), 'utf8');
-    return pem.includes('-----BEGIN CERTIFICATE-----') ? pem : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** Whether the address is https, on one of the hosts, with a path. */
 export function feedAllowed(url: unknown, hosts: readonly string[]): boolean {
@@ -79,7 +68,7 @@ export function createFeedProxy(o: FeedProxyOptions): (url: string) => Promise<u
   let made: { ca: string | undefined; client: HttpsClient } | null = null;
   const client = (): HttpsClient => {
     if (o.client) return o.client;
-    const ca = feedCa(o.dataDir);
+    const ca = trustedFeedCa(o.dataDir);
     if (!made || made.ca !== ca) made = { ca, client: createHttpsClient({ ca }) };
     return made.client;
   };

@@ -41,7 +41,12 @@ export function trustedBrokerCa(dataDir: string): string | undefined {
   return trustedCa(dataDir, 'brokerCaFile');
 }
 
-function trustedCa(dataDir: string, setting: 'gateCaFile' | 'brokerCaFile'): string | undefined {
+/** The one extra authority trusted for the news and calendar feeds (`feedCaFile`). */
+export function trustedFeedCa(dataDir: string): string | undefined {
+  return trustedCa(dataDir, 'feedCaFile');
+}
+
+function trustedCa(dataDir: string, setting: 'gateCaFile' | 'brokerCaFile' | 'feedCaFile'): string | undefined {
   const file = readConfig(dataDir)[setting];
   if (typeof file !== 'string' || !file.trim()) return undefined;
   try {

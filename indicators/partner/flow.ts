@@ -2,6 +2,7 @@
 // volume per price row, aggregated into footprints for any chart timeframe and row size.
 import { API } from '../../data/api';
 import { Bus } from '../../data/bus';
+import { firstIndexAtOrAfter } from '../../data/candles';
 import { Live } from '../../data/live';
 import { isTfKey, tfBucket, type TfKey } from '../../data/timeframes';
 import type { IndBar } from '../types';
@@ -9,14 +10,8 @@ import type { IndBar } from '../types';
 export const M1_BARS = 20_000;
 export const FLOW_REFRESH_MS = 5000;
 
-export interface Minute {
-  timestamp: number;
-  open: number;
-  high: number;
-  low: number;
-  close: number;
-  volume?: number;
-}
+/** One one-minute candle. */
+export type Minute = IndBar;
 
 export interface Footprint {
   /** Row index → [buy, sell]; insertion order decides ties of the point of control. */
@@ -128,17 +123,6 @@ export function autoRowOf(bars: readonly IndBar[]): number {
 const store = new Map<string, MinuteEntry>();
 const cache = new Map<string, CacheEntry>();
 
-/** Index of the first minute at or after t. */
-function firstAtOrAfter(bars: Minute[], t: number): number {
-  let lo = 0;
-  let hi = bars.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (bars[mid]!.timestamp < t) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
 
 function markDirty(sym: string, t: number): void {
   const prefix = sym + '|';
@@ -242,7 +226,7 @@ export const FLOW = {
     const touched: Footprint[] = [];
     let cur = NaN;
     let fp: Footprint | undefined;
-    for (let i = start === -Infinity ? 0 : firstAtOrAfter(bars, start); i < bars.length; i++) {
+    for (let i = start === -Infinity ? 0 : firstIndexAtOrAfter(bars, start); i < bars.length; i++) {
       const m = bars[i]!;
       const b = tfBucket(tf as TfKey, m.timestamp);
       if (b !== cur || !fp) {
