@@ -67,6 +67,26 @@ describe('the window launch', () => {
     expect(await post(host.port, '/bridge/claim', { 'x-ostrel-code': code })).toBe(200);
     expect(existsSync(page)).toBe(false);
   });
+
+  it('takes the page holding the code away when the host quits before the window claimed it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ostrel-launch-'));
+    mkdirSync(join(dir, 'dist'));
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+    const argsFile = join(dir, 'args.txt');
+    const browser = join(dir, 'browser.sh');
+    writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > "${argsFile}"\nexec sleep 30\n`);
+    chmodSync(browser, 0o755);
+    const { host, done } = await runStandalone({ distDir: join(dir, 'dist'), dataDir: join(dir, 'data'), picturesDir: join(dir, 'pics'), chromium: browser, log: () => {} });
+    running = host;
+    await vi.waitFor(() => expect(existsSync(argsFile) && readFileSync(argsFile, 'utf8').includes('--app=')).toBe(true));
+    const app = readFileSync(argsFile, 'utf8').trim().split('\n').find((a) => a.startsWith('--app='))!.slice('--app='.length);
+    const page = fileURLToPath(app);
+    expect(existsSync(page)).toBe(true);
+    host.windowGone();
+    running = null;
+    await done;
+    expect(existsSync(page)).toBe(false);
+  });
 });
 
 describe('stop signals', () => {
