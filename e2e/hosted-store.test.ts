@@ -81,6 +81,11 @@ test('layout and watchlist come back after a restart on another port, and a late
     await page2.locator('#tb-layout').click();
     await page2.locator('.layout-menu .mi', { hasText: '3 charts' }).first().click();
     await expect(page2.locator('#grid > .cell')).toHaveCount(3);
+    // the copy follows the change while the window runs, not only at the close: a killed host keeps it
+    const pageLayout = () => page2.evaluate(() => localStorage.getItem('ostrel.layout'));
+    const copiedLayout = () => JSON.parse(readFileSync(join(dataDir, STORE_FILE), 'utf8')).entries['ostrel.layout'];
+    await expect.poll(async () => JSON.parse((await pageLayout()) ?? '{}').layout).not.toBe('2v');
+    await expect.poll(async () => copiedLayout() === (await pageLayout())).toBe(true);
     await stop(page2, second, () => quits);
     await new Promise<void>((r) => blocker.close(() => r()));
     const third = await start(first.port);
