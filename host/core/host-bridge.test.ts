@@ -554,7 +554,8 @@ describe('damaged configuration', () => {
     mkdirSync(dir, { recursive: true });
     const stale = ['.config.json.999999999.0123456789ab.tmp', `.config.json.${process.pid}.aaaaaaaaaaaa.tmp`, '.trading.bin.999999998.ffffffffffff.tmp'];
     const alive = `.config.json.${process.ppid}.bbbbbbbbbbbb.tmp`;
-    const others = ['notes.tmp', '.config.json.tmp', 'config.json'];
+    // near misses of the temporary name, some holding a dead process number, are not temporary files
+    const others = ['notes.tmp', '.config.json.tmp', 'config.json', 'backup.999999999.json', '.config.json.999999999.0123456789ab.tmp.keep', '.config.json.999999999.xyz.tmp', 'config.json.999999999.0123456789ab.tmp'];
     for (const name of [...stale, alive, ...others]) writeFileSync(join(dir, name), '{}');
     bridge();
     expect(readdirSync(dir).sort()).toEqual([alive, ...others].sort());
