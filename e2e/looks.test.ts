@@ -1,7 +1,7 @@
 import { test, expect, openPreview } from './fixtures';
 import type { Page } from '@playwright/test';
 
-const SHOTS = '/tmp/chartq';
+const SHOTS = process.env.OSTREL_SHOTS ?? '/tmp/chartq';
 
 async function ready(page: Page) {
   await openPreview(page);
@@ -162,6 +162,27 @@ test('the replay toast and the preview toast leave the cell controls free', asyn
   const t = (await page.locator('.toast', { hasText: 'Click a bar to start replay from it' }).boundingBox())!;
   await page.screenshot({ path: `${SHOTS}/replay-toast.png` });
   expect(t.y + t.height).toBeLessThanOrEqual(bar.y);
+  expect(errors).toEqual([]);
+});
+
+test('a toast is lifted clear of the favourites bar, and of the trading panel when it is open', async ({ page, errors }) => {
+  await ready(page);
+  const overlap = async (sel: string, text: string) => {
+    await page.evaluate((t) => (window as any).__ostrel.App.toast(t, 60000), text);
+    const t = (await page.locator('.toast', { hasText: text }).boundingBox())!;
+    const b = (await page.locator(sel).first().boundingBox())!;
+    const apart = t.x + t.width <= b.x || b.x + b.width <= t.x || t.y + t.height <= b.y || b.y + b.height <= t.y;
+    return { apart, t, b };
+  };
+  await expect(page.locator('.ot-favbar')).toBeVisible();
+  const fav = await overlap('.ot-favbar', 'Over the favourites');
+  await page.screenshot({ path: `${SHOTS}/toast-favbar.png` });
+  expect(fav.apart, JSON.stringify(fav)).toBe(true);
+  await page.getByTitle('Trading Panel').click();
+  await expect(page.locator('#tr-panel')).toBeVisible();
+  const panel = await overlap('#tr-panel', 'Over the panel');
+  await page.screenshot({ path: `${SHOTS}/toast-trade-panel.png` });
+  expect(panel.apart, JSON.stringify(panel)).toBe(true);
   expect(errors).toEqual([]);
 });
 
