@@ -38,6 +38,44 @@ for (const width of [1280, 1920]) {
   });
 }
 
+test('with the buy and sell buttons in it, the legend of every cell stays on one line, down to four cells at 1280 px', async ({ page, errors }) => {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('ostrel.simTrade') === null) localStorage.setItem('ostrel.simTrade', 'true');
+  });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await ready(page);
+  await expect(page.locator('.ot-cell .ot-lg-sym').first().locator('button').first()).toBeVisible();
+  for (const id of ['1', '2v', '3', '4']) {
+    await page.evaluate((l) => (window as any).__ostrel.App.setLayout(l), id);
+    await page.waitForFunction((n) => {
+      const cs = (window as any).__ostrel.App.charts;
+      return cs.length === n && cs.every((c: any) => c.chart.getDataList().length > 0) && document.querySelectorAll('.ot-cell .ot-lg-sym button').length >= (n ?? 0);
+    }, { '1': 1, '2v': 2, '3': 3, '4': 4 }[id]);
+    for (const t of ['dark', 'light'] as const) {
+      await theme(page, t);
+      await page.mouse.move(640, 5);
+      await page.screenshot({ path: `${SHOTS}/legend-trade-${id}-${t}.png` });
+      // the text of a symbol line stays on one row, the close is shown, and nothing is cut off
+      const lines = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.ot-cell .ot-lg-sym')].map((line) => {
+          const box = line.getBoundingClientRect();
+          const shown = [...line.children].filter((e) => e.getBoundingClientRect().width > 0);
+          const text = shown.filter((e) => !e.classList.contains('tr-bs')).map((e) => e.getBoundingClientRect());
+          const all = shown.map((e) => e.getBoundingClientRect());
+          return {
+            rows: text.filter((r) => r.top >= text[0].top + text[0].height / 2 || r.bottom <= text[0].top + text[0].height / 2).length,
+            cut: all.filter((r) => r.right > box.right + 0.5 || r.bottom > box.bottom + 0.5).length,
+            close: shown.some((e) => e.classList.contains('ot-lg-kv') && e.firstChild?.textContent === 'C'),
+            buttons: line.querySelectorAll('.tr-bs button').length,
+          };
+        }),
+      );
+      for (const l of lines) expect(l, `${id} ${t}`).toEqual({ rows: 0, cut: 0, close: true, buttons: 2 });
+    }
+  }
+  expect(errors).toEqual([]);
+});
+
 /** Painted pixels on the price pane's crosshair layer (the second canvas of its widget). */
 async function crosshairInk(page: Page) {
   return page.evaluate(() => {
@@ -175,6 +213,15 @@ test('a toast is lifted clear of the favourites bar, and of the trading panel wh
     return { apart, t, b };
   };
   await expect(page.locator('.ot-favbar')).toBeVisible();
+  // the preview toast came first; the bar shown after it still gets pushed clear
+  const pre = () =>
+    page.evaluate(() => {
+      const [t, b] = ['.toast', '.ot-favbar'].map((s) => document.querySelector(s)?.getBoundingClientRect());
+      if (!t || !b) return 'gone';
+      return t.bottom <= b.top || b.bottom <= t.top || t.right <= b.left || b.right <= t.left;
+    });
+  await expect(page.locator('.toast', { hasText: 'Preview mode' })).toBeVisible();
+  await expect.poll(pre).toBe(true);
   const fav = await overlap('.ot-favbar', 'Over the favourites');
   await page.screenshot({ path: `${SHOTS}/toast-favbar.png` });
   expect(fav.apart, JSON.stringify(fav)).toBe(true);
