@@ -38,7 +38,7 @@ for (const width of [1280, 1920]) {
   });
 }
 
-test('with the buy and sell buttons in it, the legend of every cell stays on one line, down to four cells at 1280 px', async ({ page, errors }) => {
+test('with the buy and sell buttons in it, the legend of every cell keeps its text on one line and on a backdrop, down to four cells at 1280 px', async ({ page, errors }) => {
   await page.addInitScript(() => {
     if (localStorage.getItem('ostrel.simTrade') === null) localStorage.setItem('ostrel.simTrade', 'true');
   });
@@ -71,6 +71,16 @@ test('with the buy and sell buttons in it, the legend of every cell stays on one
         }),
       );
       for (const l of lines) expect(l, `${id} ${t}`).toEqual({ rows: 0, cut: 0, close: true, buttons: 2 });
+      // each line sits on a backdrop in the chart's colour, so candles do not draw through the text
+      const backdrops = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.ot-cell .ot-lg-sym, .ot-cell .ot-lg-row')].map((e) => {
+          const bg = getComputedStyle(e).backgroundColor;
+          const a = /\/\s*([\d.]+)\)$/.exec(bg)?.[1] ?? (/^rgb\(/.test(bg) ? '1' : '0');
+          return Number(a) >= 0.75;
+        }),
+      );
+      expect(backdrops.length, `${id} ${t}`).toBeGreaterThanOrEqual(Number(id[0]));
+      expect(backdrops.every(Boolean), `${id} ${t}`).toBe(true);
     }
   }
   expect(errors).toEqual([]);
