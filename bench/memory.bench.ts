@@ -1,5 +1,5 @@
-// Heap cost per bar of indicator results: the default cell (EMA 50, EMA 200, volume) and the whole
-// built-in catalogue, at 50,000 and 200,000 bars. The bars themselves are not counted (the candle
+// Memory cost per bar of indicator results (heap and array buffers): the default cell (EMA 50,
+// EMA 200, volume) and the whole built-in catalogue, at 50,000 and 200,000 bars. The bars themselves are not counted (the candle
 // cache holds them whatever is drawn).
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -13,9 +13,11 @@ import type { EngineInd, IndDef } from '../indicators/types.ts';
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 
+/** Heap and array-buffer bytes (the records' copies of their values live in array buffers). */
 const settle = () => {
   for (let i = 0; i < 3; i++) gc();
-  return process.memoryUsage().heapUsed;
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
 };
 
 /** Bytes per bar that the results of these instances keep alive. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundaryTicks, stepTicks, timeStep, type TimeTickInput } from './axes';
+import { boundaryTicks, logRange, stepTicks, timeStep, type TimeTickInput } from './axes';
 import { getSupportedFigures } from 'klinecharts';
 
 const MIN = 60000;
@@ -144,5 +144,36 @@ describe('boundaryTicks at the edges', () => {
     const ticks = boundaryTicks(input(times, { first: 1, coordOf: (i) => (i - 8) * 8 - 4 }))!;
     expect(ticks.some((t) => t.text === '10:10')).toBe(false);
     expect(ticks.some((t) => t.text === '10:20')).toBe(true);
+  });
+});
+
+describe('logRange', () => {
+  it.each([
+    // a few 5m gold bars at two decimals: kept as they are, not widened to some 40 dollars
+    ['two dollars of gold', 3699.2, 3701.2, 2, 3699.2, 3701.2],
+    ['ten pips of a five-decimal pair', 1.0841, 1.0851, 5, 1.0841, 1.0851],
+    ['a hundred dollars of bitcoin', 90000, 90100, 2, 90000, 90100],
+    // narrower than one step: four steps each side, as on the regular scale
+    ['a flat gold series', 3700, 3700, 2, 3699.96, 3700.04],
+    ['half a step', 1.5, 1.505, 2, 1.46, 1.545],
+  ])('%s', (_n, from, to, precision, lo, hi) => {
+    const r = logRange(from, to, precision);
+    expect(r.from).toBeCloseTo(lo, 9);
+    expect(r.to).toBeCloseTo(hi, 9);
+    expect(r.realFrom).toBeCloseTo(Math.log10(lo), 12);
+    expect(r.realTo).toBeCloseTo(Math.log10(hi), 12);
+    expect(r.realRange).toBeCloseTo(r.realTo - r.realFrom, 12);
+    expect([r.displayFrom, r.displayTo, r.range]).toEqual([r.from, r.to, r.to - r.from]);
+  });
+
+  it.each([
+    ['no prices at all', 0, 0],
+    ['a flat tiny price that four steps would take below zero', 0.00003, 0.00003],
+    ['a negative low', -2, 5],
+  ])('%s still gives an ordered, finite range', (_n, from, to) => {
+    const r = logRange(from, to, 5);
+    expect(Number.isFinite(r.realFrom) && Number.isFinite(r.realTo)).toBe(true);
+    expect(r.realTo).toBeGreaterThan(r.realFrom);
+    expect(r.to).toBeGreaterThan(r.from);
   });
 });

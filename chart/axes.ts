@@ -1,8 +1,11 @@
 /**
  * Tick generators of the chart: "boundary_time" labels the strongest calendar boundaries that fit,
- * "step_normal" labels the price axis on round steps. Both are registered when this module loads.
+ * "step_normal" labels the price axis on round steps, "ot_log" is the logarithmic price axis. All are registered
+ * when this module loads.
  */
-import { registerXAxis, registerYAxis, type AxisCreateTicksParams, type AxisTick, type Period } from 'klinecharts';
+import {
+  registerXAxis, registerYAxis, type AxisCreateRangeParams, type AxisCreateTicksParams, type AxisRange, type AxisTick, type Period,
+} from 'klinecharts';
 import { fmtNum } from './format';
 import { MONTHS, TZ } from './tz';
 
@@ -189,29 +192,65 @@ function priceTicks(this: AxisSelf, params: AxisCreateTicksParams): AxisTick[] {
   }
 }
 
-registerXAxis({ name: 'boundary_time', createTicks: timeTicks as unknown as (p: AxisCreateTicksParams) => AxisTick[] });
-registerYAxis({ name: 'step_normal', createTicks: priceTicks as unknown as (p: AxisCreateTicksParams) => AxisTick[] });
-
-/** Smallest span of the logarithmic axis, in log10 units: about a tenth of a basis point. */
-export const LOG_MIN_SPAN = 1e-6;
-const toLog = (v: number): number => (v < 0 ? -Math.log10(-v) : Math.log10(v));
-const fromLog = (v: number): number => (v < 0 ? -(10 ** -v) : 10 ** v);
+/** Logarithm of a price as the engine's logarithmic axis takes it: negative prices mirrored, 0 for 0. */
+const lg = (v: number): number => (v === 0 ? 0 : v < 0 ? -Math.log10(-v) : Math.log10(v));
+const unlg = (v: number): number => (v < 0 ? -(10 ** -v) : 10 ** v);
+const TICKS = 8;
 
 /**
- * The logarithmic price axis. The engine's own one keeps at least 0.05 × 10^-precision in log10
- * units (0.1 % of the price at two decimals), so a few zoomed-in bars of gold were squashed into a
- * thin band; this one lets the bars fill the pane like the normal axis does.
+ * Range of the logarithmic price axis from the lowest and highest visible price. A range narrower than one price
+ * step widens by four steps each side, as on the regular axis; any wider range is kept as it is. (The engine's own
+ * logarithmic axis widens every range under 0.05·10^-precision in log units, about 4 dollars of gold at two
+ * decimals, so a few bars zoomed in filled a sliver of the pane.)
  */
+export function logRange(from: number, to: number, precision: number): AxisRange {
+  const step = 10 ** -precision;
+  let lo = from;
+  let hi = to;
+  if (hi - lo < step) {
+    lo -= (TICKS / 2) * step;
+    hi += (TICKS / 2) * step;
+  }
+  let realFrom = lg(lo);
+  let realTo = lg(hi);
+  // zero or negative prices: log values out of order or touching; widen in log units as the engine does
+  if (!(lo > 0) || !(realTo > realFrom)) {
+    realFrom = lg(from);
+    realTo = Math.max(lg(to), realFrom);
+    const span = 0.05 * step;
+    if (realTo - realFrom < span) {
+      realFrom -= (TICKS / 2) * span;
+      realTo += (TICKS / 2) * span;
+    }
+    lo = unlg(realFrom);
+    hi = unlg(realTo);
+  }
+  return {
+    from: lo, to: hi, range: hi - lo, realFrom, realTo, realRange: realTo - realFrom,
+    displayFrom: lo, displayTo: hi, displayRange: hi - lo,
+  };
+}
+
+function logAxisRange(params: AxisCreateRangeParams): AxisRange {
+  const { defaultRange } = params;
+  try {
+    const precision = params.chart.getSymbol()?.pricePrecision ?? 2;
+    return logRange(defaultRange.from, defaultRange.to, precision);
+  } catch (err) {
+    console.warn('logarithmic axis range failed', err);
+    return logRange(defaultRange.from, defaultRange.to, 2);
+  }
+}
+
+registerXAxis({ name: 'boundary_time', createTicks: timeTicks as unknown as (p: AxisCreateTicksParams) => AxisTick[] });
+registerYAxis({ name: 'step_normal', createTicks: priceTicks as unknown as (p: AxisCreateTicksParams) => AxisTick[] });
 registerYAxis({
   name: 'ot_log',
-  minSpan: () => LOG_MIN_SPAN,
-  valueToRealValue: toLog,
-  realValueToDisplayValue: fromLog,
-  displayValueToRealValue: toLog,
-  realValueToValue: fromLog,
-  createRange: ({ defaultRange }) => {
-    const realFrom = toLog(defaultRange.from);
-    const realTo = toLog(defaultRange.to);
-    return { ...defaultRange, realFrom, realTo, realRange: realTo - realFrom, displayFrom: defaultRange.from, displayTo: defaultRange.to, displayRange: defaultRange.range };
-  },
+  // the range above is already widened where it must be
+  minSpan: () => 0,
+  valueToRealValue: lg,
+  realValueToDisplayValue: unlg,
+  displayValueToRealValue: lg,
+  realValueToValue: unlg,
+  createRange: logAxisRange,
 });

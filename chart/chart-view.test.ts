@@ -164,6 +164,18 @@ describe('ChartView', () => {
     cell.destroy();
   });
 
+  it('the logarithmic scale uses the axis that keeps narrow ranges; the other scales keep theirs', () => {
+    const cell = new ChartView(host, {}, app() as never);
+    const name = () => cell.chart.getYAxes({ paneId: 'candle_pane' })[0]!.name;
+    expect(name()).toBe('step_normal');
+    cell.setScale('logarithm');
+    expect(name()).toBe('ot_log');
+    expect(cell.scale).toBe('logarithm');
+    cell.setScale('percentage');
+    expect(name()).toBe('percentage');
+    cell.destroy();
+  });
+
   it.each([
     ['another symbol', (c: ChartView) => c.setSymbol('EURUSD'), true],
     ['another timeframe', (c: ChartView) => c.setTf('1h'), true],

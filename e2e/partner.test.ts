@@ -198,6 +198,14 @@ test('footprints and Smart Money Concepts boxes keep their rows on an inverted a
   await clearInds(page);
   await page.evaluate(() => (window as any).__ostrel.App.charts[0].setType('footprint'));
   await page.waitForFunction(() => (window as any).__ostrel.partner.FLOW.has('XAUUSD'));
+  // the bars stand still while the three scales are compared: no poll starts, and none in flight lands
+  await page.evaluate(() => {
+    const { Live, Bus } = (window as any).__ostrel;
+    Live.stop();
+    Live.paused = true;
+    const emit = ((window as any).__emit = Bus.emit);
+    Bus.emit = (event: string, ...args: unknown[]) => (event === 'tick' || event === 'bars' ? undefined : emit.call(Bus, event, ...args));
+  });
   const cell = page.locator('.ot-cell').first();
   /** Rows of the POC outline colour "#F7C548" on the price pane (pixel rows holding it). */
   const pocRows = () =>
@@ -216,6 +224,14 @@ test('footprints and Smart Money Concepts boxes keep their rows on an inverted a
   await page.waitForTimeout(200);
   const upright = await pocRows();
   expect(upright).toBeGreaterThan(20);
+  /** Dollars the price axis spans. */
+  const axisSpan = () =>
+    page.evaluate(() => {
+      const r = (window as any).__ostrel.App.charts[0].chart.getYAxes({ paneId: 'candle_pane' })[0].getRange();
+      return r.to - r.from;
+    });
+  const uprightSpan = await axisSpan();
+  await cell.screenshot({ path: '/tmp/smcshots/fp-upright.png' });
   await page.evaluate(() => (window as any).__ostrel.App.charts[0].invertScale());
   await page.waitForTimeout(200);
   await cell.screenshot({ path: '/tmp/smcshots/fp-inverted.png' });
@@ -228,8 +244,14 @@ test('footprints and Smart Money Concepts boxes keep their rows on an inverted a
   });
   await page.waitForTimeout(200);
   await cell.screenshot({ path: '/tmp/smcshots/fp-log.png' });
+  // over a few dollars of gold a logarithmic axis spans what the regular one does
+  expect((await axisSpan()) / uprightSpan).toBeCloseTo(1, 1);
   expect(await pocRows()).toBeGreaterThan(upright * 0.8);
   await page.evaluate(() => {
+    const { Live, Bus } = (window as any).__ostrel;
+    Bus.emit = (window as any).__emit;
+    Live.paused = false;
+    Live.start();
     const c = (window as any).__ostrel.App.charts[0];
     c.setScale('normal');
     c.setType('candle_solid');

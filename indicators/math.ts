@@ -52,13 +52,24 @@ export function ints(slot: number, n: number): Int32Array {
   return b;
 }
 
+const floatBufs: Float64Array[] = [];
+
+/**
+ * A reusable buffer of at least n values for one-walk calculations (slot = which of the buffers in
+ * use at once). Not cleared: a walk writes every value before it reads it.
+ */
+export function floats(slot: number, n: number): Float64Array {
+  let b = floatBufs[slot];
+  if (!b || b.length < n) b = floatBufs[slot] = new Float64Array(Math.max(n, 1024));
+  return b;
+}
+
 function nan(n: number): Series {
   return alloc(n).fill(NaN);
 }
 
-function src(bars: IndBar[], source: string): Series {
+function fillSrc(bars: IndBar[], source: string, out: Float64Array): Float64Array {
   const n = bars.length;
-  const out = alloc(n);
   switch (source) {
     case 'open':
       for (let i = 0; i < n; i++) out[i] = bars[i]!.open;
@@ -91,6 +102,18 @@ function src(bars: IndBar[], source: string): Series {
       for (let i = 0; i < n; i++) out[i] = bars[i]!.close;
   }
   return out;
+}
+
+function src(bars: IndBar[], source: string): Series {
+  return fillSrc(bars, source, alloc(bars.length));
+}
+
+/**
+ * A price source in reused buffer `slot`, for one-walk calculations: a view of exactly bars.length
+ * values, so a read past either end is missing as it is in `src`'s series.
+ */
+export function srcBuf(bars: IndBar[], source: string, slot: number): Float64Array {
+  return fillSrc(bars, source, floats(slot, bars.length).subarray(0, bars.length));
 }
 
 /** One bar's value of a price source, NaN for a bar that is not there. */

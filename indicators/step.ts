@@ -1,6 +1,6 @@
 // Bar-by-bar calculations. A live tick only replaces the forming bar (or adds one), so the
 // calculation restarts from running values saved before the last bar instead of walking them all.
-import { rows } from './catalogue/common';
+import { forget, rows } from './catalogue/common';
 import { scratch } from './math';
 import { paramsObj } from './records';
 import type { EngineInd, IndBar, IndDef, IndResult, Params, Stepper } from './types';
@@ -81,6 +81,7 @@ export function stepCalc(def: IndDef, st: Stepper, bars: IndBar[], ind: EngineIn
   const m = memos.get(ind);
   if (m && canStep(m, def, bars, p, ind)) {
     const { out, run: s } = m;
+    forget(out);
     if (!m.snap) m.snap = runningBefore(st, bars, m.n - 1, p);
     s.set(m.snap);
     if (n > m.n) {

@@ -1,7 +1,7 @@
 // Moving averages (price pane).
-import { H, fin, smoothAt, srcAt } from '../math';
+import { H, fin, floats, smoothAt, srcAt, srcBuf } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params, Stepper } from '../types';
-import { lenIn, line, one, rows, smaRatio, srcIn, V } from './common';
+import { lenIn, line, mirrored, one, rows, smaRatio, srcIn, V, V_KEYS } from './common';
 
 const CAT = 'Moving Averages';
 
@@ -53,27 +53,120 @@ const EMA_STEP: Stepper = {
 /** Rounds halves upwards, as the Hull lengths require (21 gives 11 and 5). */
 const half = (x: number) => Math.floor(x + 0.5);
 
-function hma(a: Float64Array, n: number): Float64Array {
-  const wa = H.wma(a, Math.max(1, half(n / 2)));
-  const wb = H.wma(a, n);
-  const diff = H.alloc(a.length);
-  for (let i = 0; i < a.length; i++) diff[i] = 2 * wa[i]! - wb[i]!;
-  return H.wma(diff, Math.max(1, half(Math.sqrt(n))));
+/**
+ * Hull average in one walk: both weighted averages of the source, their difference and its
+ * weighted average, each kept as `wma` keeps it (weighted and plain sums of the current run).
+ */
+function hma(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
+  const len = bars.length;
+  const n = p.len as number;
+  const a = srcBuf(bars, p.src as string, 0);
+  const diff = floats(1, len);
+  const h = Math.max(1, half(n / 2));
+  const q = Math.max(1, half(Math.sqrt(n)));
+  const dh = (h * (h + 1)) / 2;
+  const dn = (n * (n + 1)) / 2;
+  const dq = (q * (q + 1)) / 2;
+  let wh = 0, sh = 0, rh = 0;
+  let wn = 0, sn = 0, rn = 0;
+  let wq = 0, sq = 0, rq = 0;
+  const [out, mv] = mirrored(ind, len, V, V_KEYS);
+  for (let i = 0; i < len; i++) {
+    const v = a[i]!;
+    let x = NaN;
+    let y = NaN;
+    if (v !== v) {
+      wh = sh = rh = 0;
+      wn = sn = rn = 0;
+    } else {
+      wh += h * v - sh;
+      sh += v - (rh >= h ? a[i - h]! : 0);
+      if (++rh >= h) x = wh / dh;
+      wn += n * v - sn;
+      sn += v - (rn >= n ? a[i - n]! : 0);
+      if (++rn >= n) y = wn / dn;
+    }
+    const d = 2 * x - y;
+    diff[i] = d;
+    let val = NaN;
+    if (d !== d) wq = sq = rq = 0;
+    else {
+      wq += q * d - sq;
+      sq += d - (rq >= q ? diff[i - q]! : 0);
+      if (++rq >= q) val = wq / dq;
+    }
+    const r = out[i]!;
+    const z = val - val === 0 ? val : NaN;
+    const was = mv[i]!;
+    if (was !== z && (was === was || z === z)) {
+      mv[i] = z;
+      r.v = z === z ? z : null;
+    }
+  }
+  return out;
 }
 
-function dema(a: Float64Array, n: number): Float64Array {
-  const e1 = H.ema(a, n);
-  const e2 = H.ema(e1, n);
-  for (let i = 0; i < a.length; i++) e2[i] = 2 * e1[i]! - e2[i]!;
-  return e2;
-}
-
-function tema(a: Float64Array, n: number): Float64Array {
-  const e1 = H.ema(a, n);
-  const e2 = H.ema(e1, n);
-  const e3 = H.ema(e2, n);
-  for (let i = 0; i < a.length; i++) e3[i] = 3 * e1[i]! - 3 * e2[i]! + e3[i]!;
-  return e3;
+/**
+ * DEMA (three = false) or TEMA in one walk: the chained `ema`s, each seeded by the simple average
+ * of its first n values and holding its value over a missing one once seeded.
+ */
+function multiEma(bars: IndBar[], p: Params, ind: EngineInd, three: boolean): IndResult[] {
+  const len = bars.length;
+  const n = p.len as number;
+  const a = srcBuf(bars, p.src as string, 0);
+  const alpha = 2 / (n + 1);
+  const keep = 1 - alpha;
+  let p1 = NaN, s1 = 0, c1 = 0, ok1 = false;
+  let p2 = NaN, s2 = 0, c2 = 0, ok2 = false;
+  let p3 = NaN, s3 = 0, c3 = 0, ok3 = false;
+  const [out, mv] = mirrored(ind, len, V, V_KEYS);
+  for (let i = 0; i < len; i++) {
+    const v = a[i]!;
+    let e1 = NaN;
+    if (ok1) {
+      if (v - v === 0) p1 = alpha * v + keep * p1;
+      e1 = p1;
+    } else if (v - v !== 0) s1 = c1 = 0;
+    else {
+      s1 += v;
+      if (++c1 >= n) {
+        e1 = p1 = s1 / n;
+        ok1 = true;
+      }
+    }
+    let e2 = NaN;
+    if (ok2) {
+      if (e1 - e1 === 0) p2 = alpha * e1 + keep * p2;
+      e2 = p2;
+    } else if (e1 - e1 !== 0) s2 = c2 = 0;
+    else {
+      s2 += e1;
+      if (++c2 >= n) {
+        e2 = p2 = s2 / n;
+        ok2 = true;
+      }
+    }
+    let val: number;
+    if (!three) val = 2 * e1 - e2;
+    else {
+      let e3 = NaN;
+      if (ok3) {
+        if (e2 - e2 === 0) p3 = alpha * e2 + keep * p3;
+        e3 = p3;
+      } else if (e2 - e2 !== 0) s3 = c3 = 0;
+      else {
+        s3 += e2;
+        if (++c3 >= n) {
+          e3 = p3 = s3 / n;
+          ok3 = true;
+        }
+      }
+      val = 3 * e1 - 3 * e2 + e3;
+    }
+    const r = out[i]!;
+    { const z = val - val === 0 ? val : NaN; const was = mv[i]!; if (was !== z && (was === was || z === z)) { mv[i] = z; r.v = z === z ? z : null; } }
+  }
+  return out;
 }
 
 function vwap(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
@@ -109,7 +202,7 @@ export const AVERAGES: IndDef[] = [
   { ...simple('SMA', 'Moving Average Simple', 'SMA', 20, '#2962FF', H.sma), step: SMA_STEP },
   { ...simple('EMA', 'Moving Average Exponential', 'EMA', 20, '#FF6D00', H.ema), step: EMA_STEP },
   simple('WMA', 'Moving Average Weighted', 'WMA', 20, '#E91E63', H.wma),
-  simple('HMA', 'Hull Moving Average', 'HMA', 21, '#00BCD4', hma),
+  { ...simple('HMA', 'Hull Moving Average', 'HMA', 21, '#00BCD4', H.wma), calc: hma },
   {
     id: 'VWMA',
     name: 'Volume Weighted Moving Average',
@@ -119,15 +212,19 @@ export const AVERAGES: IndDef[] = [
     inputs: [lenIn(20), srcIn()],
     plots: [line('v', 'VWMA', '#AB47BC')],
     calc: (bars, p, ind) => {
-      const s = H.src(bars, p.src as string);
-      const v = H.vol(bars);
-      const n = p.len as number;
-      for (let i = 0; i < s.length; i++) s[i] = s[i]! * v[i]!;
-      return smaRatio(s, v, n, ind);
+      // source × volume and the volume in reused buffers, in one pass after the source
+      const len = bars.length;
+      const s = srcBuf(bars, p.src as string, 0);
+      const v = floats(1, len);
+      for (let i = 0; i < len; i++) {
+        v[i] = bars[i]!.volume || 0;
+        s[i] = s[i]! * v[i]!;
+      }
+      return smaRatio(s.subarray(0, len), v.subarray(0, len), p.len as number, ind);
     },
   },
-  simple('DEMA', 'Double EMA', 'DEMA', 20, '#43A047', dema),
-  simple('TEMA', 'Triple EMA', 'TEMA', 20, '#FDD835', tema),
+  { ...simple('DEMA', 'Double EMA', 'DEMA', 20, '#43A047', H.ema), calc: (bars, p, ind) => multiEma(bars, p, ind, false) },
+  { ...simple('TEMA', 'Triple EMA', 'TEMA', 20, '#FDD835', H.ema), calc: (bars, p, ind) => multiEma(bars, p, ind, true) },
   simple('RMA', 'Smoothed Moving Average (RMA)', 'SMMA', 14, '#8D6E63', H.rma),
   {
     id: 'VWAP',

@@ -1,7 +1,7 @@
 // Bands and channels, Ichimoku, Supertrend and Parabolic SAR (price pane).
-import { H, fin } from '../math';
+import { H, fin, srcBuf } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
-import { band, line, lenIn, MUD, num, rows, srcIn, V } from './common';
+import { band, line, lenIn, mirrored, MUD, MUD_KEYS, num, rows, srcIn, V } from './common';
 
 const CAT = 'Bands & Channels';
 
@@ -14,6 +14,69 @@ function offsetBands(m: Float64Array, w: Float64Array, mult: number, ind: Engine
     { const x = fin(m[i]!); if (r.m !== x) r.m = x; }
     { const x = fin(m[i]! + mult * w[i]!); if (r.u !== x) r.u = x; }
     { const x = fin(m[i]! - mult * w[i]!); if (r.d !== x) r.d = x; }
+  }
+  return out;
+}
+
+/**
+ * Bollinger in one walk: the `sma` sum of the current run and the `stdev` running mean and sum of
+ * squared deviations (recomputed from the window at every multiple of n), as the series functions
+ * keep them. Lengths that are not whole numbers go through the series functions.
+ */
+function bollinger(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
+  const n = p.len as number;
+  const mult = p.mult as number;
+  if (!Number.isInteger(n) || n < 1) {
+    const s = H.src(bars, p.src as string);
+    return offsetBands(H.sma(s, n), H.stdev(s, n), mult, ind);
+  }
+  const len = bars.length;
+  const a = srcBuf(bars, p.src as string, 0);
+  const [out, mv] = mirrored(ind, len, MUD, MUD_KEYS);
+  let sum = 0, run = 0;
+  let mean = 0, m2 = 0, count = 0;
+  let phase = 0;
+  for (let i = 0; i < len; i++, phase = phase + 1 === n ? 0 : phase + 1) {
+    const v = a[i]!;
+    const r = out[i]!;
+    if (v !== v) {
+      sum = run = 0;
+      mean = m2 = count = 0;
+      if (r.m !== null) r.m = null;
+      if (r.u !== null) r.u = null;
+      if (r.d !== null) r.d = null;
+      mv[3 * i] = mv[3 * i + 1] = mv[3 * i + 2] = NaN;
+      continue;
+    }
+    sum += v;
+    if (++run > n) sum -= a[i - n]!;
+    if (count < n) {
+      count++;
+      const d = v - mean;
+      mean += d / count;
+      m2 += d * (v - mean);
+    } else if (phase === 0) {
+      let s = 0;
+      for (let j = i - n + 1; j <= i; j++) s += a[j]!;
+      mean = s / n;
+      m2 = 0;
+      for (let j = i - n + 1; j <= i; j++) m2 += (a[j]! - mean) * (a[j]! - mean);
+    } else {
+      const old = a[i - n]!;
+      const prevMean = mean;
+      mean += (v - old) / n;
+      m2 += (v - old) * (v - mean + old - prevMean);
+    }
+    let m = NaN;
+    let w = NaN;
+    if (run >= n) m = sum / n;
+    if (count >= n) w = Math.sqrt(m2 > 0 ? m2 / n : 0);
+    const o = 3 * i;
+    const hi = m + mult * w;
+    const lo = m - mult * w;
+    { const z = m - m === 0 ? m : NaN; const was = mv[o]!; if (was !== z && (was === was || z === z)) { mv[o] = z; r.m = z === z ? z : null; } }
+    { const z = hi - hi === 0 ? hi : NaN; const was = mv[o + 1]!; if (was !== z && (was === was || z === z)) { mv[o + 1] = z; r.u = z === z ? z : null; } }
+    { const z = lo - lo === 0 ? lo : NaN; const was = mv[o + 2]!; if (was !== z && (was === was || z === z)) { mv[o + 2] = z; r.d = z === z ? z : null; } }
   }
   return out;
 }
@@ -163,11 +226,7 @@ export const BANDS: IndDef[] = [
     inputs: [lenIn(20), num('mult', 'StdDev', 2, { step: 0.1 }), srcIn()],
     plots: bands3('#FF6D00'),
     fills: [{ a: 'u', b: 'd', color: 'rgba(41,98,255,0.06)' }],
-    calc: (bars, p, ind) => {
-      const s = H.src(bars, p.src as string);
-      const n = p.len as number;
-      return offsetBands(H.sma(s, n), H.stdev(s, n), p.mult as number, ind);
-    },
+    calc: bollinger,
   },
   {
     id: 'KC',

@@ -1,23 +1,49 @@
 // Oscillators (own pane).
-import { H, Smoother, fin, ints, smoothAt, srcAt } from '../math';
+import { H, Smoother, fin, floats, ints, smoothAt, srcAt, srcBuf } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params, Stepper } from '../types';
-import { kd, lenIn, line, num, one, rows, srcIn, V } from './common';
+import { kd, lenIn, line, mirrored, num, one, rows, srcIn, V, V_KEYS } from './common';
 import { stochastic, wholeLengths, williams } from './stoch';
 
 const CAT = 'Oscillators';
 
-/** CCI: the running average and the mean deviation of its window, straight into the records. */
+/** One bar's CCI record from its value, its window's average and the sum of absolute deviations. */
+function cciRow(r: IndResult, mv: Float64Array, i: number, v: number, mi: number, dev: number, n: number): void {
+  let val = NaN;
+  if (mi === mi) {
+    const md = dev / n;
+    val = md === 0 ? 0 : (v - mi) / (0.015 * md);
+  }
+  const z = val - val === 0 ? val : NaN;
+  const q = mv[i]!;
+  if (q !== z && (q === q || z === z)) {
+    mv[i] = z;
+    r.v = z === z ? z : null;
+  }
+}
+
+/**
+ * CCI: the window averages as `sma` keeps them (the sum of the current run of values), then the
+ * mean deviations, each summed in window order. Four neighbouring bars are summed side by side,
+ * as four separate sums, so they do not wait on one another.
+ */
 function cci(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
-  const s = H.src(bars, p.src as string);
+  const s = srcBuf(bars, p.src as string, 0);
   const n = p.len as number;
   const len = s.length;
-  const out = rows(ind, len, V);
-  // the average as `sma` keeps it: the sum of the current run of values
+  const mb = floats(1, len);
+  const [out, mv] = mirrored(ind, len, V, V_KEYS);
+  cciMeans(s, n, mb);
+  cciDeviations(s, mb, n, out, mv);
+  return out;
+}
+
+/** The window averages as `sma` keeps them (the sum of the current run of values), NaN before. */
+function cciMeans(s: Float64Array, n: number, mb: Float64Array): void {
   let sum = 0;
   let count = 0;
-  for (let i = 0; i < len; i++) {
+  for (let i = 0; i < s.length; i++) {
     const v = s[i]!;
-    let val = NaN;
+    let mi = NaN;
     if (v !== v) {
       sum = 0;
       count = 0;
@@ -25,17 +51,70 @@ function cci(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
       sum += v;
       count++;
       if (count > n) sum -= s[i - n]!;
-      if (count >= n) {
-        const mi = sum / n;
-        let dev = 0;
-        for (let j = i - n + 1; j <= i; j++) dev += Math.abs(s[j]! - mi);
-        const md = dev / n;
-        val = md === 0 ? 0 : (v - mi) / (0.015 * md);
+      if (count >= n) mi = sum / n;
+    }
+    mb[i] = mi;
+  }
+}
+
+function cciDeviations(s: Float64Array, mb: Float64Array, n: number, out: IndResult[], mv: Float64Array): void {
+  const len = s.length;
+  const side = Number.isInteger(n) && n >= 1;
+  let i = 0;
+  while (i < len) {
+    const m0 = mb[i]!;
+    if (side && i + 3 < len) {
+      const m1 = mb[i + 1]!;
+      const m2 = mb[i + 2]!;
+      const m3 = mb[i + 3]!;
+      if (m0 === m0 && m1 === m1 && m2 === m2 && m3 === m3) {
+        let d0 = 0, d1 = 0, d2 = 0, d3 = 0;
+        for (let j = i - n + 1; j <= i; j++) {
+          d0 += Math.abs(s[j]! - m0);
+          d1 += Math.abs(s[j + 1]! - m1);
+          d2 += Math.abs(s[j + 2]! - m2);
+          d3 += Math.abs(s[j + 3]! - m3);
+        }
+        cciRow(out[i]!, mv, i, s[i]!, m0, d0, n);
+        cciRow(out[i + 1]!, mv, i + 1, s[i + 1]!, m1, d1, n);
+        cciRow(out[i + 2]!, mv, i + 2, s[i + 2]!, m2, d2, n);
+        cciRow(out[i + 3]!, mv, i + 3, s[i + 3]!, m3, d3, n);
+        i += 4;
+        continue;
       }
     }
+    let dev = 0;
+    if (m0 === m0) for (let j = i - n + 1; j <= i; j++) dev += Math.abs(s[j]! - m0);
+    cciRow(out[i]!, mv, i, s[i]!, m0, dev, n);
+    i++;
+  }
+}
+
+/** AO in one walk: both `sma`s of the median price (sums of the current run) into the records. */
+function awesome(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
+  const f = p.f as number;
+  const sl = p.s as number;
+  const len = bars.length;
+  const a = srcBuf(bars, 'hl2', 0);
+  const [out, mv] = mirrored(ind, len, V, V_KEYS);
+  let sf = 0, cf = 0, ss = 0, cs = 0;
+  for (let i = 0; i < len; i++) {
+    const v = a[i]!;
+    let val = NaN;
+    if (v !== v) sf = cf = ss = cs = 0;
+    else {
+      let x = NaN;
+      let y = NaN;
+      sf += v;
+      if (++cf > f) sf -= a[i - f]!;
+      if (cf >= f) x = sf / f;
+      ss += v;
+      if (++cs > sl) ss -= a[i - sl]!;
+      if (cs >= sl) y = ss / sl;
+      val = x - y;
+    }
     const r = out[i]!;
-    const x = fin(val);
-    if (r.v !== x) r.v = x;
+    { const z = val - val === 0 ? val : NaN; const was = mv[i]!; if (was !== z && (was === was || z === z)) { mv[i] = z; r.v = z === z ? z : null; } }
   }
   return out;
 }
@@ -56,6 +135,9 @@ function change(bars: IndBar[], p: Params, ind: EngineInd, pct: boolean): IndRes
   return out;
 }
 
+const DMI_SHAPE = (): IndResult => ({ adx: null, p: null, m: null });
+const DMI_KEYS = ['adx', 'p', 'm'];
+
 /**
  * DMI in one walk: true range and directional moves (missing at bar 0) smoothed by the `rma`
  * rule, then DX (0 while the DIs are missing or sum to 0) smoothed the same way into ADX.
@@ -70,18 +152,21 @@ function dmi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const k2 = 1 - a2;
   let str = 0, sp = 0, sm = 0, cnt = 0;
   let adx = 0, cntAdx = 0;
-  const out = rows(ind, n, () => ({ adx: null, p: null, m: null }));
+  const [out, mv] = mirrored(ind, n, DMI_SHAPE, DMI_KEYS);
+  // the previous bar's fields, read once
+  let ph = 0, pl = 0, pc = 0;
   for (let i = 0; i < n; i++) {
     const b = bars[i]!;
+    const bh = b.high;
+    const bl = b.low;
     let pdi = NaN;
     let mdi = NaN;
     if (i > 0) {
-      const pb = bars[i - 1]!;
-      const u = b.high - pb.high;
-      const d = pb.low - b.low;
+      const u = bh - ph;
+      const d = pl - bl;
       const pdm = u > d && u > 0 ? u : 0;
       const mdm = d > u && d > 0 ? d : 0;
-      const tr = Math.max(b.high - b.low, Math.abs(b.high - pb.close), Math.abs(b.low - pb.close));
+      const tr = Math.max(bh - bl, Math.abs(bh - pc), Math.abs(bl - pc));
       if (cnt >= len) {
         str = a1 * tr + k1 * str;
         sp = a1 * pdm + k1 * sp;
@@ -109,12 +194,74 @@ function dmi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
       adx += dx;
       if (++cntAdx === aLen) av = adx = adx / aLen;
     }
+    ph = bh;
+    pl = bl;
+    pc = b.close;
     const r = out[i]!;
-    { const x = fin(av); if (r.adx !== x) r.adx = x; }
-    { const x = fin(pdi); if (r.p !== x) r.p = x; }
-    { const x = fin(mdi); if (r.m !== x) r.m = x; }
+    // against the copy of the written values: a gap is NaN there, null in the record
+    const o = 3 * i;
+    { const z = av - av === 0 ? av : NaN; const q = mv[o]!; if (q !== z && (q === q || z === z)) { mv[o] = z; r.adx = z === z ? z : null; } }
+    { const z = pdi - pdi === 0 ? pdi : NaN; const q = mv[o + 1]!; if (q !== z && (q === q || z === z)) { mv[o + 1] = z; r.p = z === z ? z : null; } }
+    { const z = mdi - mdi === 0 ? mdi : NaN; const q = mv[o + 2]!; if (q !== z && (q === q || z === z)) { mv[o + 2] = z; r.m = z === z ? z : null; } }
   }
   return out;
+}
+
+const AROON_SHAPE = (): IndResult => ({ u: null, d: null });
+const AROON_KEYS = ['u', 'd'];
+
+/** One bar's Aroon values from the offsets' bars (before bar n there are none). */
+function aroonRow(r: IndResult, mv: Float64Array, i: number, n: number, ih: number, il: number): void {
+  if (i < n) {
+    if (r.u !== null) r.u = null;
+    if (r.d !== null) r.d = null;
+    mv[2 * i] = mv[2 * i + 1] = NaN;
+    return;
+  }
+  const o = 2 * i;
+  { const y = (100 * (n - (i - ih))) / n; const z = y - y === 0 ? y : NaN; const q = mv[o]!; if (q !== z && (q === q || z === z)) { mv[o] = z; r.u = z === z ? z : null; } }
+  { const y = (100 * (n - (i - il))) / n; const z = y - y === 0 ? y : NaN; const q = mv[o + 1]!; if (q !== z && (q === q || z === z)) { mv[o + 1] = z; r.d = z === z ? z : null; } }
+}
+
+/**
+ * The window's newest highest high and lowest low from blocks of n + 1 bars: within a block the
+ * newest extreme of each suffix (read backwards) and of the running prefix; a window is the
+ * previous block's suffix and the current block's prefix, and a tie goes to the newer prefix.
+ * Needs highs and lows without missing values.
+ */
+function aroonBlocks(hs: Float64Array, ls: Float64Array, len: number, n: number, out: IndResult[], mv: Float64Array): void {
+  const w = n + 1;
+  const sh = ints(0, len);
+  const sl = ints(1, len);
+  for (let s = 0; s < len; s += w) {
+    const e = Math.min(s + w, len);
+    let bh = e - 1;
+    let bl = e - 1;
+    sh[bh] = bh;
+    sl[bl] = bl;
+    for (let j = e - 2; j >= s; j--) {
+      if (hs[j]! > hs[bh]!) bh = j;
+      if (ls[j]! < ls[bl]!) bl = j;
+      sh[j] = bh;
+      sl[j] = bl;
+    }
+    let ph = s;
+    let pl = s;
+    for (let i = s; i < e; i++) {
+      if (hs[i]! >= hs[ph]!) ph = i;
+      if (ls[i]! <= ls[pl]!) pl = i;
+      let ih = ph;
+      let il = pl;
+      if (i - s < n && s > 0) {
+        // the window also holds the previous block's bars from i - n on
+        const qh = sh[i + 1 - w]!;
+        const ql = sl[i + 1 - w]!;
+        if (hs[qh]! > hs[ph]!) ih = qh;
+        if (ls[ql]! < ls[pl]!) il = ql;
+      }
+      aroonRow(out[i]!, mv, i, n, ih, il);
+    }
+  }
 }
 
 /** Offsets of the most recent highest high and lowest low among the n + 1 bars ending at each bar. */
@@ -122,28 +269,35 @@ function aroon(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const n = p.len as number;
   const len = bars.length;
   const w = n + 1;
-  const hs = H.src(bars, 'high');
-  const ls = H.src(bars, 'low');
+  const hs = floats(0, len);
+  const ls = floats(1, len);
+  let gaps = false;
+  for (let i = 0; i < len; i++) {
+    const b = bars[i]!;
+    hs[i] = b.high;
+    ls[i] = b.low;
+    if (hs[i]! !== hs[i]! || ls[i]! !== ls[i]!) gaps = true;
+  }
+  const [out, mv] = mirrored(ind, len, AROON_SHAPE, AROON_KEYS);
+  if (!gaps && Number.isInteger(n) && n >= 1) {
+    aroonBlocks(hs, ls, len, n, out, mv);
+    return out;
+  }
+  // With missing values (or a length that is not a whole number): monotonic deques.
   const qh = ints(0, len);
   const ql = ints(1, len);
   let hh = 0, th = 0, hl = 0, tl = 0;
-  const out = rows(ind, len, () => ({ u: null, d: null }));
   for (let i = 0; i < len; i++) {
+    const h = hs[i]!;
+    const l = ls[i]!;
     // Ties keep the newer bar: pop equal values too.
-    while (th > hh && hs[qh[th - 1]!]! <= hs[i]!) th--;
+    while (th > hh && hs[qh[th - 1]!]! <= h) th--;
     qh[th++] = i;
     if (qh[hh]! <= i - w) hh++;
-    while (tl > hl && ls[ql[tl - 1]!]! >= ls[i]!) tl--;
+    while (tl > hl && ls[ql[tl - 1]!]! >= l) tl--;
     ql[tl++] = i;
     if (ql[hl]! <= i - w) hl++;
-    const r = out[i]!;
-    if (i < n) {
-      if (r.u !== null) r.u = null;
-      if (r.d !== null) r.d = null;
-      continue;
-    }
-    { const x = fin((100 * (n - (i - qh[hh]!))) / n); if (r.u !== x) r.u = x; }
-    { const x = fin((100 * (n - (i - ql[hl]!))) / n); if (r.d !== x) r.d = x; }
+    aroonRow(out[i]!, mv, i, n, qh[hh]!, ql[hl]!);
   }
   return out;
 }
@@ -342,13 +496,7 @@ export const OSCILLATORS: IndDef[] = [
     cat: CAT,
     inputs: [num('f', 'Fast', 5, { min: 1 }), num('s', 'Slow', 34, { min: 1 })],
     plots: [{ key: 'v', title: 'AO', type: 'hist', color: '#089981', color2: '#F23645', mode: 'rising' }],
-    calc: (bars, p, ind) => {
-      const hl2 = H.src(bars, 'hl2');
-      const a = H.sma(hl2, p.f as number);
-      const b = H.sma(hl2, p.s as number);
-      for (let i = 0; i < a.length; i++) a[i] = a[i]! - b[i]!;
-      return one(a, ind);
-    },
+    calc: awesome,
   },
   {
     id: 'ADX',

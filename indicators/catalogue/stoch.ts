@@ -1,9 +1,9 @@
 // The stochastic family straight from the bars: rolling highest high and lowest low, %K and its
 // two averages in one walk, written into the records. Same results as composing the series
 // functions (highest, lowest, range, two averages), without their five full-length passes.
-import { fin, ints } from '../math';
+import { floats, ints } from '../math';
 import type { EngineInd, IndBar, IndResult } from '../types';
-import { KD, rows, V } from './common';
+import { KD, KD_KEYS, mirrored, V, V_KEYS } from './common';
 
 /** %K of one bar from the window's extremes: 50 on a flat window. */
 function rawK(close: number, hi: number, lo: number): number {
@@ -32,10 +32,15 @@ let blockL: Float64Array = new Float64Array(0);
 const avg = new Float64Array(6);
 
 /** Takes one bar's raw %K through both averages into its record (or writes %R). */
-function emit(raw: number, r: IndResult, ks: number, dn: number, wpr: boolean): void {
+function emit(raw: number, r: IndResult, mv: Float64Array, i: number, ks: number, dn: number, wpr: boolean): void {
   if (wpr) {
-    const x = fin(raw - 100);
-    if (r.v !== x) r.v = x;
+    const y = raw - 100;
+    const z = y - y === 0 ? y : NaN;
+    const q = mv[i]!;
+    if (q !== z && (q === q || z === z)) {
+      mv[i] = z;
+      r.v = z === z ? z : null;
+    }
     return;
   }
   const kr = ringK;
@@ -66,8 +71,8 @@ function emit(raw: number, r: IndResult, ks: number, dn: number, wpr: boolean): 
     if (avg[3]! >= dn) d = avg[2]! / dn;
   }
   avg[5] = dsl + 1 === dn ? 0 : dsl + 1;
-  { const x = fin(k); if (r.k !== x) r.k = x; }
-  { const x = fin(d); if (r.d !== x) r.d = x; }
+  { const z = k - k === 0 ? k : NaN; const q = mv[2 * i]!; if (q !== z && (q === q || z === z)) { mv[2 * i] = z; r.k = z === z ? z : null; } }
+  { const z = d - d === 0 ? d : NaN; const q = mv[2 * i + 1]!; if (q !== z && (q === q || z === z)) { mv[2 * i + 1] = z; r.d = z === z ? z : null; } }
 }
 
 /**
@@ -75,7 +80,7 @@ function emit(raw: number, r: IndResult, ks: number, dn: number, wpr: boolean): 
  * suffix extremes (read backwards once, kept for the next block) against the running prefix
  * extremes of the current one. Answers false at the first missing value.
  */
-function blockWalk(bars: IndBar[], n: number, ks: number, dn: number, out: IndResult[], wpr: boolean): boolean {
+function blockWalk(bars: IndBar[], n: number, ks: number, dn: number, out: IndResult[], mv: Float64Array, wpr: boolean): boolean {
   const len = bars.length;
   blockH = grow(blockH, 3 * n);
   blockL = grow(blockL, 3 * n);
@@ -128,8 +133,13 @@ function blockWalk(bars: IndBar[], n: number, ks: number, dn: number, out: IndRe
       const raw = rawK(+bars[i]!.close, hi, lo);
       const r = out[i]!;
       if (wpr) {
-        const x = fin(raw - 100);
-        if (r.v !== x) r.v = x;
+        const y = raw - 100;
+        const z = y - y === 0 ? y : NaN;
+        const q = mv[i]!;
+        if (q !== z && (q === q || z === z)) {
+          mv[i] = z;
+          r.v = z === z ? z : null;
+        }
         continue;
       }
       let k = NaN;
@@ -156,8 +166,8 @@ function blockWalk(bars: IndBar[], n: number, ks: number, dn: number, out: IndRe
         if (dcnt >= dn) d = dsum / dn;
       }
       if (++dslot === dn) dslot = 0;
-      { const x = fin(k); if (r.k !== x) r.k = x; }
-      { const x = fin(d); if (r.d !== x) r.d = x; }
+      { const z = k - k === 0 ? k : NaN; const q = mv[2 * i]!; if (q !== z && (q === q || z === z)) { mv[2 * i] = z; r.k = z === z ? z : null; } }
+      { const z = d - d === 0 ? d : NaN; const q = mv[2 * i + 1]!; if (q !== z && (q === q || z === z)) { mv[2 * i + 1] = z; r.d = z === z ? z : null; } }
     }
     const t = p;
     p = c;
@@ -166,8 +176,57 @@ function blockWalk(bars: IndBar[], n: number, ks: number, dn: number, out: IndRe
   return true;
 }
 
+/**
+ * %R alone in one pass: the window's highest high and lowest low kept with their bars, searched
+ * again only when that bar leaves the window. Answers false at the first missing high or low.
+ */
+function williamsScan(bars: IndBar[], n: number, out: IndResult[], mv: Float64Array): boolean {
+  const len = bars.length;
+  const hs = floats(0, len);
+  const ls = floats(1, len);
+  let ih = -1, il = -1;
+  let mh = -Infinity, ml = Infinity;
+  for (let i = 0; i < len; i++) {
+    const b = bars[i]!;
+    const h = +b.high;
+    const l = +b.low;
+    if (h !== h || l !== l) return false;
+    hs[i] = h;
+    ls[i] = l;
+    const from = i - n + 1;
+    if (ih < from) {
+      // the highest bar left the window: search it again
+      ih = from > 0 ? from : 0;
+      mh = hs[ih]!;
+      for (let j = ih + 1; j <= i; j++) if (hs[j]! >= mh) mh = hs[(ih = j)]!;
+    } else if (h >= mh) {
+      ih = i;
+      mh = h;
+    }
+    if (il < from) {
+      il = from > 0 ? from : 0;
+      ml = ls[il]!;
+      for (let j = il + 1; j <= i; j++) if (ls[j]! <= ml) ml = ls[(il = j)]!;
+    } else if (l <= ml) {
+      il = i;
+      ml = l;
+    }
+    let z = NaN;
+    if (from >= 0) {
+      const y = rawK(+b.close, mh, ml) - 100;
+      if (y - y === 0) z = y;
+    }
+    const q = mv[i]!;
+    if (q !== z && (q === q || z === z)) {
+      mv[i] = z;
+      out[i]!.v = z === z ? z : null;
+    }
+  }
+  return true;
+}
+
 /** With missing values: monotonic deques, restarted after each one. */
-function dequeWalk(bars: IndBar[], n: number, ks: number, dn: number, out: IndResult[], wpr: boolean): void {
+function dequeWalk(bars: IndBar[], n: number, ks: number, dn: number, out: IndResult[], mv: Float64Array, wpr: boolean): void {
   const len = bars.length;
   let cap = 1;
   while (cap < n + 1) cap <<= 1;
@@ -204,30 +263,35 @@ function dequeWalk(bars: IndBar[], n: number, ks: number, dn: number, out: IndRe
       if (lq[lh]! <= i - n) lh++;
       if (i - gapL >= n) lo = lv[lq[lh]! & mask]!;
     }
-    emit(rawK(+b.close, hi, lo), out[i]!, ks, dn, wpr);
+    emit(rawK(+b.close, hi, lo), out[i]!, mv, i, ks, dn, wpr);
   }
 }
 
-function walk(bars: IndBar[], n: number, ks: number, dn: number, out: IndResult[], wpr: boolean): void {
+function walk(bars: IndBar[], n: number, ks: number, dn: number, out: IndResult[], mv: Float64Array, wpr: boolean): void {
   ringK = grow(ringK, ks);
   ringD = grow(ringD, dn);
   avg.fill(0);
-  if (blockWalk(bars, n, ks, dn, out, wpr)) return;
+  if (blockWalk(bars, n, ks, dn, out, mv, wpr)) return;
   // a missing value part-way: start again (records already written get the same values)
   avg.fill(0);
-  dequeWalk(bars, n, ks, dn, out, wpr);
+  dequeWalk(bars, n, ks, dn, out, mv, wpr);
 }
 
 /** Stochastic %K (length n, smoothed over ks) and %D (its average over dn). */
 export function stochastic(bars: IndBar[], n: number, ks: number, dn: number, ind?: EngineInd | null): IndResult[] {
-  const out = rows(ind, bars.length, KD);
-  walk(bars, n, ks, dn, out, false);
+  const [out, mv] = mirrored(ind, bars.length, KD, KD_KEYS);
+  walk(bars, n, ks, dn, out, mv, false);
   return out;
 }
 
 /** Williams %R: the raw %K less 100. */
 export function williams(bars: IndBar[], n: number, ind?: EngineInd | null): IndResult[] {
-  const out = rows(ind, bars.length, V);
-  walk(bars, n, 1, 1, out, true);
+  const [out, mv] = mirrored(ind, bars.length, V, V_KEYS);
+  if (williamsScan(bars, n, out, mv)) return out;
+  // a missing value part-way: start again (records already written get the same values)
+  ringK = grow(ringK, 1);
+  ringD = grow(ringD, 1);
+  avg.fill(0);
+  dequeWalk(bars, n, 1, 1, out, mv, true);
   return out;
 }

@@ -1,13 +1,13 @@
 // Volume indicators (own pane).
-import { H, fin } from '../math';
+import { H, fin, floats } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params, Stepper } from '../types';
 import { walk } from '../step';
-import { lenIn, line, num, rows, smaRatio, V } from './common';
+import { lenIn, line, mirrored, num, rows, smaRatio, V, V_KEYS } from './common';
 
 const CAT = 'Volume';
 
-function mfi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
-  const n = p.len as number;
+/** MFI from the series: typical price, volume, positive and negative flows, then window sums. */
+function mfiSeries(bars: IndBar[], n: number, ind: EngineInd): IndResult[] {
   const len = bars.length;
   const tp = H.src(bars, 'hlc3');
   const v = H.vol(bars);
@@ -32,6 +32,49 @@ function mfi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
       if (neg[o]! !== 0) negBars--;
     }
     { const x = i < n ? null : negBars === 0 ? 100 : fin(100 - 100 / (1 + sp / sn)); if (out[i]!.v !== x) out[i]!.v = x; }
+  }
+  return out;
+}
+
+/**
+ * MFI in one walk: each bar's typical price and volume read once, its flow kept in a reused buffer
+ * for the window's far end, the sums as the series form keeps them. Lengths that are not whole
+ * numbers go through the series form.
+ */
+function mfi(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
+  const n = p.len as number;
+  if (!Number.isInteger(n) || n < 1) return mfiSeries(bars, n, ind);
+  const len = bars.length;
+  const pos = floats(0, len);
+  const neg = floats(1, len);
+  const [out, mv] = mirrored(ind, len, V, V_KEYS);
+  let sp = 0, sn = 0, negBars = 0;
+  let prev = NaN;
+  for (let i = 0; i < len; i++) {
+    const b = bars[i]!;
+    const tp = (b.high + b.low + b.close) / 3;
+    let fp = 0;
+    let fn = 0;
+    if (i > 0) {
+      const f = tp * (b.volume || 0);
+      if (tp > prev) fp = f;
+      else if (tp < prev) fn = f;
+    }
+    prev = tp;
+    pos[i] = fp;
+    neg[i] = fn;
+    sp += fp;
+    sn += fn;
+    if (fn !== 0) negBars++;
+    if (i >= n) {
+      const o = i - n;
+      sp -= pos[o]!;
+      sn -= neg[o]!;
+      if (neg[o]! !== 0) negBars--;
+    }
+    const val = i < n ? NaN : negBars === 0 ? 100 : 100 - 100 / (1 + sp / sn);
+    const r = out[i]!;
+    { const z = val - val === 0 ? val : NaN; const was = mv[i]!; if (was !== z && (was === was || z === z)) { mv[i] = z; r.v = z === z ? z : null; } }
   }
   return out;
 }
