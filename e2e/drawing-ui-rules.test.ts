@@ -139,3 +139,19 @@ test('the favourites bar at a stored place stays inside a chart area made narrow
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ostrel.favBarPos')!))).toEqual({ x: 5000, y: 100 });
   expect(errors).toEqual([]);
 });
+
+test('the favourites bar comes back after a layout change, at its place', async ({ page, errors }) => {
+  await openPreview(page);
+  await ready(page);
+  const bar = page.locator('.ot-favbar');
+  await expect(bar).toBeVisible();
+  const before = (await bar.boundingBox())!;
+  for (const id of ['2v', '4', '1']) {
+    await page.evaluate((l) => (window as any).__ostrel.App.setLayout(l), id);
+    await expect(bar, id).toBeVisible();
+  }
+  expect(await bar.count()).toBe(1);
+  const after = (await bar.boundingBox())!;
+  expect([after.x, after.y]).toEqual([before.x, before.y]);
+  expect(errors).toEqual([]);
+});

@@ -1,7 +1,7 @@
 import { test, expect, openPreview } from './fixtures';
 import type { Page } from '@playwright/test';
 
-const SHOTS = '/tmp/chartq';
+const SHOTS = process.env.OSTREL_SHOTS ?? '/tmp/chartq';
 
 async function ready(page: Page) {
   await openPreview(page);
@@ -37,6 +37,54 @@ for (const width of [1280, 1920]) {
     expect(errors).toEqual([]);
   });
 }
+
+test('with the buy and sell buttons in it, the legend of every cell keeps its text on one line and on a backdrop, down to four cells at 1280 px', async ({ page, errors }) => {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('ostrel.simTrade') === null) localStorage.setItem('ostrel.simTrade', 'true');
+  });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await ready(page);
+  await expect(page.locator('.ot-cell .ot-lg-sym').first().locator('button').first()).toBeVisible();
+  for (const id of ['1', '2v', '3', '4']) {
+    await page.evaluate((l) => (window as any).__ostrel.App.setLayout(l), id);
+    await page.waitForFunction((n) => {
+      const cs = (window as any).__ostrel.App.charts;
+      return cs.length === n && cs.every((c: any) => c.chart.getDataList().length > 0) && document.querySelectorAll('.ot-cell .ot-lg-sym button').length >= (n ?? 0);
+    }, { '1': 1, '2v': 2, '3': 3, '4': 4 }[id]);
+    for (const t of ['dark', 'light'] as const) {
+      await theme(page, t);
+      await page.mouse.move(640, 5);
+      await page.screenshot({ path: `${SHOTS}/legend-trade-${id}-${t}.png` });
+      // the text of a symbol line stays on one row, the close is shown, and nothing is cut off
+      const lines = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.ot-cell .ot-lg-sym')].map((line) => {
+          const box = line.getBoundingClientRect();
+          const shown = [...line.children].filter((e) => e.getBoundingClientRect().width > 0);
+          const text = shown.filter((e) => !e.classList.contains('tr-bs')).map((e) => e.getBoundingClientRect());
+          const all = shown.map((e) => e.getBoundingClientRect());
+          return {
+            rows: text.filter((r) => r.top >= text[0].top + text[0].height / 2 || r.bottom <= text[0].top + text[0].height / 2).length,
+            cut: all.filter((r) => r.right > box.right + 0.5 || r.bottom > box.bottom + 0.5).length,
+            close: shown.some((e) => e.classList.contains('ot-lg-kv') && e.firstChild?.textContent === 'C'),
+            buttons: line.querySelectorAll('.tr-bs button').length,
+          };
+        }),
+      );
+      for (const l of lines) expect(l, `${id} ${t}`).toEqual({ rows: 0, cut: 0, close: true, buttons: 2 });
+      // each line sits on a backdrop in the chart's colour, so candles do not draw through the text
+      const backdrops = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.ot-cell .ot-lg-sym, .ot-cell .ot-lg-row')].map((e) => {
+          const bg = getComputedStyle(e).backgroundColor;
+          const a = /\/\s*([\d.]+)\)$/.exec(bg)?.[1] ?? (/^rgb\(/.test(bg) ? '1' : '0');
+          return Number(a) >= 0.75;
+        }),
+      );
+      expect(backdrops.length, `${id} ${t}`).toBeGreaterThanOrEqual(Number(id[0]));
+      expect(backdrops.every(Boolean), `${id} ${t}`).toBe(true);
+    }
+  }
+  expect(errors).toEqual([]);
+});
 
 /** Painted pixels on the price pane's crosshair layer (the second canvas of its widget). */
 async function crosshairInk(page: Page) {
@@ -162,6 +210,36 @@ test('the replay toast and the preview toast leave the cell controls free', asyn
   const t = (await page.locator('.toast', { hasText: 'Click a bar to start replay from it' }).boundingBox())!;
   await page.screenshot({ path: `${SHOTS}/replay-toast.png` });
   expect(t.y + t.height).toBeLessThanOrEqual(bar.y);
+  expect(errors).toEqual([]);
+});
+
+test('a toast is lifted clear of the favourites bar, and of the trading panel when it is open', async ({ page, errors }) => {
+  await ready(page);
+  const overlap = async (sel: string, text: string) => {
+    await page.evaluate((t) => (window as any).__ostrel.App.toast(t, 60000), text);
+    const t = (await page.locator('.toast', { hasText: text }).boundingBox())!;
+    const b = (await page.locator(sel).first().boundingBox())!;
+    const apart = t.x + t.width <= b.x || b.x + b.width <= t.x || t.y + t.height <= b.y || b.y + b.height <= t.y;
+    return { apart, t, b };
+  };
+  await expect(page.locator('.ot-favbar')).toBeVisible();
+  // the preview toast came first; the bar shown after it still gets pushed clear
+  const pre = () =>
+    page.evaluate(() => {
+      const [t, b] = ['.toast', '.ot-favbar'].map((s) => document.querySelector(s)?.getBoundingClientRect());
+      if (!t || !b) return 'gone';
+      return t.bottom <= b.top || b.bottom <= t.top || t.right <= b.left || b.right <= t.left;
+    });
+  await expect(page.locator('.toast', { hasText: 'Preview mode' })).toBeVisible();
+  await expect.poll(pre).toBe(true);
+  const fav = await overlap('.ot-favbar', 'Over the favourites');
+  await page.screenshot({ path: `${SHOTS}/toast-favbar.png` });
+  expect(fav.apart, JSON.stringify(fav)).toBe(true);
+  await page.getByTitle('Trading Panel').click();
+  await expect(page.locator('#tr-panel')).toBeVisible();
+  const panel = await overlap('#tr-panel', 'Over the panel');
+  await page.screenshot({ path: `${SHOTS}/toast-trade-panel.png` });
+  expect(panel.apart, JSON.stringify(panel)).toBe(true);
   expect(errors).toEqual([]);
 });
 

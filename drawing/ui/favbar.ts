@@ -73,6 +73,20 @@ function watch(area: HTMLElement): void {
   observer.observe(area);
 }
 
+let kept: HTMLElement | null = null;
+let keeper: MutationObserver | null = null;
+
+/** A layout change empties the chart area; the bar is put back into the new one. */
+function keep(area: HTMLElement, app: App): void {
+  if (kept === area || typeof MutationObserver === 'undefined') return;
+  keeper?.disconnect();
+  kept = area;
+  keeper = new MutationObserver(() => {
+    if (bar && !bar.isConnected) app.renderFavBar();
+  });
+  keeper.observe(area, { childList: true });
+}
+
 export function installFavBar(app: App): void {
   app.favTools = favTools;
   app.toggleFavTool = (id) => toggleFavTool(app, id);
@@ -88,6 +102,7 @@ export function installFavBar(app: App): void {
       bar = h('div.ot-favbar');
       area.appendChild(bar);
       watch(area);
+      keep(area, app);
     }
     const el = bar;
     const grip = h('div.fav-grip', { title: 'Drag', html: icon('grip', 20) });

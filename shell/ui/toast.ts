@@ -14,10 +14,55 @@ function toastArea(): HTMLElement {
   return area;
 }
 
+/** Controls near the bottom that a toast must not sit on. */
+const KEEP_CLEAR = '.ot-nav, .ot-replay, .ot-favbar, .tr-panel';
+const BASE_BOTTOM = 126;
+const GAP = 8;
+
+/** Lifts the stack above any of those controls that lies under its column. */
+function placeStack(area: HTMLElement): void {
+  const now = parseFloat(area.style.bottom) || BASE_BOTTOM;
+  const box = area.getBoundingClientRect();
+  // where the stack would sit unlifted
+  const base = box.bottom + (now - BASE_BOTTOM);
+  const blocks = [...document.querySelectorAll<HTMLElement>(KEEP_CLEAR)]
+    .map((e) => e.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0 && r.right > box.left && r.left < box.right)
+    .sort((a, b) => b.bottom - a.bottom);
+  let bottom = base;
+  for (const r of blocks) {
+    if (r.top < bottom && r.bottom > bottom - box.height) bottom = r.top - GAP;
+  }
+  // never up into the top bar
+  const lift = Math.max(0, Math.min(base - bottom, base - box.height - 48));
+  const want = BASE_BOTTOM + Math.round(lift) + 'px';
+  if (area.style.bottom !== want) area.style.bottom = want;
+}
+
+let following = false;
+
+/** Controls can appear or move while a toast is up (a bar shown late, a panel opened), so the stack follows them. */
+function follow(area: HTMLElement): void {
+  if (following || typeof requestAnimationFrame !== 'function') return;
+  following = true;
+  const step = () => {
+    if (!area.isConnected || !area.children.length) {
+      following = false;
+      return;
+    }
+    placeStack(area);
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
 /** A short message near the bottom of the window; it fades out after ms and is removed. */
 export function toast(text: string, ms: number = TOAST_MS): HTMLElement {
   const box = h('div.toast', String(text));
-  toastArea().appendChild(box);
+  const area = toastArea();
+  area.appendChild(box);
+  placeStack(area);
+  follow(area);
   setTimeout(() => {
     box.classList.add('out');
     setTimeout(() => box.remove(), FADE_MS);
