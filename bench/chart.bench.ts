@@ -33,7 +33,7 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
 
   const starts: number[] = [];
   for (let i = 0; i < START_RUNS; i++) starts.push(await startToCandles(page, url));
-  results.push({ name: 'page start to first candles painted (preview)', medianMs: median(starts), iterations: START_RUNS, budgetMs: 800 });
+  results.push({ name: 'page start to first candles painted (preview)', medianMs: median(starts), iterations: START_RUNS, budgetMs: 400 });
 
   // Four cells on 5,000 bars each; indicators as far as the cells offer them.
   // No named helpers inside page functions: the bench loader would wrap them in its own helper.
