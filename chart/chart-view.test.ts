@@ -1,33 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeCanvas } from './fake-canvas';
 import { Bus } from '../data/bus';
 import { Feed } from '../data/feed';
 import { ChartView, axisName } from './chart-view';
 
 const bars = Array.from({ length: 300 }, (_, i) => ({ timestamp: 1_700_000_100_000 - (300 - i) * 900000 - (1_700_000_100_000 % 900000), open: 10, high: 11, low: 9, close: 10.5, volume: 3 }));
 
-// happy-dom has no canvas: a context that accepts every call lets the engine run.
-function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
-  const store: Record<string | symbol, unknown> = { canvas };
-  return new Proxy(store, {
-    get(t, k) {
-      if (k in t) return t[k];
-      if (k === 'measureText') return () => ({ width: 8, actualBoundingBoxAscent: 8, actualBoundingBoxDescent: 2 });
-      if (k === 'getImageData' || k === 'createImageData') return () => ({ data: new Uint8ClampedArray(4) });
-      if (k === 'createLinearGradient' || k === 'createRadialGradient' || k === 'createPattern') return () => ({ addColorStop() {} });
-      if (k === 'getLineDash') return () => [];
-      return () => {};
-    },
-    set(t, k, v) {
-      t[k] = v;
-      return true;
-    },
-  }) as unknown as CanvasRenderingContext2D;
-}
-
 beforeAll(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-    return fakeContext(this);
-  } as never);
+  useFakeCanvas();
 });
 
 function app() {

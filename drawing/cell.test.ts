@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeCanvas } from '../chart/fake-canvas';
 import { ChartView } from '../chart/chart-view';
 import { Feed } from '../data/feed';
 import { TF } from '../data/timeframes';
@@ -13,28 +14,8 @@ const M15 = 900_000;
 const T0 = 1_700_000_100_000 - (1_700_000_100_000 % 3_600_000);
 const series = (ms: number) => Array.from({ length: 200 }, (_, i) => ({ timestamp: T0 + i * ms, open: 100, high: 101 + (i % 7), low: 99 - (i % 5), close: 100.5, volume: 3 }));
 
-function fakeContext(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
-  const store: Record<string | symbol, unknown> = { canvas };
-  return new Proxy(store, {
-    get(t, k) {
-      if (k in t) return t[k];
-      if (k === 'measureText') return () => ({ width: 8, actualBoundingBoxAscent: 8, actualBoundingBoxDescent: 2 });
-      if (k === 'getImageData' || k === 'createImageData') return () => ({ data: new Uint8ClampedArray(4) });
-      if (k === 'createLinearGradient' || k === 'createRadialGradient' || k === 'createPattern') return () => ({ addColorStop() {} });
-      if (k === 'getLineDash') return () => [];
-      return () => {};
-    },
-    set(t, k, v) {
-      t[k] = v;
-      return true;
-    },
-  }) as unknown as CanvasRenderingContext2D;
-}
-
 beforeAll(() => {
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
-    return fakeContext(this);
-  } as never);
+  useFakeCanvas();
   installCellDrawing();
   registerTemplates();
 });
