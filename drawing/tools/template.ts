@@ -1,15 +1,10 @@
 /** The shape of a tool template and the input every figure builder receives. */
+import type { IndBar } from '../../indicators/types';
 import type { DrawPoint, DrawProps } from '../types';
 import type { Fig, XY } from './figures';
 
-export interface BarLike {
-  timestamp: number;
-  open: number;
-  high: number;
-  low: number;
-  close: number;
-  volume?: number;
-}
+/** A bar as the engine hands it over (volume may be absent), the same shape the indicators read. */
+export type BarLike = IndBar;
 
 /** What a figure builder gets on every repaint. */
 export interface FigureInput {

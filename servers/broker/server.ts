@@ -16,6 +16,7 @@
  */
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { closeServers } from '../close';
 import { ensureCertificate } from '../gate/cert';
 import { apiError, Book, num, type Reply } from './book';
 import { BrokerMarket } from './instruments';
@@ -354,16 +355,7 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
       return accessPoints[next];
     },
     close: async () => {
-      for (const res of held) res.destroy();
-      await Promise.all(
-        servers.map(
-          (s) =>
-            new Promise<void>((resolve) => {
-              s.close(() => resolve());
-              s.closeAllConnections();
-            }),
-        ),
-      );
+      await closeServers(servers, held);
     },
   };
 }

@@ -3,6 +3,7 @@
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { closeServers } from '../close';
 import { ensureCertificate } from '../gate/cert';
 import { calendarRecords, NEWS_SOURCES, rssText } from './content';
 
@@ -115,16 +116,7 @@ export async function startFeeds(opts: FeedsOptions): Promise<Feeds> {
     switches,
     seen,
     async close() {
-      for (const res of hanging) res.destroy();
-      await Promise.all(
-        servers.map(
-          (s) =>
-            new Promise<void>((resolve) => {
-              s.close(() => resolve());
-              s.closeAllConnections();
-            }),
-        ),
-      );
+      await closeServers(servers, hanging);
     },
   };
 }

@@ -6,6 +6,7 @@ import { ensureCertificate } from './cert';
 import { IdeasBoard } from './ideas';
 import { findInstrument } from './instruments';
 import { MarketSim, NATIVE_TF } from './market';
+import { closeServers } from '../close';
 
 export { DEMO_ACCOUNTS } from './accounts';
 export type { DemoAccount } from './accounts';
@@ -267,11 +268,6 @@ export async function startGate(opts: GateOptions): Promise<Gate> {
     switches,
     stats,
     revokeTokens: () => tokens.revokeAll(),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const res of held) res.destroy();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => closeServers([server], held),
   };
 }
