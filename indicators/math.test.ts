@@ -54,6 +54,24 @@ describe('windows', () => {
     near(H.stdev([2, 4, 4, 4, 5, 5, 7, 9], 8), [N, N, N, N, N, N, N, 2]);
     near(H.stdev([1, 3, 5, 5], 2), [N, 1, 1, 0]);
   });
+  it('stdev of a long series with gaps equals each window computed on its own', () => {
+    // a drifting price, so a slide that never recomputes would show its rounding
+    let x = 1000;
+    const xs = Array.from({ length: 400 }, (_, i) => (i % 97 === 50 || i === 203 || i === 204 ? N : (x += Math.sin(i * 1.7) * 3)));
+    for (const n of [1, 2, 5, 7, 20]) {
+      const want = xs.map((_, i) => {
+        const w = xs.slice(i - n + 1, i + 1);
+        if (i < n - 1 || w.some((v) => Number.isNaN(v))) return N;
+        const mean = w.reduce((s, v) => s + v, 0) / n;
+        return Math.sqrt(w.reduce((s, v) => s + (v - mean) ** 2, 0) / n);
+      });
+      const got = H.stdev(xs, n);
+      want.forEach((w, i) => {
+        if (Number.isNaN(w)) expect(got[i], `n ${n}, index ${i}`).toBeNaN();
+        else expect(Math.abs(got[i]! - w), `n ${n}, index ${i}`).toBeLessThan(1e-9);
+      });
+    }
+  });
   it.each([
     ['highest', H.highest, [3, 1, 2, 5, 4, 0], [N, N, 3, 5, 5, 5]],
     ['lowest', H.lowest, [3, 1, 2, 5, 4, 0], [N, N, 1, 1, 2, 0]],

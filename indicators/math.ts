@@ -265,13 +265,72 @@ function wma(a: ArrayLike<number>, n: number): Series {
 
 /** Population standard deviation of the last n values (sliding mean and sum of squared deviations). */
 function stdev(a: ArrayLike<number>, n: number): Series {
+  return stdevInto(a, n, alloc(a.length));
+}
+
+/**
+ * The population deviation of each window of n into `out` (NaN where there is none): a sliding
+ * mean and sum of squared deviations, recomputed from the window at every bar whose index is a
+ * multiple of n so rounding never accumulates (amortised O(1)). Between two recomputes the slide
+ * runs without the warm-up and phase checks.
+ */
+export function stdevInto(a: ArrayLike<number>, n: number, out: Float64Array): Float64Array {
+  if (!Number.isInteger(n) || n < 1) return stdevAnyLength(a, n, out);
   const len = a.length;
-  const out = nan(len);
+  const inv = 1 / n;
+  let mean = 0;
+  let m2 = 0;
+  let count = 0;
+  let i = 0;
+  while (i < len) {
+    const v = a[i]!;
+    if (v !== v) {
+      mean = 0;
+      m2 = 0;
+      count = 0;
+      out[i++] = NaN;
+      continue;
+    }
+    if (count < n) {
+      count++;
+      const d = v - mean;
+      mean += d / count;
+      m2 += d * (v - mean);
+      out[i++] = count === n ? Math.sqrt(m2 > 0 ? m2 * inv : 0) : NaN;
+      continue;
+    }
+    if (i % n === 0) {
+      let s = 0;
+      for (let j = i - n + 1; j <= i; j++) s += a[j]!;
+      mean = s / n;
+      m2 = 0;
+      for (let j = i - n + 1; j <= i; j++) m2 += (a[j]! - mean) * (a[j]! - mean);
+      out[i++] = Math.sqrt(m2 > 0 ? m2 * inv : 0);
+    }
+    // slide up to the next recompute, or to a gap
+    const end = Math.min(len, i + n - (i % n));
+    for (; i < end; i++) {
+      const x = a[i]!;
+      if (x !== x) break;
+      const old = a[i - n]!;
+      const prevMean = mean;
+      mean += (x - old) * inv;
+      m2 += (x - old) * (x - mean + old - prevMean);
+      out[i] = Math.sqrt(m2 > 0 ? m2 * inv : 0);
+    }
+  }
+  return out;
+}
+
+/** The same for a length that is not a whole number: windows reach outside the values and are gaps. */
+function stdevAnyLength(a: ArrayLike<number>, n: number, out: Float64Array): Float64Array {
+  const len = a.length;
   let mean = 0;
   let m2 = 0;
   let count = 0;
   for (let i = 0; i < len; i++) {
     const v = a[i]!;
+    out[i] = NaN;
     if (v !== v) {
       mean = 0;
       m2 = 0;
@@ -284,7 +343,6 @@ function stdev(a: ArrayLike<number>, n: number): Series {
       mean += d / count;
       m2 += d * (v - mean);
     } else if (i % n === 0) {
-      // Every n bars recompute the window exactly, so rounding never accumulates (amortised O(1)).
       let s = 0;
       for (let j = i - n + 1; j <= i; j++) s += a[j]!;
       mean = s / n;

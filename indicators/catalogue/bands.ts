@@ -1,5 +1,5 @@
 // Bands and channels, Ichimoku, Supertrend and Parabolic SAR (price pane).
-import { H, fin, srcBuf } from '../math';
+import { H, fin, floats, srcBuf, stdevInto } from '../math';
 import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
 import { band, line, lenIn, mirrored, MUD, MUD_KEYS, num, rows, srcIn, V } from './common';
 
@@ -19,9 +19,9 @@ function offsetBands(m: Float64Array, w: Float64Array, mult: number, ind: Engine
 }
 
 /**
- * Bollinger in one walk: the `sma` sum of the current run and the `stdev` running mean and sum of
- * squared deviations (recomputed from the window at every multiple of n), as the series functions
- * keep them. Lengths that are not whole numbers go through the series functions.
+ * Bollinger without series: `stdev` into a reused buffer, then one walk that keeps the `sma` sum of
+ * the current run and writes the records. Lengths that are not whole numbers go through the series
+ * functions.
  */
 function bollinger(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const n = p.len as number;
@@ -32,16 +32,14 @@ function bollinger(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   }
   const len = bars.length;
   const a = srcBuf(bars, p.src as string, 0);
+  const dev = stdevInto(a, n, floats(3, len));
   const [out, mv] = mirrored(ind, len, MUD, MUD_KEYS);
   let sum = 0, run = 0;
-  let mean = 0, m2 = 0, count = 0;
-  let phase = 0;
-  for (let i = 0; i < len; i++, phase = phase + 1 === n ? 0 : phase + 1) {
+  for (let i = 0; i < len; i++) {
     const v = a[i]!;
     const r = out[i]!;
     if (v !== v) {
       sum = run = 0;
-      mean = m2 = count = 0;
       if (r.m !== null) r.m = null;
       if (r.u !== null) r.u = null;
       if (r.d !== null) r.d = null;
@@ -50,27 +48,8 @@ function bollinger(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
     }
     sum += v;
     if (++run > n) sum -= a[i - n]!;
-    if (count < n) {
-      count++;
-      const d = v - mean;
-      mean += d / count;
-      m2 += d * (v - mean);
-    } else if (phase === 0) {
-      let s = 0;
-      for (let j = i - n + 1; j <= i; j++) s += a[j]!;
-      mean = s / n;
-      m2 = 0;
-      for (let j = i - n + 1; j <= i; j++) m2 += (a[j]! - mean) * (a[j]! - mean);
-    } else {
-      const old = a[i - n]!;
-      const prevMean = mean;
-      mean += (v - old) / n;
-      m2 += (v - old) * (v - mean + old - prevMean);
-    }
-    let m = NaN;
-    let w = NaN;
-    if (run >= n) m = sum / n;
-    if (count >= n) w = Math.sqrt(m2 > 0 ? m2 / n : 0);
+    const m = run >= n ? sum / n : NaN;
+    const w = dev[i]!;
     const o = 3 * i;
     const hi = m + mult * w;
     const lo = m - mult * w;

@@ -24,7 +24,8 @@ function cciRow(r: IndResult, mv: Float64Array, i: number, v: number, mi: number
 /**
  * CCI: the window averages as `sma` keeps them (the sum of the current run of values), then the
  * mean deviations, each summed in window order. Four neighbouring bars are summed side by side,
- * as four separate sums, so they do not wait on one another.
+ * as four separate sums, so they do not wait on one another; the window's values pass through
+ * locals, so each is read once per four bars.
  */
 function cci(bars: IndBar[], p: Params, ind: EngineInd): IndResult[] {
   const s = srcBuf(bars, p.src as string, 0);
@@ -69,11 +70,17 @@ function cciDeviations(s: Float64Array, mb: Float64Array, n: number, out: IndRes
       const m3 = mb[i + 3]!;
       if (m0 === m0 && m1 === m1 && m2 === m2 && m3 === m3) {
         let d0 = 0, d1 = 0, d2 = 0, d3 = 0;
-        for (let j = i - n + 1; j <= i; j++) {
-          d0 += Math.abs(s[j]! - m0);
-          d1 += Math.abs(s[j + 1]! - m1);
-          d2 += Math.abs(s[j + 2]! - m2);
-          d3 += Math.abs(s[j + 3]! - m3);
+        let j = i - n + 1;
+        let a = s[j]!, b = s[j + 1]!, c = s[j + 2]!;
+        for (; j <= i; j++) {
+          const e = s[j + 3]!;
+          d0 += Math.abs(a - m0);
+          d1 += Math.abs(b - m1);
+          d2 += Math.abs(c - m2);
+          d3 += Math.abs(e - m3);
+          a = b;
+          b = c;
+          c = e;
         }
         cciRow(out[i]!, mv, i, s[i]!, m0, d0, n);
         cciRow(out[i + 1]!, mv, i + 1, s[i + 1]!, m1, d1, n);
