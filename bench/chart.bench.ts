@@ -163,13 +163,30 @@ const TRACE_RUNS = 30;
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   dur?: number;
   pid: number;
   tid: number;
   args?: { data?: { frame?: string } };
 }
 
-/** Main-thread time by kind, summed over the trace (ms). */
+/**
+ * The time (ms) a set of trace events covers: nested events of one kind (a frame callback's
+ * function calls, a paint's images) are counted once.
+ */
+function covered(events: TraceEvent[]): number {
+  const spans = events.map((e) => [e.ts, e.ts + e.dur!] as const).sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = -Infinity;
+  for (const [from, to] of spans) {
+    if (to <= end) continue;
+    total += to - Math.max(from, end);
+    end = to;
+  }
+  return total / 1000;
+}
+
+/** Main-thread time by kind over the trace (ms). */
 function traceParts(events: TraceEvent[]): [string, number][] {
   const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
   const on = events.filter((e) => e.ph === 'X' && e.dur && main && e.pid === main.pid && e.tid === main.tid);
@@ -185,8 +202,7 @@ function traceParts(events: TraceEvent[]): [string, number][] {
     for (const e of on) by.set(e.name, (by.get(e.name) ?? 0) + e.dur! / 1000);
     console.log([...by].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${k} ${(v / TRACE_RUNS).toFixed(3)}`).join('\n'));
   }
-  const sum = (names: string[]) => on.filter((e) => names.includes(e.name)).reduce((t, e) => t + e.dur! / 1000, 0);
-  return kinds.map(([label, names]) => [label, sum(names)]);
+  return kinds.map(([label, names]) => [label, covered(on.filter((e) => names.includes(e.name)))]);
 }
 
 interface CpuProfile {
