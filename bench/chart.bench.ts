@@ -148,17 +148,24 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
   // The same ticks in a trace: the main thread's own accounting of where the frames went.
   const browser = page.context().browser();
   if (browser) {
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     for (let i = 0; i < TRACE_RUNS; i++) await tick(i);
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     for (const [label, ms] of traceParts(trace.traceEvents)) {
       results.push({ name: `  trace, per tick: ${label}`, medianMs: ms / TRACE_RUNS, iterations: TRACE_RUNS });
     }
+    // No ticks of ours: the preview feed's quotes alone (watchlist, legends, clocks) for two seconds.
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.waitForTimeout(IDLE_MS);
+    const idle = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    results.push({ name: 'main thread busy per second between ticks (preview quotes only)', medianMs: (busy(idle.traceEvents) * 1000) / IDLE_MS, iterations: 1 });
   }
   return results;
 };
 
 const TRACE_RUNS = 30;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+const IDLE_MS = 2000;
 
 interface TraceEvent {
   name: string;
@@ -186,10 +193,19 @@ function covered(events: TraceEvent[]): number {
   return total / 1000;
 }
 
+function mainThread(events: TraceEvent[]): TraceEvent[] {
+  const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
+  return events.filter((e) => e.ph === 'X' && e.dur && main && e.pid === main.pid && e.tid === main.tid);
+}
+
+/** The main thread's busy time over the trace (ms). */
+function busy(events: TraceEvent[]): number {
+  return covered(mainThread(events).filter((e) => e.name === 'RunTask'));
+}
+
 /** Main-thread time by kind over the trace (ms). */
 function traceParts(events: TraceEvent[]): [string, number][] {
-  const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
-  const on = events.filter((e) => e.ph === 'X' && e.dur && main && e.pid === main.pid && e.tid === main.tid);
+  const on = mainThread(events);
   const kinds: [string, string[]][] = [
     ['script (timers, frame callbacks, messages)', ['FunctionCall', 'FireAnimationFrame', 'TimerFire', 'EventDispatch']],
     ['style', ['UpdateLayoutTree']],

@@ -20,6 +20,28 @@ test('watchlist rows fill and flash on ticks, and a row click changes the active
   const first = await last.textContent();
   await expect(last).not.toHaveText(first!, { timeout: 8000 });
   await expect(page.locator('.wrow .w-last[class*="fl-"]').first()).toBeVisible({ timeout: 8000 });
+  // The flash holds the direction's colour and fades a tint by opacity alone, which the
+  // compositor runs without repainting the page on every frame.
+  const flash = (await (
+    await page.waitForFunction(() => {
+      for (const el of document.querySelectorAll('.wrow .w-last[class*="fl-"]')) {
+        const running = document.getAnimations().filter((a) => (a.effect as KeyframeEffect | null)?.target === el);
+        if (!running.length) continue;
+        const probe = document.createElement('span');
+        probe.style.color = `var(${el.className.includes('fl-up') ? '--up' : '--down'})`;
+        el.parentElement!.appendChild(probe);
+        const want = getComputedStyle(probe).color;
+        probe.remove();
+        const props = running
+          .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes().flatMap((k) => Object.keys(k)))
+          .filter((k) => !['offset', 'easing', 'composite', 'computedOffset'].includes(k));
+        return { color: getComputedStyle(el).color, want, props: [...new Set(props)] };
+      }
+      return null;
+    }, undefined, { polling: 'raf', timeout: 8000 })
+  ).jsonValue())!;
+  expect(flash.color).toBe(flash.want);
+  expect(flash.props).toEqual(['opacity']);
   await expect(page.locator('.wrow[data-sym="XAUUSD"]')).toHaveClass(/on/);
   await expect(page.locator('#tb-quote .q-bid')).toHaveText(/^3,\d{3}\.\d{2}$/);
 
