@@ -439,12 +439,14 @@ describe('the dialog', () => {
     open.dispatchEvent(new Event('change'));
     const field = q<HTMLInputElement>('#modal .al-expiry');
     expect(field.type).toBe('datetime-local');
-    type(field, '2027-01-02T03:04');
+    // a year from now, so the date never falls into the past
+    const year = new Date().getFullYear() + 1;
+    type(field, `${year}-01-02T03:04`);
     field.dispatchEvent(new Event('change'));
     primary().click();
     const [a] = App.alerts as unknown as Alert[];
     expect(a).toMatchObject({ cond: 'gt', tgt: 'RSI_1:v', trigger: 'bar_close', bars: 1, name: 'XAUUSD Greater Than' });
-    expect(a!.expires).toBe(new Date(2027, 0, 2, 3, 4).getTime());
+    expect(a!.expires).toBe(new Date(year, 0, 2, 3, 4).getTime());
     expect(before).toBeLessThan(a!.expires!);
   });
 

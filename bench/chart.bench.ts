@@ -164,7 +164,7 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
 };
 
 const TRACE_RUNS = 30;
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_TRACE_LAYOUT ? ['disabled-by-default-devtools.timeline.stack', 'disabled-by-default-devtools.timeline.invalidationTracking'] : [])];
 const IDLE_MS = 2000;
 
 interface TraceEvent {
@@ -174,7 +174,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { frame?: string } };
+  args?: unknown;
 }
 
 /**
@@ -218,7 +218,43 @@ function traceParts(events: TraceEvent[]): [string, number][] {
     for (const e of on) by.set(e.name, (by.get(e.name) ?? 0) + e.dur! / 1000);
     console.log([...by].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${k} ${(v / TRACE_RUNS).toFixed(3)}`).join('\n'));
   }
+  if (process.env.BENCH_TRACE_LAYOUT) printLayoutCauses(events, on);
   return kinds.map(([label, names]) => [label, covered(on.filter((e) => names.includes(e.name)))]);
+}
+
+interface TraceArgs {
+  beginData?: { stackTrace?: { functionName: string; columnNumber: number }[] };
+  data?: { reason?: string; nodeName?: string };
+}
+
+/**
+ * BENCH_TRACE_LAYOUT=1: style and layout per tick by who asked for them (a frame callback's
+ * stack, or the frame itself), and what invalidated them.
+ */
+function printLayoutCauses(events: TraceEvent[], on: TraceEvent[]): void {
+  const count = (keys: string[]) => {
+    const by = new Map<string, number>();
+    for (const k of keys) by.set(k, (by.get(k) ?? 0) + 1);
+    for (const [k, n] of [...by].sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(`  ${(n / TRACE_RUNS).toFixed(2)}/tick  ${k}`);
+  };
+  console.log('style and layout, by caller:');
+  count(
+    on
+      .filter((e) => e.name === 'Layout' || e.name === 'UpdateLayoutTree')
+      .map((e) => {
+        const stack = (e.args as TraceArgs | undefined)?.beginData?.stackTrace ?? [];
+        return `${e.name} ${stack.slice(0, 4).map((f) => `${f.functionName || '(anonymous)'}:${f.columnNumber}`).join(' < ') || '(frame)'}`;
+      }),
+  );
+  console.log('invalidations:');
+  count(
+    events
+      .filter((e) => e.name.endsWith('InvalidationTracking'))
+      .map((e) => {
+        const d = (e.args as TraceArgs | undefined)?.data ?? {};
+        return `${e.name.replace('InvalidationTracking', '')}: ${d.reason ?? ''} ${d.nodeName ?? ''}`;
+      }),
+  );
 }
 
 interface CpuProfile {

@@ -1,7 +1,8 @@
 /**
- * Two things the engine does on every update of every pane, changed once on its widget class:
- * - it writes each widget's position and then reads its size back, a forced layout per widget;
- *   the bounding last applied is remembered, and the size is read only when it changed;
+ * What the engine does on every update of every pane, changed once on its pane and widget classes:
+ * - each pane reads its height back, and each widget writes its position and then reads its size
+ *   back: a forced layout per pane and per widget; the height or bounding last applied is
+ *   remembered, and the size is read only when it changed;
  * - it clears and redraws every overlay canvas even when there is nothing on it (no crosshair,
  *   no drawing on the chart); such a canvas is left as it is, so the frame has one canvas less to
  *   paint and hand over. A resize always redraws both canvases.
@@ -45,6 +46,14 @@ interface WidgetLike {
   getName?(): string;
   updateImp(container: HTMLElement, bounding: Bounding, level: number): void;
   __otApplied?: Applied;
+}
+
+interface PaneLike {
+  _bounding?: { height: number };
+  _container?: HTMLElement;
+  update(level?: number): void;
+  updateImp(level: number, container: HTMLElement, bounding: unknown): void;
+  __otHeight?: number;
 }
 
 const MAIN = 0;
@@ -115,11 +124,38 @@ function lean(this: WidgetLike, container: HTMLElement, bounding: Bounding, leve
 
 const patched = new WeakSet<object>();
 
+/** The prototype up the chain that defines `name` itself. */
+function ownerOf(obj: object, name: string): object | null {
+  let owner: object | null = Object.getPrototypeOf(obj);
+  while (owner && !Object.prototype.hasOwnProperty.call(owner, name)) owner = Object.getPrototypeOf(owner);
+  return owner;
+}
+
+function leanPaneUpdates(pane: PaneLike): void {
+  const owner = ownerOf(pane, 'update');
+  if (!owner || patched.has(owner) || !pane._bounding || !(pane._container instanceof HTMLElement)) return;
+  const proto = owner as PaneLike;
+  const own = proto.update;
+  proto.update = function (this: PaneLike, level?: number) {
+    const bounding = this._bounding;
+    const container = this._container;
+    if (!bounding || !container) return own.call(this, level);
+    const h = bounding.height;
+    if (this.__otHeight !== h) {
+      if (h !== container.clientHeight) container.style.height = `${h}px`;
+      this.__otHeight = h;
+    }
+    this.updateImp(level ?? DRAWER, container, bounding);
+  };
+  patched.add(owner);
+}
+
 /** Installs the leaner update on the widget class behind this chart's price pane (once). */
 export function leanWidgetUpdates(chart: Chart, paneId: string): boolean {
-  const pane = (chart as unknown as { getDrawPaneById?(id: string): { getMainWidget?(): WidgetLike } | null }).getDrawPaneById?.(paneId);
+  const pane = (chart as unknown as { getDrawPaneById?(id: string): (PaneLike & { getMainWidget?(): WidgetLike }) | null }).getDrawPaneById?.(paneId);
   const widget = pane?.getMainWidget?.();
-  if (!widget || !widget._mainCanvas || !widget._overlayCanvas || typeof widget.updateImp !== 'function') return false;
+  if (!pane || !widget || !widget._mainCanvas || !widget._overlayCanvas || typeof widget.updateImp !== 'function') return false;
+  if (typeof pane.update === 'function' && typeof pane.updateImp === 'function') leanPaneUpdates(pane);
   // every option change of this chart passes here; the time axis redraws after one
   const c = chart as unknown as ChartLike & { _setOptions?: (fn: () => void) => void };
   const setOptions = c._setOptions;
@@ -131,8 +167,7 @@ export function leanWidgetUpdates(chart: Chart, paneId: string): boolean {
     };
   }
   // the class that owns the update: every drawing widget (panes, axes) inherits it
-  let owner: object | null = Object.getPrototypeOf(widget);
-  while (owner && !Object.prototype.hasOwnProperty.call(owner, 'updateImp')) owner = Object.getPrototypeOf(owner);
+  const owner = ownerOf(widget, 'updateImp');
   if (!owner) return false;
   if (patched.has(owner)) return true;
   const proto = owner as WidgetLike;

@@ -152,3 +152,34 @@ test('a price axis on the left takes the study axes along and the legend moves r
   await page.screenshot({ path: '/tmp/chartshots/axis-left.png' });
   expect(errors).toEqual([]);
 });
+
+test('every pane takes its new height when a study pane comes and goes', async ({ page, errors }) => {
+  await ready(page);
+  // each pane's box on the page against the height the engine gave it
+  const heights = () =>
+    page.evaluate(() => {
+      const c = (window as any).__ostrel.App.charts[0];
+      return (c.inds as { paneId: string }[])
+        .map((i) => i.paneId)
+        .concat('candle_pane')
+        .filter((id, k, all) => all.indexOf(id) === k)
+        .map((id) => {
+          const dom = c.chart.getDom(id) as HTMLElement | null;
+          return { id, engine: c.chart.getSize(id)?.height ?? -1, page: dom ? Math.round(dom.getBoundingClientRect().height) : -1 };
+        });
+    });
+  const before = await heights();
+  const uid = await page.evaluate(() => (window as any).__ostrel.App.charts[0].addIndicator('RSI').uid);
+  await page.waitForTimeout(200);
+  const withRsi = await heights();
+  expect(withRsi.length).toBe(before.length + 1);
+  for (const p of withRsi) expect(p.page, p.id).toBe(p.engine);
+  const candle = (list: typeof before) => list.find((p) => p.id === 'candle_pane')!.page;
+  expect(candle(withRsi)).toBeLessThan(candle(before));
+  await page.evaluate((u) => (window as any).__ostrel.App.charts[0].removeIndicator(u), uid);
+  await page.waitForTimeout(200);
+  const after = await heights();
+  for (const p of after) expect(p.page, p.id).toBe(p.engine);
+  expect(candle(after)).toBe(candle(before));
+  expect(errors).toEqual([]);
+});

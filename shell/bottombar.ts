@@ -3,7 +3,7 @@ import { LApp as App } from './layout/hooks';
 import { API } from '../data/api';
 import { TF, isTfKey } from '../data/timeframes';
 import { TZ, TIMEZONES } from '../chart/tz';
-import { h, $ } from './ui/dom';
+import { h, $, setText } from './ui/dom';
 import { icon } from './ui/icons';
 import { menuAt } from './ui/menu';
 import { modal, closeModal } from './ui/modal';
@@ -59,7 +59,7 @@ export function renderClock(): void {
   const zone = String(App.settings.tz || 'Asia/Bahrain');
   const time = clockTime(zone, Date.now());
   const text = time ? time + ' ' + TZ.label(zone) : zone;
-  if (el.textContent !== text) el.textContent = text;
+  setText(el, text);
 }
 
 export function menuTz(anchor: HTMLElement): void {

@@ -2,7 +2,7 @@
 import { LApp as App } from './layout/hooks';
 import { Live } from '../data/live';
 import { CHART_TYPES } from '../chart/chart-types';
-import { h, $ } from './ui/dom';
+import { h, $, setText } from './ui/dom';
 import { icon } from './ui/icons';
 import { symbolLogo } from './ui/logos';
 import { menuAt, closeMenus } from './ui/menu';
@@ -156,7 +156,7 @@ export function renderQuote(): void {
     chips = box.children;
   }
   texts.forEach((t, i) => {
-    if (chips[i].textContent !== t) chips[i].textContent = t;
+    setText(chips[i]!, t);
   });
 }
 

@@ -6,7 +6,7 @@
  */
 import { CANDLE_PANE, type SysPaint } from '../chart/system-layer';
 import { readKey, writeKey } from '../shell/store';
-import { h } from '../shell/ui/dom';
+import { h, setText } from '../shell/ui/dom';
 import type { MenuItem } from '../shell/ui/menu';
 import { isEmpty, numText, toNum } from './format';
 import { TRADE } from './state';
@@ -243,10 +243,6 @@ function spreadLabels(st: CellState, lines: TradeLine[]): void {
     const right = offset ? LABEL_RIGHT + offset + 'px' : '';
     if (label.style.right !== right) label.style.right = right;
   }
-}
-
-function setText(el: Element, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
 }
 
 function fillLine(cell: LayerCell, el: HTMLElement, line: TradeLine, drag: Drag | null): void {

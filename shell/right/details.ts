@@ -2,7 +2,7 @@
 import { LApp as App } from '../layout/hooks';
 import { Live } from '../../data/live';
 import { symbolRow } from '../../data/symbols';
-import { h, $ } from '../ui/dom';
+import { h, $, patchChildren } from '../ui/dom';
 import { symbolLogo } from '../ui/logos';
 import { fmtNum, fmtChangeLine, rangePos } from '../layout/format';
 import { activeSymbol, cellDecimals } from '../layout/cells';
@@ -59,7 +59,7 @@ export function renderDetails(): void {
       ),
     );
   }
-  box.replaceChildren(...parts);
+  patchChildren(box, parts);
 }
 
 let timer: ReturnType<typeof setTimeout> | null = null;

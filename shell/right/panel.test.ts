@@ -160,6 +160,22 @@ describe('details', () => {
     expect(quote).toHaveBeenCalledTimes(2);
   });
 
+  it('repaints a new price into the same block, and rebuilds it for another symbol', () => {
+    Live.ticks.XAUUSD = tick('XAUUSD', 2000);
+    renderDetails();
+    const head = document.querySelector('.d-head');
+    const bid = document.querySelector('.d-bid');
+    Live.ticks.XAUUSD = tick('XAUUSD', 2002.5);
+    renderDetails();
+    expect(document.querySelector('.d-head')).toBe(head);
+    expect(document.querySelector('.d-bid')).toBe(bid);
+    expect(bid!.textContent).toBe('2,002.50');
+    App.active = fakeCell('EURUSD') as never;
+    renderDetails();
+    expect(document.querySelector('.d-sym')!.textContent).toBe('EURUSD');
+    expect(document.querySelectorAll('.d-head')).toHaveLength(1);
+  });
+
   it.each([
     ['XAUUSD', 'Gold vs US Dollar · Metals'],
     ['FOO1', 'Dravik instrument'],

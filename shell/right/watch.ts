@@ -2,7 +2,7 @@
 import { LApp as App } from '../layout/hooks';
 import { Live } from '../../data/live';
 import { Store } from '../store';
-import { h, $ } from '../ui/dom';
+import { h, $, setText } from '../ui/dom';
 import { symbolLogo } from '../ui/logos';
 import { grownPrecision, shownDecimals, fmtChange, fmtNum } from '../layout/format';
 import { activeSymbol } from '../layout/cells';
@@ -25,9 +25,6 @@ interface Row {
 }
 const rows = new Map<string, Row>();
 
-function setText(el: HTMLElement, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
-}
 
 function buildRow(sym: string): Row {
   const last = h('span.w-last', '—');

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { h, $, $$, esc } from './dom';
+import { h, $, $$, esc, patchChildren, setText } from './dom';
 
 describe('h', () => {
   it('reads classes and id from the tag and merges "class"', () => {
@@ -73,5 +73,53 @@ describe('esc', () => {
   it('reads missing values as empty', () => {
     expect(esc(undefined)).toBe('');
     expect(esc(5)).toBe('5');
+  });
+});
+
+describe('setText', () => {
+  it('changes a lone text node in place, and replaces mixed content', () => {
+    const el = h('span', 'old');
+    const node = el.firstChild;
+    setText(el, 'new');
+    expect(el.textContent).toBe('new');
+    expect(el.firstChild).toBe(node);
+    const mixed = h('span', h('b', 'x'), 'y');
+    setText(mixed, 'plain');
+    expect(mixed.innerHTML).toBe('plain');
+    const empty = h('span');
+    setText(empty, 'first');
+    expect(empty.textContent).toBe('first');
+  });
+});
+
+describe('patchChildren', () => {
+  const block = (price: string, dir: string, extra: boolean) => [
+    h('div.head', h('b', 'XAUUSD')),
+    h('div.price', { class: dir, 'data-x': dir === 'up' ? '1' : null }, price),
+    ...(extra ? [h('div.extra', 'more')] : []),
+  ];
+
+  it('keeps nodes of the same kind and updates their texts and attributes', () => {
+    const box = h('div');
+    patchChildren(box, block('1.00', 'up', false));
+    const [head, price] = Array.from(box.children);
+    const text = price!.firstChild;
+    patchChildren(box, block('2.00', 'down', false));
+    expect(box.children[0]).toBe(head);
+    expect(box.children[1]).toBe(price);
+    expect(price!.firstChild).toBe(text);
+    expect(price!.outerHTML).toBe('<div class="price down">2.00</div>');
+  });
+
+  it('adds, drops and replaces what differs', () => {
+    const box = h('div');
+    patchChildren(box, block('1.00', 'up', true));
+    expect(box.children).toHaveLength(3);
+    patchChildren(box, block('1.00', 'up', false));
+    expect(box.innerHTML).toBe(h('div', block('1.00', 'up', false)).innerHTML);
+    const head = box.firstChild;
+    patchChildren(box, [h('span', 'other'), 'text']);
+    expect(box.firstChild).not.toBe(head);
+    expect(box.innerHTML).toBe('<span>other</span>text');
   });
 });

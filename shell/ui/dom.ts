@@ -97,3 +97,42 @@ const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"
 export function esc(text: unknown): string {
   return String(text ?? '').replace(/[&<>"']/g, (c) => ESC[c]);
 }
+
+/** Sets an element's text; a lone text node is changed in place rather than replaced. */
+export function setText(el: Element, text: string): void {
+  const node = el.firstChild;
+  if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
+    if ((node as Text).data !== text) (node as Text).data = text;
+  } else if (el.textContent !== text) el.textContent = text;
+}
+
+/** Makes `cur` look like `want` if both are the same kind of node; false when it must be replaced. */
+function morph(cur: Node, want: Node): boolean {
+  if (cur.nodeType !== want.nodeType || cur.nodeName !== want.nodeName) return false;
+  if (cur.nodeType === Node.TEXT_NODE) {
+    if ((cur as Text).data !== (want as Text).data) (cur as Text).data = (want as Text).data;
+    return true;
+  }
+  if (!(cur instanceof Element) || !(want instanceof Element)) return false;
+  for (const a of Array.from(cur.attributes)) if (!want.hasAttribute(a.name)) cur.removeAttribute(a.name);
+  for (const a of Array.from(want.attributes)) if (cur.getAttribute(a.name) !== a.value) cur.setAttribute(a.name, a.value);
+  patchChildren(cur, Array.from(want.childNodes));
+  return true;
+}
+
+/**
+ * Makes `parent`'s children equal to `next`, keeping each present node of the same kind and
+ * changing only its texts and attributes: a repaint that changes values leaves the rest of the
+ * block's layout alone. For markup without listeners or live properties (the nodes in `next` are
+ * used up).
+ */
+export function patchChildren(parent: Node, next: (Node | string)[]): void {
+  const have = Array.from(parent.childNodes);
+  next.forEach((item, i) => {
+    const want = typeof item === 'string' ? document.createTextNode(item) : item;
+    const cur = have[i];
+    if (!cur) parent.appendChild(want);
+    else if (!morph(cur, want)) parent.replaceChild(want, cur);
+  });
+  for (let i = next.length; i < have.length; i++) have[i]!.remove();
+}
