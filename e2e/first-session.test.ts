@@ -69,7 +69,7 @@ const picture = (page: Page) =>
 test('a first session through the standalone host comes back whole after a restart on another port', async ({ page, context, errors }) => {
   test.setTimeout(120000);
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-first-'));
-  const gate = await startGate({ dataDir: join(dir, 'gate'), keepIdeas: false });
+  const gate = await startGate({ dataDir: join(dir, 'gate'), keepIdeas: false, allWeek: true });
   const dataDir = join(dir, 'data');
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(join(dataDir, 'config.json'), JSON.stringify({ gateUrl: gate.url, gateCaFile: gate.caFile }), { mode: 0o600 });
@@ -102,6 +102,9 @@ test('a first session through the standalone host comes back whole after a resta
     await page.keyboard.press('Alt+KeyT');
     const p1 = await at(page, 0, s.a, s.va);
     const p2 = await at(page, 0, s.b, s.vb);
+    // the page's clock stands still unless moved: without a pause, this press would come at the
+    // same instant as the click that chose the cell, and count as its second click
+    await page.clock.fastForward(600);
     await page.mouse.click(p1.x, p1.y);
     await page.clock.fastForward(600);
     await page.mouse.move((p1.x + p2.x) / 2, (p1.y + p2.y) / 2, { steps: 4 });

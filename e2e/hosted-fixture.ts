@@ -18,7 +18,7 @@ export interface Hosted {
 export const test = base.extend<{ hosted: Hosted }>({
   hosted: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'ostrel-hosted-'));
-    const gate = await startGate({ dataDir: join(dir, 'gate'), keepIdeas: false });
+    const gate = await startGate({ dataDir: join(dir, 'gate'), keepIdeas: false, allWeek: true });
     const dataDir = join(dir, 'data');
     const picturesDir = join(dir, 'Pictures');
     mkdirSync(dataDir, { recursive: true });

@@ -35,7 +35,7 @@ async function stop(page: Page, host: StandaloneHost, quits: () => number): Prom
 test('layout and watchlist come back after a restart on another port, and a later return to the old port keeps the newest', async ({ page, context, errors }) => {
   test.setTimeout(90000);
   const dir = mkdtempSync(join(tmpdir(), 'ostrel-store-'));
-  const gate = await startGate({ dataDir: join(dir, 'gate'), keepIdeas: false });
+  const gate = await startGate({ dataDir: join(dir, 'gate'), keepIdeas: false, allWeek: true });
   const dataDir = join(dir, 'data');
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(join(dataDir, 'config.json'), JSON.stringify({ gateUrl: gate.url, gateCaFile: gate.caFile }), { mode: 0o600 });

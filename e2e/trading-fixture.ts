@@ -32,8 +32,8 @@ export const test = base.extend<{ tradeSetUp: boolean; trading: Trading }>({
   tradeSetUp: [true, { option: true }],
   trading: async ({ tradeSetUp }, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'ostrel-trading-'));
-    const gate = await startGate({ dataDir: join(dir, 'gate'), keepIdeas: false });
-    const broker = await startBroker({ dataDir: join(dir, 'broker') });
+    const gate = await startGate({ dataDir: join(dir, 'gate'), keepIdeas: false, allWeek: true });
+    const broker = await startBroker({ dataDir: join(dir, 'broker'), allWeek: true });
     const dataDir = join(dir, 'data');
     const picturesDir = join(dir, 'Pictures');
     mkdirSync(dataDir, { recursive: true });

@@ -14,7 +14,7 @@ mkdirSync(SHOTS, { recursive: true });
 const test = base.extend<{ env: { gate: Gate; feeds: Feeds; host: StandaloneHost } }>({
   env: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'ostrel-ws-'));
-    const gate = await startGate({ dataDir: join(dir, 'gate'), keepIdeas: false });
+    const gate = await startGate({ dataDir: join(dir, 'gate'), keepIdeas: false, allWeek: true });
     const feeds = await startFeeds({ dataDir: join(dir, 'feeds') });
     const dataDir = join(dir, 'data');
     mkdirSync(dataDir, { recursive: true });

@@ -1,7 +1,7 @@
 // The broker's instruments: the gate simulator's symbols under the broker's own names ("XAUUSDm"),
 // with their trading conditions and prices from the same simulator, so both agree.
 import { INSTRUMENTS, type Instrument } from '../gate/instruments';
-import { isMarketOpen, MarketSim } from '../gate/market';
+import { MarketSim } from '../gate/market';
 
 export const NAME_SUFFIX = 'm';
 
@@ -39,10 +39,12 @@ function currencies(sym: string): { base: string; quote: string } {
 }
 
 export class BrokerMarket {
-  private readonly sim = new MarketSim();
+  private readonly sim: MarketSim;
   private readonly byName = new Map<string, Instrument>();
 
-  constructor() {
+  /** `allWeek`: as the gate's simulator, every instrument trades through the weekend. */
+  constructor(allWeek = false) {
+    this.sim = new MarketSim(undefined, allWeek);
     for (const inst of INSTRUMENTS.values()) this.byName.set(inst.symbol + NAME_SUFFIX, inst);
   }
 
@@ -79,7 +81,7 @@ export class BrokerMarket {
     if (!inst) return undefined;
     const q = this.sim.quote(inst, now);
     const scale = 10 ** inst.digits;
-    return { bid: q.bid, ask: Math.round((q.bid + inst.spread / scale) * scale) / scale, open: isMarketOpen(inst, now) };
+    return { bid: q.bid, ask: Math.round((q.bid + inst.spread / scale) * scale) / scale, open: this.sim.isOpen(inst, now) };
   }
 
   digits(name: string): number {

@@ -70,6 +70,8 @@ export interface BrokerOptions {
   demoAccount?: string | null;
   /** Reads of a new operation that answer "processing" before the verdict. Default 0. */
   pendingReads?: number;
+  /** Every instrument trades through the weekend (checks that need an open market on any day). */
+  allWeek?: boolean;
 }
 
 export interface Broker {
@@ -143,7 +145,7 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
   const now = opts.now ?? Date.now;
   const windowMs = opts.timestampWindowMs ?? 30000;
   const { cert, key, certFile } = ensureCertificate(opts.dataDir, new Date(), { cert: CERT_FILE, key: KEY_FILE, commonName: 'Dravik Trader API (local)' });
-  const market = new BrokerMarket();
+  const market = new BrokerMarket(opts.allWeek);
   const switches: BrokerSwitches = { notFound: 0, misdirected: 0, nonJson: 0, hang: 0, delayMs: 0, noAccessPoint: 0 };
   const requests: BrokerRequest[] = [];
   const byKey = new Map<string, BrokerAccount>();

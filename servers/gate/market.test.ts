@@ -71,6 +71,20 @@ describe('market simulator', () => {
     expect(sim.quote(inst('BTCUSD'), saturday)).toMatchObject({ open: true, time: saturday });
   });
 
+  it('trades every instrument through the weekend when asked to, on the same weekday prices', () => {
+    const real = new MarketSim();
+    const allWeek = new MarketSim(undefined, true);
+    const saturday = Date.UTC(2026, 0, 3, 12, 0, 30);
+    expect(real.isOpen(inst('XAUUSD'), saturday)).toBe(false);
+    expect(allWeek.isOpen(inst('XAUUSD'), saturday)).toBe(true);
+    expect(allWeek.quote(inst('XAUUSD'), saturday)).toMatchObject({ open: true, time: saturday });
+    const weekend = allWeek.bars(inst('XAUUSD'), '1min', 60, saturday);
+    expect(weekend).toHaveLength(60);
+    expect(weekend.every((b, i) => i === 0 || b.t - weekend[i - 1]!.t === MINUTE)).toBe(true);
+    // the days before the weekend are the same market
+    expect(allWeek.bars(inst('XAUUSD'), '1min', 500, WED)).toEqual(real.bars(inst('XAUUSD'), '1min', 500, WED));
+  });
+
   it('grows the forming minute toward its final bar, its close being the live price', () => {
     const sim = new MarketSim();
     const start = Math.floor(WED / MINUTE) * MINUTE;

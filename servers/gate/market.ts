@@ -79,8 +79,8 @@ const NORMAL = (() => {
 })();
 
 /** Open minutes of a day as [first, end) minute-of-day indexes. */
-function openRange(day: number, crypto: boolean): [number, number] {
-  if (crypto) return [0, 1440];
+function openRange(day: number, allWeek: boolean): [number, number] {
+  if (allWeek) return [0, 1440];
   const dow = (day + 4) % 7; // 0 = Sunday; 1970-01-01 was a Thursday
   if (dow === 6) return [0, 0];
   if (dow === 0) return [WEEKEND_EDGE, 1440];
@@ -88,9 +88,9 @@ function openRange(day: number, crypto: boolean): [number, number] {
   return [0, 1440];
 }
 
-export function isMarketOpen(inst: Instrument, t: number): boolean {
+export function isMarketOpen(inst: Instrument, t: number, allWeek = false): boolean {
   const day = Math.floor(t / DAY);
-  const [a, b] = openRange(day, inst.crypto);
+  const [a, b] = openRange(day, inst.crypto || allWeek);
   const m = Math.floor((t - day * DAY) / MINUTE);
   return m >= a && m < b;
 }
@@ -136,7 +136,18 @@ export class MarketSim {
   private dayBars = new Lru<Candle[]>(6000);
   private daily = new Map<string, Map<number, Candle | null>>();
 
-  constructor(private seed = 'ostrel') {}
+  /**
+   * `allWeek`: every instrument trades through the weekend as crypto does, for checks that need an
+   * open market on any day; the price levels stay those of the real hours.
+   */
+  constructor(
+    private seed = 'ostrel',
+    private readonly allWeek = false,
+  ) {}
+
+  isOpen(inst: Instrument, t: number): boolean {
+    return isMarketOpen(inst, t, this.allWeek);
+  }
 
   /** Log-price level at the start of `day` (relative to the instrument's base level). */
   private level(inst: Instrument, day: number): number {
@@ -165,7 +176,7 @@ export class MarketSim {
     const key = `${inst.symbol}|${day}`;
     const hit = this.blocks.get(key);
     if (hit) return hit;
-    const [first, end] = openRange(day, inst.crypto);
+    const [first, end] = openRange(day, inst.crypto || this.allWeek);
     const n = end - first;
     const b: DayBlock = {
       first, n,
@@ -340,7 +351,7 @@ export class MarketSim {
 
   /** The quote at `now`: the forming minute's price while open, else the last close. */
   quote(inst: Instrument, now: number): { bid: number; time: number; open: boolean } {
-    const open = isMarketOpen(inst, now);
+    const open = this.isOpen(inst, now);
     const last = this.bars(inst, '1min', 1, now)[0];
     if (!last) return { bid: inst.base, time: now, open };
     return { bid: last.c, time: open ? now : last.t + MINUTE - 1, open };

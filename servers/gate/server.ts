@@ -53,6 +53,8 @@ export interface GateOptions {
   now?: () => number;
   /** Keep the ideas board in the data folder. Default true. */
   keepIdeas?: boolean;
+  /** Every instrument trades through the weekend (checks that need an open market on any day). */
+  allWeek?: boolean;
 }
 
 export interface Gate {
@@ -125,7 +127,7 @@ export async function startGate(opts: GateOptions): Promise<Gate> {
   };
   const stats: GateStats = { signIns: 0, requests: 0, paths: {} };
   const tokens = new TokenBook(now);
-  const sim = new MarketSim();
+  const sim = new MarketSim(undefined, opts.allWeek);
   const ideas = new IdeasBoard(now, opts.keepIdeas === false ? undefined : join(opts.dataDir, 'ideas.json'));
   const held = new Set<ServerResponse>();
 
