@@ -35,12 +35,13 @@ test('watchlist rows fill and flash on ticks, and a row click changes the active
         const props = running
           .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes().flatMap((k) => Object.keys(k)))
           .filter((k) => !['offset', 'easing', 'composite', 'computedOffset'].includes(k));
-        return { color: getComputedStyle(el).color, want, props: [...new Set(props)] };
+        return { color: getComputedStyle(el).color, want, tint: getComputedStyle(el, '::before').backgroundColor, up: el.className.includes('fl-up'), props: [...new Set(props)] };
       }
       return null;
     }, undefined, { polling: 'raf', timeout: 8000 })
   ).jsonValue())!;
   expect(flash.color).toBe(flash.want);
+  expect(flash.tint).toBe(flash.up ? 'rgba(8, 153, 129, 0.3)' : 'rgba(242, 54, 69, 0.3)');
   expect(flash.props).toEqual(['opacity']);
   await expect(page.locator('.wrow[data-sym="XAUUSD"]')).toHaveClass(/on/);
   await expect(page.locator('#tb-quote .q-bid')).toHaveText(/^3,\d{3}\.\d{2}$/);

@@ -70,13 +70,17 @@ for (const theme of ['dark', 'light'] as const) {
     expect(env.feeds.seen.some((s) => s.feed === 0)).toBe(true);
 
     // a marker's hover card
+    // the first marker the pointer can reach: one may sit under the floating drawing toolbar
     const target = await page.evaluate(() => {
       const cell = (window as any).__ostrel.App.charts[0];
-      const t = (window as any).__ostrel.workspace.markers(cell)[0];
-      if (!t) return null;
       const r = cell.area.getBoundingClientRect();
       const size = cell.chart.getSize('candle_pane', 'main');
-      return { x: r.left + size.left + t.x, y: r.top + size.top + t.y, n: t.group.events.length };
+      for (const t of (window as any).__ostrel.workspace.markers(cell)) {
+        const x = r.left + size.left + t.x;
+        const y = r.top + size.top + t.y;
+        if (cell.area.contains(document.elementFromPoint(x, y))) return { x, y, n: t.group.events.length };
+      }
+      return null;
     });
     expect(target).not.toBeNull();
     await page.mouse.move(target!.x, target!.y);

@@ -78,6 +78,17 @@ describe('watchlist', () => {
     expect(last('XAUUSD').classList.contains('fl-down')).toBe(true);
   });
 
+  it('restarts the fade for each flash inside 0.9 s, in either direction', () => {
+    const flashes: string[] = [];
+    for (const bid of [2000, 2001, 2000.5, 2000.25, 2002]) {
+      Live.ticks.XAUUSD = tick('XAUUSD', bid);
+      renderWatchRow('XAUUSD');
+      flashes.push(last('XAUUSD').className.replace('w-last', '').trim());
+      vi.advanceTimersByTime(300);
+    }
+    expect(flashes).toEqual(['', 'fl-up', 'fl-down-b', 'fl-down', 'fl-up-b']);
+  });
+
   it('shows only Last without daily statistics, and the change with them', () => {
     Live.ticks.XAUUSD = tick('XAUUSD', 2010.5, 2010.7, false);
     renderWatchRow('XAUUSD');

@@ -92,9 +92,10 @@ export function renderWatchRow(sym: string, flash = true): void {
   setText(r.last, fmtNum(bid, d));
   const prev = App.lastPx[sym];
   if (flash && prev !== undefined && prev !== bid) {
-    // Alternating class names restart the fade without forcing a layout.
+    // Alternating class names restart the fade without forcing a layout; both directions run the
+    // same fade, so the name alternates whatever the direction of the flash before.
     const dir = bid > prev ? 'fl-up' : 'fl-down';
-    const cls = r.last.classList.contains(dir) ? dir + '-b' : dir;
+    const cls = r.last.classList.contains('fl-up') || r.last.classList.contains('fl-down') ? dir + '-b' : dir;
     r.last.classList.remove(...FLASH_CLASSES);
     r.last.classList.add(cls);
     if (r.flash) clearTimeout(r.flash);
