@@ -4,7 +4,7 @@
  */
 import type { Chart, KLineData } from 'klinecharts';
 import { Live } from '../data/live';
-import { h } from '../shell/ui/dom';
+import { h, setText as writeText } from '../shell/ui/dom';
 import { icon } from '../shell/ui/icons';
 import { symbolLogo } from '../shell/ui/logos';
 import { fmtNum, fmtVal, shortTfLabel } from './format';
@@ -86,10 +86,7 @@ const colors = new WeakMap<HTMLElement, string>();
 const setText = (el: HTMLElement, text: string) => {
   if (texts.get(el) === text) return;
   texts.set(el, text);
-  // Changing the text node in place only needs layout; a new node also needs a style pass.
-  const node = el.firstChild;
-  if (node && node === el.lastChild && node.nodeType === 3) (node as Text).data = text;
-  else el.textContent = text;
+  writeText(el, text);
 };
 const setColor = (el: HTMLElement, color: string) => {
   if (colors.get(el) === color) return;

@@ -25,7 +25,6 @@ interface Row {
 }
 const rows = new Map<string, Row>();
 
-
 function buildRow(sym: string): Row {
   const last = h('span.w-last', '—');
   const chg = h('span.w-chg');

@@ -98,7 +98,10 @@ export function esc(text: unknown): string {
   return String(text ?? '').replace(/[&<>"']/g, (c) => ESC[c]);
 }
 
-/** Sets an element's text; a lone text node is changed in place rather than replaced. */
+/**
+ * Sets an element's text; a lone text node is changed in place rather than replaced, which only
+ * needs layout, where a new node also needs a style pass.
+ */
 export function setText(el: Element, text: string): void {
   const node = el.firstChild;
   if (node && node === el.lastChild && node.nodeType === Node.TEXT_NODE) {
