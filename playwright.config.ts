@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/chromium.ts';
+import { findChromium } from './host/standalone/chromium.ts';
 
 const previewPort = Number(process.env.OSTREL_E2E_PORT ?? 4319);
 

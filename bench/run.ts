@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { measure, type BenchModule, type BenchResult } from './harness.ts';
-import { staticFiles } from '../scripts/static-files.ts';
-import { findChromium } from '../scripts/chromium.ts';
+import { staticFiles } from '../host/standalone/static-files.ts';
+import { findChromium } from '../host/standalone/chromium.ts';
 
 const dir = import.meta.dirname;
 const filter = process.argv[2];

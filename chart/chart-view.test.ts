@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeCanvas } from './fake-canvas';
+import { useFakeCanvas } from '../testing/fake-canvas';
 import { Bus } from '../data/bus';
 import { Feed } from '../data/feed';
 import { ChartView, axisName } from './chart-view';

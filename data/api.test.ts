@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from './api';
 import { Bus } from './bus';
-import { installFakeBridge, removeFakeBridge } from './fake-bridge';
+import { installFakeBridge, removeFakeBridge } from '../testing/fake-bridge';
 
 function resetStatus(ok: boolean, error = '') {
   Object.assign(API.status, { ok, last: ok ? 1 : 0, error });

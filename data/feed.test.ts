@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Feed, calcPrecision, decimalsOf } from './feed';
-import { candles, installFakeBridge, removeFakeBridge, type FakeBridge } from './fake-bridge';
+import { candles, installFakeBridge, removeFakeBridge, type FakeBridge } from '../testing/fake-bridge';
 import { TF, type TfKey } from './timeframes';
 import type { Bar, WireCandle } from './types';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Bus } from './bus';
 import { Feed } from './feed';
-import { candles, installFakeBridge, removeFakeBridge } from './fake-bridge';
+import { candles, installFakeBridge, removeFakeBridge } from '../testing/fake-bridge';
 import { Live } from './live';
 
 const M = 60000;

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakeCanvas } from '../chart/fake-canvas';
+import { useFakeCanvas } from '../testing/fake-canvas';
 import { ChartView } from '../chart/chart-view';
 import { Feed } from '../data/feed';
 import { TF } from '../data/timeframes';

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { findChromium } from './chromium.ts';
+import { findChromium } from '../host/standalone/chromium.ts';
 
 const outDir = process.argv[2] ?? join(import.meta.dirname, '..', 'assets');
 

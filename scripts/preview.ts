@@ -4,8 +4,8 @@ import { createServer } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { staticFiles } from './static-files.ts';
-import { chromiumFlags, findChromium } from './chromium.ts';
+import { staticFiles } from '../host/standalone/static-files.ts';
+import { chromiumFlags, findChromium } from '../host/standalone/chromium.ts';
 
 const args = process.argv.slice(2);
 const portArg = args.find((a) => a.startsWith('--port='));

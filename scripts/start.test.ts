@@ -1,23 +1,44 @@
 // `npm start` as a service manager or an IDE stops it: one signal to the npm process alone.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from './chromium';
+import { findChromium } from '../host/standalone/chromium';
 
-const root = join(import.meta.dirname, '..');
+const source = join(import.meta.dirname, '..');
 let browser: Browser;
 let demo: string;
+let root: string;
+
+/**
+ * A copy of the tree to run `npm start` in, so its build output and install step never touch the
+ * working tree under the running test workers. Its packages are links to the installed ones, and the
+ * install stamp says they match the lock, so nothing is reinstalled.
+ */
+function copyOfTree(): string {
+  const skip = new Set(['node_modules', 'dist', 'dist-host', '.git', 'test-results', 'playwright-report']);
+  const copy = mkdtempSync(join(tmpdir(), 'ostrel-npm-start-tree-'));
+  cpSync(source, copy, { recursive: true, filter: (from) => !skip.has(relative(source, from).split(/[\\/]/)[0]) });
+  const modules = join(copy, 'node_modules');
+  mkdirSync(modules);
+  for (const name of readdirSync(join(source, 'node_modules'))) {
+    if (name !== '.ostrel-lock') symlinkSync(join(source, 'node_modules', name), join(modules, name));
+  }
+  copyFileSync(join(copy, 'package-lock.json'), join(modules, '.ostrel-lock'));
+  return copy;
+}
 
 beforeAll(async () => {
   browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
   demo = mkdtempSync(join(tmpdir(), 'ostrel-npm-start-'));
+  root = copyOfTree();
 });
 afterAll(async () => {
   await browser.close();
   rmSync(demo, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true });
 });
 
 /** Starts `npm start` without a display, so it prints the launch address instead of opening a window. */

@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromiumFlags, findChromium } from '../../scripts/chromium';
+import { chromiumFlags, findChromium } from './chromium';
 import { defaultDataDir, defaultPicturesDir } from '../core/lifecycle-host';
 import { removeLaunchFile, writeLaunchFile } from './persist';
 import { startStandaloneHost, type StandaloneHost } from './server';

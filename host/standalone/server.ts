@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { buildSync } from 'esbuild';
-import { fileInside, staticFiles } from '../../scripts/static-files';
+import { fileInside, staticFiles } from './static-files';
 import { createHostBridge, unavailableSecretStore, type HostOperations } from '../core/host-bridge';
 import { createLifecycle, type Clock, type HostWindow, type Lifecycle } from '../core/lifecycle';
 import { dispatchOp } from '../core/lifecycle-bridge';

@@ -2,8 +2,8 @@
  * A small in-memory host bridge for unit tests: routes answer from a handler, everything is recorded.
  * Installed as window.ostrel so the data facade runs in hosted mode.
  */
-import type { OstrelBridge } from './bridge';
-import type { WireCandle } from './types';
+import type { OstrelBridge } from '../data/bridge';
+import type { WireCandle } from '../data/types';
 
 export type GetHandler = (path: string, params: Record<string, string | number | boolean>) => unknown | Promise<unknown>;
 
