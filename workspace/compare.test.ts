@@ -118,5 +118,15 @@ describe('compare data', () => {
     // the box never comes closer than 2 px to the right edge
     const w = texts[0]!.length * 6 + 10;
     expect(rects[0]).toEqual([60 - 2 - w, 102 * 21 / 20 - 9, w, 18]);
+
+    // scrolled so bar 2 is the first on screen: the base is bar 3 (chart 106, compared 22), not a loaded bar off screen
+    lines.length = 0;
+    texts.length = 0;
+    drawCompare(
+      { ctx, bars, from: 2, to: 4, x: (i: number) => i * 10, y: (v: number) => v, width: 60, height: 100 } as never,
+      'XAGUSD', '#FF9800', 2, data,
+    );
+    expect(lines).toEqual([['M', 30, 106], ['L', 40, 106 * 21 / 22]]);
+    expect(texts).toEqual(['XAGUSD  21  -4.55%']);
   });
 });

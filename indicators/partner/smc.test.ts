@@ -82,6 +82,15 @@ describe('Smart Money Concepts structure', () => {
     expect(r.obsS).toEqual([{ i: 27, top: 25.2, bot: 23.8, bull: false, internal: false, end: null }]);
   });
 
+  it('a wick through a swing level that closes back inside breaks nothing; the close beyond it does', () => {
+    const up = ZIG();
+    up[22]!.high = 22; // bar 22 closes at 20, under the 20.2 swing high
+    expect(smcStructure(up, base()).events[0]).toEqual({ from: 11, to: 23, v: 20.2, kind: 'BOS', bull: true });
+    const down = ZIG();
+    down[38]!.low = 12; // bar 38 closes at 14, over the 13.8 swing low
+    expect(smcStructure(down, base()).events[1]).toEqual({ from: 17, to: 39, v: 13.8, kind: 'CHoCH', bull: false });
+  });
+
   it('an internal break at exactly the swing level is left to the swing tracker', () => {
     // with the swing tracker seeing the same points, the internal tracker records none of their breaks
     expect(smcStructure(ZIG(), base()).ibos).toEqual([]);

@@ -134,6 +134,8 @@ describe('keyboard', () => {
     ['Cmd+Y', { key: 'y', metaKey: true }, false, [['redo']]],
     ['Ctrl+K', { key: 'k', ctrlKey: true }, false, []],
     ['Backspace with no selected drawing', { key: 'Backspace' }, false, [['removeSelectedDrawing']]],
+    ['Backspace in a field', { key: 'Backspace' }, true, []],
+    ['Delete in a field', { key: 'Delete' }, true, []],
   ])('%s', (_label, init, inField, expected) => {
     const e = press(init, inField ? field() : undefined);
     expect(called()).toEqual(expected);
@@ -176,6 +178,9 @@ describe('keyboard', () => {
     tabbedDialog({ title: 'Settings', tabs: [{ name: 'A', render: () => 'a' }] });
     press({ key: 'x' });
     press({ key: 'z', ctrlKey: true });
+    spies.removeSelectedDrawing!.mockReturnValue(true);
+    expect(press({ key: 'Delete' }).defaultPrevented).toBe(false);
+    press({ key: 'Backspace' });
     expect(called()).toEqual([]);
   });
 
