@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-const pageDirs = ['data', 'shell', 'chart', 'indicators', 'drawing', 'alerts', 'trading', 'workspace', 'host/splash'];
+const pageDirs = ['data', 'app', 'shell', 'chart', 'indicators', 'drawing', 'alerts', 'trading', 'workspace', 'host/splash'];
 const nodeDirs = ['host/core', 'host/electron', 'host/standalone', 'servers', 'scripts', 'bench'];
 
 export default defineConfig({

@@ -4,7 +4,7 @@ import type { ChartView } from '../chart/chart-view';
 import { Feed, decimalsOf } from '../data/feed';
 import { Live } from '../data/live';
 import { TF, isTfKey } from '../data/timeframes';
-import { App } from '../shell/app';
+import { App } from '../app/app';
 import { Store } from '../shell/store';
 import { checkAlerts, srcValue, type AlertEnv, type SourceCell } from './engine';
 import { shortDateTime } from './format';
@@ -91,7 +91,7 @@ export function fireAlert(a: Alert, cur: number, tv: number, now: number = Date.
   App.announceAlert?.(a, text);
 }
 
-declare module '../shell/app' {
+declare module '../app/app' {
   interface App {
     renderAlertList?(): void;
     /** Announces one firing (toast, sound, desktop notification, pop-up card). */

@@ -1,6 +1,6 @@
 // The alert dialog: creates or edits one alert on a private copy, written by its primary button.
 import { norm } from '../data/symbols';
-import { App } from '../shell/app';
+import { App } from '../app/app';
 import { h } from '../shell/ui/dom';
 import { F } from '../shell/ui/form';
 import { tabbedDialog, type TabbedDialog } from '../shell/ui/dialog';

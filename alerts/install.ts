@@ -2,7 +2,7 @@
 // dialog, the chart lines and the announcements.
 import { ChartView } from '../chart/chart-view';
 import { Bus } from '../data/bus';
-import type { App } from '../shell/app';
+import type { App } from '../app/app';
 import { cellDecimals, check, fireAlert, saveAlerts, sourcesOf, valueOf } from './core';
 import { openAlert } from './dialog';
 import { ALERT_GROUP, registerAlertLine, renderAlerts } from './lines';
@@ -13,7 +13,7 @@ import { playAlertSound } from './sound';
 import type { Alert, AlertSource } from './types';
 import './alerts.css';
 
-declare module '../shell/app' {
+declare module '../app/app' {
   interface App {
     saveAlerts?(): void;
     fireAlert?(alert: Alert, cur: number, tv: number): void;

@@ -3,7 +3,7 @@ import { registerOverlay, type OverlayEvent, type OverlayFigure } from 'klinecha
 import type { ChartView } from '../chart/chart-view';
 import { FONT } from '../chart/appearance';
 import { CANDLE_PANE } from '../chart/system-layer';
-import { App } from '../shell/app';
+import { App } from '../app/app';
 import { cellDecimals, list, saveAlerts } from './core';
 import { condName, isChannel, isMoving, roundTo } from './model';
 import type { Alert } from './types';
@@ -193,7 +193,7 @@ export function renderAlerts(cell: ChartView): void {
   }
 }
 
-declare module '../shell/app' {
+declare module '../app/app' {
   interface App {
     openAlert?(sym?: string | null, price?: number | null, edit?: Alert | null): void;
   }

@@ -1,5 +1,5 @@
 // The alerts tab of the right panel: the list with its badge, and the log of firings.
-import { App } from '../shell/app';
+import { App } from '../app/app';
 import { Store } from '../shell/store';
 import { h } from '../shell/ui/dom';
 import { icon } from '../shell/ui/icons';

@@ -1,5 +1,5 @@
 // Announcing a firing: the toast, the sound, the desktop notification and the pop-up cards.
-import { App } from '../shell/app';
+import { App } from '../app/app';
 import { h } from '../shell/ui/dom';
 import { icon } from '../shell/ui/icons';
 import { mediumTime } from './format';
@@ -104,7 +104,7 @@ export function announceAlert(a: Alert, text: string): void {
   if (n.popup !== false) each('pop-up', () => (App.alertPopup ?? alertPopup)(a, text));
 }
 
-declare module '../shell/app' {
+declare module '../app/app' {
   interface App {
     alertPopup?(alert: Alert, text: string): void;
     playAlertSound?(name: string): void;

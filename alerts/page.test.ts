@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChartView } from '../chart/chart-view';
 import { Feed } from '../data/feed';
 import { Live } from '../data/live';
-import { App } from '../shell/app';
+import { App } from '../app/app';
 import { closeModal } from '../shell/ui/modal';
 import { fireAlert, saveAlerts } from './core';
 import { installAlerts } from './install';

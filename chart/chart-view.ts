@@ -9,7 +9,6 @@ import { Feed } from '../data/feed';
 import { symbolDesc, norm } from '../data/symbols';
 import { TF, isTfKey, type TfKey } from '../data/timeframes';
 import type { Bar, Tick } from '../data/types';
-import type { App } from '../shell/app';
 import { h } from '../shell/ui/dom';
 import { icon } from '../shell/ui/icons';
 import { chartBackground, chartStyles, CHART_DEFAULTS, resolveColors } from './appearance';
@@ -60,6 +59,28 @@ function axisSide(s: ChartSettings): 'left' | 'right' {
 type PressHandler = (cell: ChartView, e: PointerEvent) => boolean;
 type CellHook = (cell: ChartView) => void;
 
+/**
+ * What a cell asks of the page around it: the shared settings and cells, the drawing switches its
+ * extensions read, and the calls it makes when it changes. The page's App object is one.
+ */
+export interface CellHost {
+  settings: Record<string, unknown>;
+  charts: ChartView[];
+  magnet: boolean;
+  magnetKind: 'weak' | 'strong';
+  magnetInvert?: boolean;
+  hideAll: boolean;
+  lockAll: boolean;
+  onChartChanged(cell: ChartView): void;
+  updateLiveSubs(): void;
+  setActive(cell: ChartView): void;
+  renderAlerts(cell: ChartView): void;
+  renderReplayBar(cell: ChartView): void;
+  chartMenu(cell: ChartView, x: number, y: number, price?: number | null): void;
+  priceScaleMenu(cell: ChartView, x: number, y: number): void;
+  toast(text: string, ms?: number): HTMLElement;
+}
+
 export class ChartView {
   /** Presses inside the chart go to these first (drawing tools); one answering true takes it. */
   static pressHandlers: PressHandler[] = [];
@@ -70,7 +91,7 @@ export class ChartView {
   /** Run when a cell is disposed, before its engine goes. */
   static destroyHooks: CellHook[] = [];
 
-  readonly app: App;
+  readonly app: CellHost;
   readonly host: HTMLElement;
   sym: string;
   tf: TfKey;
@@ -110,7 +131,7 @@ export class ChartView {
   private crossActive = false;
   private zoomFrame = 0;
 
-  constructor(host: HTMLElement, record: Partial<CellRecord>, app: App) {
+  constructor(host: HTMLElement, record: Partial<CellRecord>, app: CellHost) {
     this.app = app;
     this.host = host;
     const start = cellRecordDefaults(record);

@@ -2,7 +2,7 @@
  * The preview source: answers the data routes and the ideas calls when the page runs without a host.
  * Series are generated once per symbol and timeframe, so repeated polls stay consistent.
  */
-import { Store } from '../shell/store';
+import { Store } from './storage';
 import { TF, TF_ALL } from './timeframes';
 import type { WireCandle } from './types';
 

@@ -1,4 +1,4 @@
-import { Store } from '../shell/store';
+import { Store } from './storage';
 import type { Bar } from './types';
 
 export type PeriodType = 'second' | 'minute' | 'hour' | 'day' | 'week' | 'month';

@@ -1,13 +1,13 @@
 /** The drawing operations of the shell: the current tool, tool done, undo and redo, lock-all and hide-all. */
 import type { ChartView } from '../chart/chart-view';
-import type { App } from '../shell/app';
+import type { App } from '../app/app';
 import { Store } from '../shell/store';
 import { TOOLS, toolTitle } from './catalogue';
 import type { OverlayLike } from './types';
 
 export const GROUP_CURRENT_KEY = 'ostrel.groupCurrent';
 
-declare module '../shell/app' {
+declare module '../app/app' {
   interface App {
     /** the cell and drawing whose object bar is shown */
     selOv?: { cell: ChartView; id: string } | null;

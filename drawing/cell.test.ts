@@ -3,7 +3,7 @@ import { useFakeCanvas } from '../testing/fake-canvas';
 import { ChartView } from '../chart/chart-view';
 import { Feed } from '../data/feed';
 import { TF } from '../data/timeframes';
-import { App as GlobalApp } from '../shell/app';
+import { App as GlobalApp } from '../app/app';
 import { saveNow } from '../shell/login';
 import { installAppDrawing, type DrawingApp } from './app';
 import { installCellDrawing, positionPoints } from './cell';

@@ -1,7 +1,7 @@
 /** Cursor looks and the zoom tool (the Shift press for a quick measure is the shell's, with its keys). */
 import { ChartView } from '../chart/chart-view';
 import { CANDLE_PANE } from '../chart/system-layer';
-import type { App } from '../shell/app';
+import type { App } from '../app/app';
 import { h } from '../shell/ui/dom';
 
 export const ZOOM_MIN_PX = 8;

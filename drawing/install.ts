@@ -1,5 +1,5 @@
 // Wires the drawing feature into the shell and the chart cell.
-import type { App } from '../shell/app';
+import type { App } from '../app/app';
 import { installAppDrawing } from './app';
 import * as catalogue from './catalogue';
 import { installCellDrawing, RIGHT_CLICK_GUARD_MS } from './cell';

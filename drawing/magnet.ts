@@ -5,7 +5,7 @@
  */
 import { ChartView } from '../chart/chart-view';
 import { CANDLE_PANE } from '../chart/system-layer';
-import type { App } from '../shell/app';
+import type { App } from '../app/app';
 import { Store } from '../shell/store';
 import { closeMenus, menuAt, type MenuItem } from '../shell/ui/menu';
 import { TOOLS } from './catalogue';
@@ -15,7 +15,7 @@ export const WEAK_PX = 16;
 export const NORMAL_SENSITIVITY = 10;
 const ISSUED = Symbol('ostrel.snapped');
 
-declare module '../shell/app' {
+declare module '../app/app' {
   interface App {
     /** true while Cmd or Ctrl is held */
     magnetInvert?: boolean;

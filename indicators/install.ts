@@ -1,7 +1,7 @@
 // Wires the indicator feature into the shell and the chart cell.
 import { ChartView } from '../chart/chart-view';
 import { legendSources, type LegendAction } from '../chart/legend';
-import type { App } from '../shell/app';
+import type { App } from '../app/app';
 import { addDefinitions, IND, IND_LIST } from './catalogue';
 import { installIndicators } from './cell';
 import { legendRows } from './legend-rows';

@@ -2,7 +2,7 @@
  * Installs the grid, the top and bottom bars and the right panel on the shell: the grid operations,
  * the cell callbacks, synchronisation, the bar renderers and the panel's operations.
  */
-import type { App as AppBase } from './app';
+import type { App as AppBase } from '../app/app';
 import type { LayoutOps } from './layout/types';
 
 type AppShape = AppBase & LayoutOps;
@@ -23,7 +23,7 @@ import { highlightWatch, addWatch } from './right/watch';
 import { callHook } from './layout/hooks';
 import './layout/layout.css';
 
-declare module './app' {
+declare module '../app/app' {
   // Optional for other features: they are there once the layout is installed.
   interface App extends Partial<LayoutOps> {}
 }

@@ -6,7 +6,7 @@ import { MSG, digitsOnly, openingMessage, refusalMessage, signupUrl, SIGNUP_URL,
 async function modules() {
   vi.resetModules();
   const login = await import('./login');
-  const { App } = await import('./app');
+  const { App } = await import('../app/app');
   const { Live } = await import('../data/live');
   const { Feed } = await import('../data/feed');
   return { ...login, App, Live, Feed };
@@ -196,7 +196,7 @@ describe('sign-in screen', () => {
     const { menuAt, pointAnchor } = await import('./ui/menu');
     const { Pop } = await import('./ui/pop');
     const { modal } = await import('./ui/modal');
-    const { App } = await import('./app');
+    const { App } = await import('../app/app');
     installUi(App);
     const back = modal('Settings', 'x');
     menuAt(pointAnchor(10, 10), [{ name: 'Copy' }]);

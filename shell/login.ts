@@ -5,7 +5,7 @@
 import { getBridge, type OstrelBridge, type SignInResult } from '../data/bridge';
 import { Feed } from '../data/feed';
 import { Live } from '../data/live';
-import { App } from './app';
+import { App } from '../app/app';
 import { readKey, writeKey } from './store';
 import { h } from './ui/dom';
 import { Pop } from './ui/pop';

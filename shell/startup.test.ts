@@ -18,7 +18,7 @@ const HOOKS = [
 async function boot() {
   vi.resetModules();
   const startup = await import('./startup');
-  const { App } = await import('./app');
+  const { App } = await import('../app/app');
   const { Live } = await import('../data/live');
   const { Bus } = await import('../data/bus');
   // Features install their operations while preparing; the recorders replace them afterwards.

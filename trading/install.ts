@@ -5,7 +5,7 @@ import { legendExtras } from '../chart/legend';
 import { SYS_ORDER, addSysPainter } from '../chart/system-layer';
 import { getBridge } from '../data/bridge';
 import { Bus } from '../data/bus';
-import type { App } from '../shell/app';
+import type { App } from '../app/app';
 import type { MenuItem } from '../shell/ui/menu';
 import { closeDialog, dialogUi, openOrderTicket, openSLTP, openTradeSetup, type TicketOptions } from './dialogs';
 import { dragLine, dragNew, drawOnChart, forgetCell, layer, layerUi, lineEl, placeBS, priceAt, refreshBS, tradeMenuItems, type LayerCell } from './layer';
@@ -15,7 +15,7 @@ import { TRADE } from './state';
 import type { Position } from './types';
 import './trading.css';
 
-declare module '../shell/app' {
+declare module '../app/app' {
   // Present once trading is installed at start-up.
   interface App {
     toggleTradePanel?(open?: boolean): void;

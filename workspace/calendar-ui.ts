@@ -4,14 +4,14 @@ import { themeName } from '../chart/appearance';
 import { addSysPainter, SYS_ORDER, type SysPaint } from '../chart/system-layer';
 import { getBridge } from '../data/bridge';
 import { TF, isTfKey } from '../data/timeframes';
-import type { App } from '../shell/app';
+import type { App } from '../app/app';
 import { readKey, writeKey } from '../shell/store';
 import { h, $ } from '../shell/ui/dom';
 import { icon } from '../shell/ui/icons';
 import { symbolLogo } from '../shell/ui/logos';
 import { CAL, CAL_MS, filterEvents, impColor, impLevel, markerTf, markerText, newsAge, NEWS_MAX, placeEvents, type CalEvent, type EventGroup } from './calendar';
 
-declare module '../shell/app' {
+declare module '../app/app' {
   interface App {
     renderCalendar?(reload?: boolean): void;
     renderNews?(reload?: boolean): void;

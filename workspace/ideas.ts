@@ -3,14 +3,14 @@ import type { ChartView } from '../chart/chart-view';
 import { themeName } from '../chart/appearance';
 import { API } from '../data/api';
 import { TF, isTfKey } from '../data/timeframes';
-import type { App } from '../shell/app';
+import type { App } from '../app/app';
 import { h, $ } from '../shell/ui/dom';
 import { icon } from '../shell/ui/icons';
 import { symbolLogo } from '../shell/ui/logos';
 import { closeModal, modal } from '../shell/ui/modal';
 import { clearIdeaDrawings, collectUserDrawings, showIdeaDrawings, type IdeaDrawing } from './idea-drawings';
 
-declare module '../shell/app' {
+declare module '../app/app' {
   interface App {
     loadIdeas?(force?: boolean): Promise<void>;
     renderIdeas?(): void;

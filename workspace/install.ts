@@ -2,7 +2,7 @@
 import { ChartView } from '../chart/chart-view';
 import { Bus } from '../data/bus';
 import { addDefinitions } from '../indicators/catalogue';
-import type { App } from '../shell/app';
+import type { App } from '../app/app';
 import { CMP, CMP_DEF, CMP_ID, type CmpCell } from './compare';
 import { openCompare } from './compare-ui';
 import { createLayouts, createTemplates, type LayoutHost, type LayoutsApi, type TemplatesApi } from './layouts';
@@ -12,7 +12,7 @@ import { CAL } from './calendar';
 import { installIdeas } from './ideas';
 import './workspace.css';
 
-declare module '../shell/app' {
+declare module '../app/app' {
   interface App {
     renderLayoutBtn?(): void;
     menuNamedLayout?(anchor: HTMLElement): void;

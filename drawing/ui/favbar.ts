@@ -1,5 +1,5 @@
 /** The floating favourites bar of drawing tools. */
-import type { App } from '../../shell/app';
+import type { App } from '../../app/app';
 import { Store } from '../../shell/store';
 import { h } from '../../shell/ui/dom';
 import { icon } from '../../shell/ui/icons';
@@ -9,7 +9,7 @@ export const FAV_DEFAULT = ['ot_trend', 'ot_hline', 'ot_fib', 'ot_rect', 'ot_lon
 const FAV_KEY = 'ostrel.favTools';
 const POS_KEY = 'ostrel.favBarPos';
 
-declare module '../../shell/app' {
+declare module '../../app/app' {
   interface App {
     favTools?(): string[];
     toggleFavTool?(id: string): void;

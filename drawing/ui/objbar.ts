@@ -1,6 +1,6 @@
 /** The floating object bar of the selected drawing, and the drawing menu of a right-click. */
 import type { ChartView } from '../../chart/chart-view';
-import type { App } from '../../shell/app';
+import type { App } from '../../app/app';
 import { Store } from '../../shell/store';
 import { widthStyleButton } from '../../shell/ui/buttons';
 import { colorPicker } from '../../shell/ui/color-picker';

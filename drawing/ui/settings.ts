@@ -1,7 +1,7 @@
 /** The drawing settings dialog: tabs from the settings schema, coordinates, visibility, defaults. */
 import type { ChartView } from '../../chart/chart-view';
 import { TF, TF_ORDER } from '../../data/timeframes';
-import type { App } from '../../shell/app';
+import type { App } from '../../app/app';
 import { colorButton, widthStyleButton } from '../../shell/ui/buttons';
 import { tabbedDialog, type DialogTab } from '../../shell/ui/dialog';
 import { h, type Child } from '../../shell/ui/dom';

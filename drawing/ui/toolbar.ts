@@ -1,5 +1,5 @@
 /** The left drawing toolbar: group buttons with flyouts, Zoom In, the toggles and remove-all. */
-import type { App } from '../../shell/app';
+import type { App } from '../../app/app';
 import { h } from '../../shell/ui/dom';
 import { icon } from '../../shell/ui/icons';
 import { closeMenus, type Anchor } from '../../shell/ui/menu';
@@ -9,7 +9,7 @@ import type { ToolEntry } from '../types';
 import { favTools, toggleFavTool } from './favbar';
 import './draw.css';
 
-declare module '../../shell/app' {
+declare module '../../app/app' {
   interface App {
     renderToolState?(): void;
     toolFlyout?(group: string, wrapper: Element, e?: Event): void;

@@ -1,6 +1,6 @@
 // The indicator browser: sections on the left, definitions or the active cell's instances on the right.
 import type { ChartView } from '../../chart/chart-view';
-import { App } from '../../shell/app';
+import { App } from '../../app/app';
 import { closeModal, dialogHead, openBackdrop } from '../../shell/ui/modal';
 import { h, icon, toast } from '../../shell/ui';
 import { IND_LIST } from '../catalogue';

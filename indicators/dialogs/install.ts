@@ -1,6 +1,6 @@
 // Installs the indicator browser, information dialog, instance menu and settings dialog on the shell.
 import type { ChartView } from '../../chart/chart-view';
-import type { App } from '../../shell/app';
+import type { App } from '../../app/app';
 import type { Anchor } from '../../shell/ui';
 import type { IndInstance } from '../types';
 import { openIndicators } from './browser';
@@ -8,7 +8,7 @@ import { indicatorInfo } from './info';
 import { indicatorMore } from './more';
 import { openIndicatorSettings } from './settings';
 
-declare module '../../shell/app' {
+declare module '../../app/app' {
   interface App {
     /** The indicator browser on a category ("tech" when none). */
     openIndicators?(startCat?: string): void;

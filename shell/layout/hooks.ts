@@ -1,5 +1,5 @@
 /** Calls into operations that later features install on the shell; absent ones do nothing. */
-import { App } from '../app';
+import { App } from '../../app/app';
 import type { LayoutOps } from './types';
 
 /** The shell with the layout's operations, which are installed before anything calls them. */

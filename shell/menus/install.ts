@@ -1,11 +1,11 @@
 // Installs the context menus, the keyboard shortcuts and the snapshot on the shell.
-import type { App } from '../app';
+import type { App } from '../../app/app';
 import { chartMenu, priceScaleMenu } from './chart-menu';
 import { installKeys } from './keys';
 import { installQuickMeasure } from './quick-measure';
 import { snapshot } from './snapshot';
 
-declare module '../app' {
+declare module '../../app/app' {
   interface App {
     snapshot?(): Promise<void>;
   }

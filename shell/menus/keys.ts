@@ -1,5 +1,5 @@
 // The page's keyboard shortcuts, taken in a fixed order.
-import { App } from '../app';
+import { App } from '../../app/app';
 import { loginOpen } from '../login';
 import { closeMenus } from '../ui/menu';
 import { cancelModal, isModalOpen } from '../ui/modal';

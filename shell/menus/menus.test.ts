@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChartView } from '../../chart/chart-view';
-import { App } from '../app';
+import { App } from '../../app/app';
 import { tabbedDialog } from '../ui/dialog';
 import { closeModal, isModalOpen } from '../ui/modal';
 import { chartMenuItems, priceTexts, scaleMenuItems, switchOn } from './chart-menu';

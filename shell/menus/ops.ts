@@ -1,7 +1,7 @@
 // The operations the menus and keys reach in other features; each is installed by its feature and
 // does nothing until then.
 import type { ChartView } from '../../chart/chart-view';
-import { App } from '../app';
+import { App } from '../../app/app';
 import { callHook, cellOp, hook } from '../layout/hooks';
 import { panelHidden, rightTab } from '../right/panel';
 

@@ -1,7 +1,7 @@
 // Quick measure: a left press with Shift held starts the Date and Price Range tool, and the same
 // press then sets its first point.
 import { ChartView } from '../../chart/chart-view';
-import { App } from '../app';
+import { App } from '../../app/app';
 import { ops } from './ops';
 
 export const QUICK_TOOL = 'ot_dprange';

@@ -1,7 +1,7 @@
 // The chart snapshot: a PNG of the active chart, drawings included, saved through the host.
 import { getBridge } from '../../data/bridge';
 import { TF, isTfKey } from '../../data/timeframes';
-import { App } from '../app';
+import { App } from '../../app/app';
 
 export const SNAPSHOT_BG = '#131722';
 

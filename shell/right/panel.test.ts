@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { App } from '../app';
+import { App } from '../../app/app';
 import { Live } from '../../data/live';
 import { Store } from '../store';
 import { addDefinitions } from '../../indicators/catalogue/index';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../app';
+import { App } from '../../app/app';
 import { closeModal } from '../ui/modal';
 import { firstPick, openSymbolSearch, pickSymbol, searchSymbols, type SearchCategory } from './search';
 

@@ -1,6 +1,6 @@
 // Symbol search: changes the active chart's symbol, or adds symbols to the watchlist.
 import { norm, symbolRow, SYMBOLS, type SymbolRow } from '../../data/symbols';
-import { App } from '../app';
+import { App } from '../../app/app';
 import { addWatch, removeWatch } from '../right/watch';
 import { h } from '../ui/dom';
 import { icon } from '../ui/icons';

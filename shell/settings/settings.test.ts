@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CHART_DEFAULTS } from '../../chart/appearance';
-import { App } from '../app';
+import { App } from '../../app/app';
 import { closeModal } from '../ui/modal';
 import { openSettings, PRECISION_OPTIONS, resetKeepingZone, SETTINGS_TABS, zoneText } from './settings';
 

@@ -2,7 +2,7 @@
 import { CHART_DEFAULTS, resolveColors } from '../../chart/appearance';
 import type { ChartSettings } from '../../chart/types';
 import { TIMEZONES, TZ } from '../../chart/tz';
-import { App, type Settings } from '../app';
+import { App, type Settings } from '../../app/app';
 import { Store } from '../store';
 import { colorButton } from '../ui/buttons';
 import { tabbedDialog, type DialogTab, type TabbedDialog } from '../ui/dialog';

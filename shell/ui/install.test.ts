@@ -4,7 +4,7 @@ import { closeMenus } from './menu';
 import { closeModal } from './modal';
 import { toast } from './toast';
 import { icon } from './icons';
-import type { App } from '../app';
+import type { App } from '../../app/app';
 
 describe('installUi', () => {
   it('gives the shell its closers and toasts and keeps the test handle it finds', () => {

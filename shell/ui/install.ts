@@ -1,4 +1,3 @@
-import type { App as AppShape } from '../app';
 import * as dom from './dom';
 import { Color } from './color';
 import { Pop } from './pop';
@@ -12,11 +11,18 @@ import { toast } from './toast';
 import { icon, ICON_PATHS } from './icons';
 import { symbolLogo, logoKind } from './logos';
 
+/** The page object the UI kit hands its closers and toasts to. */
+export interface UiHost {
+  closeMenus(): void;
+  closeModal(): void;
+  toast(text: string, ms?: number): HTMLElement;
+}
+
 /**
  * Gives the shell its menu and modal closing and its toasts, and the browser-test handle the primitives.
  * Everything else is imported from this folder where it is used.
  */
-export function installUi(app: AppShape): void {
+export function installUi(app: UiHost): void {
   app.closeMenus = closeMenus;
   app.closeModal = closeModal;
   app.toast = toast;

@@ -1,0 +1,144 @@
+// The page's layers, bottom to top, and the hosts' boundary: imports run only down, never in a circle.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+const root = join(import.meta.dirname, '..');
+
+/** Page layers by path prefix; the first match wins, so the UI kit and the store come before the rest of shell/. */
+const LAYERS: Array<[prefix: string, layer: number, name: string]> = [
+  ['data/', 0, 'data'],
+  ['shell/ui/', 1, 'UI kit'],
+  ['shell/store.ts', 1, 'store'],
+  ['chart/', 2, 'chart'],
+  ['app/', 3, 'shared App'],
+  ['indicators/', 4, 'features'],
+  ['drawing/', 4, 'features'],
+  ['alerts/', 4, 'features'],
+  ['trading/', 4, 'features'],
+  ['workspace/', 4, 'features'],
+  ['shell/', 5, 'shell'],
+  ['page.ts', 6, 'page entry'],
+];
+
+const layerOf = (file: string): [number, string] | null => {
+  const hit = LAYERS.find(([prefix]) => file === prefix || file.startsWith(prefix));
+  return hit ? [hit[1], hit[2]] : null;
+};
+
+function sources(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(join(root, dir))) {
+    const rel = join(dir, name);
+    if (statSync(join(root, rel)).isDirectory()) out.push(...sources(rel));
+    else if (name.endsWith('.ts') && !name.endsWith('.test.ts') && !name.endsWith('.d.ts')) out.push(rel);
+  }
+  return out;
+}
+
+/** Every module a source file names: imports and re-exports (type-only too) and dynamic imports, as repository paths. */
+function importsOf(file: string): string[] {
+  const info = ts.preProcessFile(readFileSync(join(root, file), 'utf8'), true, true);
+  const out: string[] = [];
+  for (const { fileName } of info.importedFiles) {
+    if (!fileName.startsWith('.')) continue; // packages
+    const base = relative(root, resolve(root, dirname(file), fileName));
+    const candidates = base.endsWith('.ts') ? [base] : [`${base}.ts`, join(base, 'index.ts'), base];
+    const found = candidates.find((c) => {
+      try {
+        return statSync(join(root, c)).isFile();
+      } catch {
+        return false;
+      }
+    });
+    out.push(found ?? base);
+  }
+  return out;
+}
+
+const PAGE_DIRS = ['data', 'shell', 'chart', 'app', 'indicators', 'drawing', 'alerts', 'trading', 'workspace'];
+const pageFiles = [...PAGE_DIRS.flatMap(sources), 'page.ts'];
+const graph = new Map(pageFiles.map((f) => [f, importsOf(f).filter((t) => t.endsWith('.ts'))]));
+
+/** The strongly connected groups of more than one module (Tarjan), plus modules that import themselves. */
+function circles(g: Map<string, string[]>): string[][] {
+  let next = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (v: string): void => {
+    index.set(v, next);
+    low.set(v, next);
+    next++;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of g.get(v) ?? []) {
+      if (!g.has(w)) continue;
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) === index.get(v)) {
+      const group: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        onStack.delete(w);
+        group.push(w);
+      } while (w !== v);
+      if (group.length > 1 || (g.get(v) ?? []).includes(v)) found.push(group.sort());
+    }
+  };
+  for (const v of g.keys()) if (!index.has(v)) visit(v);
+  return found;
+}
+
+describe('module layers', () => {
+  it('every page module sits in a layer', () => {
+    expect(pageFiles.filter((f) => !layerOf(f))).toEqual([]);
+  });
+
+  it('page imports run only down the layers: data, UI kit and store, chart, shared App, features, shell, page entry', () => {
+    const up: string[] = [];
+    for (const [file, deps] of graph) {
+      const [from, fromName] = layerOf(file)!;
+      for (const dep of deps) {
+        const to = layerOf(dep);
+        if (to && to[0] > from) up.push(`${file} (${fromName}) imports ${dep} (${to[1]})`);
+      }
+    }
+    expect(up).toEqual([]);
+  });
+
+  it('no page modules import each other in a circle', () => {
+    expect(circles(graph)).toEqual([]);
+  });
+
+  it('host code imports no page code but the bridge types, and nothing from scripts/ or servers/', () => {
+    const allowed = new Set(['data/bridge.ts', 'data/types.ts']);
+    const wrong: string[] = [];
+    for (const file of ['host/core', 'host/electron', 'host/standalone'].flatMap(sources)) {
+      for (const dep of importsOf(file)) {
+        if (dep.startsWith('host/') || allowed.has(dep)) continue;
+        wrong.push(`${file} imports ${dep}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('the circle finder sees a circle through type-only imports', () => {
+    const g = new Map([
+      ['a.ts', ['b.ts']],
+      ['b.ts', ['c.ts']],
+      ['c.ts', ['a.ts']],
+      ['d.ts', ['a.ts']],
+    ]);
+    expect(circles(g)).toEqual([['a.ts', 'b.ts', 'c.ts']]);
+    const typeOnly = ts.preProcessFile("import type { X } from './x';\nexport type { Y } from './y';", true, true);
+    expect(typeOnly.importedFiles.map((f) => f.fileName)).toEqual(['./x', './y']);
+  });
+});
