@@ -5,7 +5,7 @@
  * replacing the no-op hooks below.
  */
 import { CHART_DEFAULTS } from '../chart/appearance';
-import type { ChartView } from '../chart/chart-view';
+import type { CellHost, ChartView } from '../chart/chart-view';
 import { readKey, readSettings, writeKey } from '../shell/store';
 import { toast } from '../shell/ui/toast';
 
@@ -46,7 +46,8 @@ export const REGION_IDS = {
   toasts: 'toasts',
 } as const;
 
-export interface App {
+/** The calls a chart cell makes come from its `CellHost`. */
+export interface App extends CellHost {
   // ---- shared state ----
   settings: Settings;
   charts: ChartView[];
@@ -74,16 +75,6 @@ export interface App {
   /** True when the page runs without a host. */
   preview: boolean;
   regions: Regions | null;
-
-  // ---- calls a chart cell makes ----
-  onChartChanged(cell: ChartView): void;
-  updateLiveSubs(): void;
-  setActive(cell: ChartView): void;
-  renderAlerts(cell: ChartView): void;
-  renderReplayBar(cell: ChartView): void;
-  chartMenu(cell: ChartView, x: number, y: number, price?: number | null): void;
-  priceScaleMenu(cell: ChartView, x: number, y: number): void;
-  toast(text: string, ms?: number): HTMLElement;
 
   // ---- start-up hooks, installed by their features ----
   /** Indicator templates with the chart engine. */
