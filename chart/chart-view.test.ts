@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeCanvas } from '../testing/fake-canvas';
 import { Bus } from '../data/bus';
+import type { Tick } from '../data/types';
 import { Feed } from '../data/feed';
 import { ChartView, axisName } from './chart-view';
 
@@ -87,7 +88,7 @@ describe('ChartView', () => {
     expect(off.mock.calls.map((c) => c[0]).sort()).toEqual(['bars', 'tick']);
     expect(host.querySelector('.ot-cell')).toBeNull();
     const apply = vi.spyOn(Feed, 'applyTick');
-    Bus.emit('tick', 'XAUUSD', { bid: 1, time: 1 });
+    Bus.emit('tick', 'XAUUSD', { bid: 1, time: 1 } as Tick);
     expect(apply).not.toHaveBeenCalled();
     off.mockRestore();
     apply.mockRestore();

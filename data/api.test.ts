@@ -99,14 +99,14 @@ describe('Bus', () => {
     const boom = () => {
       throw new Error('boom');
     };
-    const a = (x: number) => calls.push(`a${x}`);
+    const a = (x: string) => calls.push(`a${x}`);
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
-    Bus.on('t', boom);
-    Bus.on('t', a);
-    Bus.emit('t', 1);
-    Bus.off('t', a);
-    Bus.emit('t', 2);
-    Bus.off('t', boom);
+    Bus.on('daily', boom);
+    Bus.on('daily', a);
+    Bus.emit('daily', '1');
+    Bus.off('daily', a);
+    Bus.emit('daily', '2');
+    Bus.off('daily', boom);
     expect(calls).toEqual(['a1']);
     expect(spy).toHaveBeenCalledTimes(2);
     spy.mockRestore();

@@ -4,14 +4,10 @@ import { toBars } from './candles';
 import { Mock } from './mock';
 import { norm } from './symbols';
 import { TF, isTfKey, type TfKey } from './timeframes';
-import { isErrorRecord, type Bar, type ErrorRecord, type Tick, type WireCandle } from './types';
+import { isErrorRecord, type Bar, type ConnStatus, type ErrorRecord, type Tick, type WireCandle } from './types';
 
-/** Connection status, shared by reference with every "status" listener. */
-export interface ConnStatus {
-  ok: boolean;
-  last: number;
-  error: string;
-}
+export type { ConnStatus };
+
 
 export const HISTORY_CAP = 50000;
 

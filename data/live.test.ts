@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Bus } from './bus';
+import { Bus, type BusEvent } from './bus';
 import { Feed } from './feed';
 import { candles, installFakeBridge, removeFakeBridge } from '../testing/fake-bridge';
 import { Live } from './live';
@@ -8,11 +8,11 @@ const M = 60000;
 const T0 = Date.UTC(2026, 0, 5, 10, 0);
 const syms = (n: number) => Array.from({ length: n }, (_, i) => `S${i}`);
 
-function recordEvents(...names: string[]) {
+function recordEvents(...names: BusEvent[]) {
   const seen: unknown[][] = [];
   const handlers = names.map((n) => [n, (...args: unknown[]) => seen.push([n, ...args])] as const);
-  for (const [n, h] of handlers) Bus.on(n, h);
-  return { seen, stop: () => handlers.forEach(([n, h]) => Bus.off(n, h)) };
+  for (const [n, h] of handlers) Bus.on(n, h as never);
+  return { seen, stop: () => handlers.forEach(([n, h]) => Bus.off(n, h as never)) };
 }
 
 beforeEach(() => {

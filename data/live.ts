@@ -80,7 +80,7 @@ export const Live = {
       const tick = answer[symbol];
       if (tick && typeof tick.bid === 'number' && Number.isFinite(tick.bid)) {
         Live.ticks[symbol] = tick as Tick;
-        Bus.emit('tick', symbol, tick);
+        Bus.emit('tick', symbol, tick as Tick);
       } else {
         Bus.emit('tickError', symbol, tick?.detail || tick?.error || 'no tick');
       }

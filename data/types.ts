@@ -43,3 +43,10 @@ export interface ErrorRecord {
 export function isErrorRecord(value: unknown): value is ErrorRecord {
   return typeof value === 'object' && value !== null && typeof (value as { error?: unknown }).error === 'string';
 }
+
+/** Connection status, shared by reference with every "status" listener. */
+export interface ConnStatus {
+  ok: boolean;
+  last: number;
+  error: string;
+}

@@ -1,3 +1,4 @@
+import type { Tick } from '../data/types';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthState, OstrelBridge, SignInResult } from '../data/bridge';
 
@@ -171,9 +172,9 @@ describe('start-up', () => {
     App.checkAlerts = (s) => void seen.push('alerts ' + s);
     App.onDaily = (s) => void seen.push('daily ' + s);
     App.renderStatus = () => void seen.push('status');
-    Bus.emit('tick', 'EURUSD', { bid: 1 });
+    Bus.emit('tick', 'EURUSD', { bid: 1 } as Tick);
     Bus.emit('daily', 'EURUSD');
-    Bus.emit('status', { ok: true });
+    Bus.emit('status', { ok: true, last: 0, error: '' });
     expect(seen).toEqual(['view EURUSD', 'alerts EURUSD', 'daily EURUSD', 'status']);
   });
 
