@@ -16,8 +16,9 @@ import './axes';
 import { foldBar, makeDataLoader } from './bar-loader';
 import { isChartType, typeStyles } from './chart-types';
 import { countdownText, formatChartDate } from './format';
-import { leanWidgetUpdates } from './engine-frame';
-import { putPriceLabelOnTop } from './label-order';
+import { leanWidgetUpdates } from './engine/frame';
+import { setNewPaneAxisSide } from './engine/internals';
+import { putPriceLabelOnTop } from './engine/label-order';
 import { Legend, type LegendAction } from './legend';
 import { cellRecordDefaults, SCALE_MODES } from './record';
 import { ReplayState, buildReplayBar } from './replay';
@@ -572,9 +573,8 @@ export class ChartView {
   /** Study panes keep their axes on the price axis's side, also panes added later. */
   private alignPaneAxes(): void {
     const side = axisSide(this.settings);
-    // new panes copy their axis from the engine's layout options (the engine version is pinned)
-    const store = (this.chart as unknown as { getChartStore?(): { getLayoutOptions(): { yAxis: { position: string } } } }).getChartStore?.();
-    if (store) store.getLayoutOptions().yAxis.position = side;
+    // new panes copy their axis from the engine's layout options
+    setNewPaneAxisSide(this.chart, side);
     for (const axis of this.chart.getYAxes({})) {
       if (axis.position !== side) this.chart.overrideYAxis({ id: axis.id, paneId: axis.paneId, position: side });
     }

@@ -1,31 +1,11 @@
 /**
  * Polyline and Path take any number of presses: Escape finishes the one being placed, and a drawing
  * finished with fewer than two distinct points is removed. The engine can finish a drawing on a
- * double-click itself but has no call for it otherwise, so this reaches into its store (the engine
- * version is pinned).
+ * double-click itself but has no call for it otherwise, so this reaches into its store.
  */
 import type { Chart } from 'klinecharts';
+import { completeProgressOverlay, progressOverlay, type EnginePoint as Pt } from '../chart/engine/internals';
 import { OPEN_TOOLS } from './tools/curves';
-
-interface Pt {
-  timestamp?: number;
-  value?: number;
-  dataIndex?: number;
-}
-
-interface ProgressOverlay {
-  id: string;
-  name: string;
-  points: Pt[];
-  currentStep: number;
-  forceComplete(): void;
-  onDrawEnd?: ((e: unknown) => void) | null;
-}
-
-interface EngineStore {
-  getProgressOverlayInfo(): { overlay: ProgressOverlay } | null;
-  progressOverlayComplete(): void;
-}
 
 const same = (a: Pt, b: Pt) => a.timestamp === b.timestamp && a.value === b.value;
 
@@ -36,20 +16,14 @@ export function distinctStoredPoints(points: readonly Pt[]): Pt[] {
   return out;
 }
 
-function storeOf(chart: Chart): EngineStore | null {
-  const s = (chart as unknown as { getChartStore?(): EngineStore }).getChartStore?.();
-  return s && typeof s.getProgressOverlayInfo === 'function' ? s : null;
-}
-
 /**
  * Escape on a Polyline or Path being placed: with two or more placed points it is finished (its
  * draw-end handler saves it), with fewer it is removed. Answers what happened, or null when no such
  * drawing was being placed.
  */
 export function finishOpenDrawing(chart: Chart): 'finished' | 'removed' | null {
-  const store = storeOf(chart);
-  const ov = store?.getProgressOverlayInfo()?.overlay;
-  if (!store || !ov || !OPEN_TOOLS.has(ov.name)) return null;
+  const ov = progressOverlay(chart);
+  if (!ov || !OPEN_TOOLS.has(ov.name)) return null;
   // the point at currentStep − 1 follows the pointer; those before it were pressed
   const placed = distinctStoredPoints(ov.points.slice(0, Math.max(0, ov.currentStep - 1)));
   if (placed.length < 2) {
@@ -57,8 +31,7 @@ export function finishOpenDrawing(chart: Chart): 'finished' | 'removed' | null {
     return 'removed';
   }
   ov.points = placed;
-  ov.forceComplete();
-  store.progressOverlayComplete();
+  completeProgressOverlay(chart, ov);
   // through the public call, so the engine repaints the finished shape
   chart.overrideOverlay({ id: ov.id, points: placed as never });
   ov.onDrawEnd?.({ chart, overlay: ov });

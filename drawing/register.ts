@@ -1,5 +1,6 @@
 /** Registers the tool templates with the engine. */
 import { getOverlayClass, registerOverlay } from 'klinecharts';
+import { overlayTemplateOf } from '../chart/engine/internals';
 import { drawProps } from './props';
 import { engineTemplate } from './engine-template';
 import { TOOL_POINTS } from './records';
@@ -36,9 +37,9 @@ const adapted = new Set<unknown>();
 export function adaptEngineTextTools(): void {
   for (const name of ENGINE_TEXT_TOOLS) {
     try {
-      const Cls = getOverlayClass(name) as unknown as (new () => Record<string, any>) | null;
+      const Cls = getOverlayClass(name);
       if (!Cls || adapted.has(Cls)) continue;
-      const base = new Cls();
+      const base = overlayTemplateOf(name)!;
       const wrap = (fn: ((a: any) => unknown) | null) =>
         fn
           ? (a: any) => {

@@ -1,6 +1,7 @@
 // Indicator operations of a chart cell: they keep the cell's `inds` in step with the engine.
 import type { Chart } from 'klinecharts';
 import { ChartView } from '../chart/chart-view';
+import { unlockIndicatorPrecision } from '../chart/engine/internals';
 import type { IndicatorRecord } from '../chart/types';
 import { IND } from './catalogue';
 import { buildInstance, defaultPrecision, newUid } from './records';
@@ -114,8 +115,7 @@ export function updateIndicator(cell: IndCell, inst: IndInstance): void {
       extendData: stylesOf(inst),
     });
     // Giving a precision locks it in the engine; unlock it so later symbols are followed again.
-    const eng = cell.chart.getIndicators({ id: inst.uid })[0] as unknown as { _lockSeriesPrecision?: boolean } | undefined;
-    if (follow && eng && '_lockSeriesPrecision' in eng) eng._lockSeriesPrecision = false;
+    if (follow) unlockIndicatorPrecision(cell.chart, inst.uid);
   });
   changed(cell);
 }

@@ -130,6 +130,12 @@ describe('module layers', () => {
     expect(wrong).toEqual([]);
   });
 
+  it("the chart engine's internals are reached only from chart/engine/", () => {
+    const internal = /getChartStore|getDrawPaneById|_lockSeriesPrecision|_progressOverlayInfo|getProgressOverlayInfo|_setOptions/;
+    const outside = pageFiles.filter((f) => !f.startsWith('chart/engine/') && internal.test(readFileSync(join(root, f), 'utf8')));
+    expect(outside).toEqual([]);
+  });
+
   it('the circle finder sees a circle through type-only imports', () => {
     const g = new Map([
       ['a.ts', ['b.ts']],
