@@ -51,27 +51,15 @@ export function installAlerts(app: App): void {
   registerAlertLine();
   Bus.on('bars', (sym: string) => app.checkAlerts(sym, null));
   // Colour, visibility and decimals of the lines follow the settings.
-  const proto = ChartView.prototype as unknown as { applySettings: (this: ChartView) => void };
-  const apply = proto.applySettings;
-  proto.applySettings = function (this: ChartView) {
-    apply.call(this);
-    app.renderAlerts(this);
-  };
+  ChartView.events.on('settingsApplied', (cell) => app.renderAlerts(cell));
   // A symbol change takes the old symbol's lines off at once; the new ones come with its bars.
-  const view = ChartView.prototype as unknown as { setSymbol: (this: ChartView, ...args: unknown[]) => unknown };
-  const setSymbol = view.setSymbol;
-  view.setSymbol = function (this: ChartView, ...args: unknown[]) {
-    const before = this.sym;
-    const out = setSymbol.apply(this, args);
-    if (this.sym !== before) {
-      try {
-        this.chart.removeOverlay({ groupId: ALERT_GROUP });
-      } catch (err) {
-        console.error('Alert lines could not be removed:', err);
-      }
+  ChartView.events.on('symbolChanged', (cell) => {
+    try {
+      cell.chart.removeOverlay({ groupId: ALERT_GROUP });
+    } catch (err) {
+      console.error('Alert lines could not be removed:', err);
     }
-    return out;
-  };
+  });
   const handle = (globalThis as { __ostrel?: Record<string, unknown> }).__ostrel;
   if (handle) handle.alerts = { openAlert, renderAlerts, renderAlertList, saveAlerts, check };
 }

@@ -4,6 +4,7 @@
  * adds its own operations from its own folder (module augmentation plus an install function),
  * replacing the no-op hooks below.
  */
+import { eventHub, type EventHub } from '../data/bus';
 import { CHART_DEFAULTS } from '../chart/appearance';
 import type { CellHost, ChartView } from '../chart/chart-view';
 import { readKey, readSettings, writeKey } from '../shell/store';
@@ -75,6 +76,10 @@ export interface App extends CellHost {
   /** True when the page runs without a host. */
   preview: boolean;
   regions: Regions | null;
+  /** Page events the features follow. */
+  events: EventHub<AppEventMap>;
+  /** Symbols to poll besides the charted ones, the watchlist and the alerts', one source per feature. */
+  symbolSources: Array<() => Iterable<string>>;
 
   // ---- start-up hooks, installed by their features ----
   /** Indicator templates with the chart engine. */
@@ -114,6 +119,18 @@ export interface App extends CellHost {
   showLogin(reason?: string): Promise<string>;
   logout(): Promise<void>;
 }
+
+/** What happens on the page that features follow, in the order they were installed. */
+export type AppEventMap = {
+  /** The right panel was built: its tabs and their head buttons exist. */
+  panelBuilt: [];
+  /** The symbol details block was drawn for the active cell. */
+  detailsShown: [];
+  /** A cell changed in a way the layout keeps (symbol, timeframe, type, scale, indicators). */
+  chartChanged: [cell: ChartView];
+  /** The grid took a new arrangement. */
+  layoutSet: [id: string];
+};
 
 const noop = (): void => {};
 
@@ -162,6 +179,8 @@ export const App = {
   me: null,
   preview: true,
   regions: null,
+  events: eventHub<AppEventMap>('App'),
+  symbolSources: [],
 
   onChartChanged: noop,
   updateLiveSubs: noop,
@@ -187,6 +206,7 @@ export const App = {
       const waiting = a.status === undefined ? !a.done : a.status === 'active';
       if (waiting && typeof a.sym === 'string' && a.sym) out.add(a.sym);
     }
+    for (const source of App.symbolSources) for (const sym of source()) out.add(sym);
     return [...out];
   },
   onTickView: noop,

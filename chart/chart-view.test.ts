@@ -81,6 +81,32 @@ describe('ChartView', () => {
     vi.mocked(Feed.load).mockRestore();
   });
 
+  it('tells the cell events of real symbol, timeframe and settings changes, with the value before and whether a sync made them', () => {
+    vi.spyOn(Feed, 'load').mockResolvedValue({ bars: bars.slice(), precision: 2, more: false });
+    const cell = new ChartView(host, { symbol: 'XAUUSD', tf: '15m' }, app() as never);
+    const seen: unknown[][] = [];
+    const sym = (c: ChartView, before: string, fromSync: boolean) => void seen.push(['symbol', c === cell, before, c.sym, fromSync]);
+    const tf = (c: ChartView, before: string, fromSync: boolean) => void seen.push(['tf', c === cell, before, c.tf, fromSync]);
+    const applied = (c: ChartView) => void seen.push(['settings', c === cell]);
+    ChartView.events.on('symbolChanged', sym);
+    ChartView.events.on('tfChanged', tf);
+    ChartView.events.on('settingsApplied', applied);
+    try {
+      cell.setSymbol('xauusd');
+      cell.setTf('9m');
+      cell.setSymbol('EURUSD');
+      cell.setTf('1h', true);
+      cell.applySettings();
+      expect(seen).toEqual([['symbol', true, 'XAUUSD', 'EURUSD', false], ['tf', true, '15m', '1h', true], ['settings', true]]);
+    } finally {
+      ChartView.events.off('symbolChanged', sym);
+      ChartView.events.off('tfChanged', tf);
+      ChartView.events.off('settingsApplied', applied);
+      cell.destroy();
+      vi.mocked(Feed.load).mockRestore();
+    }
+  });
+
   it('removes its bus handlers and stops its timers when destroyed', () => {
     const off = vi.spyOn(Bus, 'off');
     const cell = new ChartView(host, {}, app() as never);

@@ -4,7 +4,7 @@
  * extend it from their own folders (module augmentation plus install functions).
  */
 import { dispose, init, type Chart, type Crosshair, type KLineData } from 'klinecharts';
-import { Bus } from '../data/bus';
+import { Bus, eventHub } from '../data/bus';
 import { Feed } from '../data/feed';
 import { symbolDesc, norm } from '../data/symbols';
 import { TF, isTfKey, type TfKey } from '../data/timeframes';
@@ -60,6 +60,16 @@ function axisSide(s: ChartSettings): 'left' | 'right' {
 type PressHandler = (cell: ChartView, e: PointerEvent) => boolean;
 type CellHook = (cell: ChartView) => void;
 
+/** What happens to a cell that features follow, in the order they were installed. */
+export type CellEvents = {
+  /** The symbol changed; `fromSync` when another cell's change was spread to this one. */
+  symbolChanged: [cell: ChartView, before: string, fromSync: boolean];
+  /** The timeframe changed; `fromSync` as for the symbol. */
+  tfChanged: [cell: ChartView, before: TfKey, fromSync: boolean];
+  /** The settings were applied to the cell (engine styles, scale, precision). */
+  settingsApplied: [cell: ChartView];
+};
+
 /**
  * What a cell asks of the page around it: the shared settings and cells, the drawing switches its
  * extensions read, and the calls it makes when it changes. The page's App object is one.
@@ -91,6 +101,10 @@ export class ChartView {
   static loadHooks: CellHook[] = [];
   /** Run when a cell is disposed, before its engine goes. */
   static destroyHooks: CellHook[] = [];
+  /** A right click one of these answers true for was taken by a feature (a drawing's menu): no chart menu. */
+  static menuGuards: Array<(cell: ChartView) => boolean> = [];
+  /** Symbol, timeframe and settings changes of every cell. */
+  static readonly events = eventHub<CellEvents>('Chart cell');
 
   readonly app: CellHost;
   readonly host: HTMLElement;
@@ -381,6 +395,7 @@ export class ChartView {
       const pt = this.chart.convertFromPixel([{ x: x - (pane?.left ?? 0), y: y - (pane?.top ?? 0) }], { paneId: CANDLE_PANE }) as Array<{ value?: number }>;
       price = typeof pt[0]?.value === 'number' ? pt[0].value : null;
     });
+    if (ChartView.menuGuards.some((taken) => taken(this))) return;
     this.safe(() => this.app.chartMenu(this, e.clientX, e.clientY, price));
   };
 
@@ -509,23 +524,27 @@ export class ChartView {
 
   // ---------------------------------------------------------------- what the cell shows
 
-  setSymbol(symbol: string): void {
+  setSymbol(symbol: string, fromSync = false): void {
     const sym = norm(symbol);
     if (!sym || sym === this.sym) return;
+    const before = this.sym;
     this.saveDrawings();
     this.clearDrawings();
     this.sym = sym;
     this.safe(() => this.app.onChartChanged(this));
     void this.load();
+    ChartView.events.emit('symbolChanged', this, before, fromSync);
   }
 
-  setTf(key: string): void {
+  setTf(key: string, fromSync = false): void {
     if (!isTfKey(key) || key === this.tf) return;
+    const before = this.tf;
     this.saveDrawings();
     this.tf = key;
     this.refreshTfVisibility();
     this.safe(() => this.app.onChartChanged(this));
     void this.load();
+    ChartView.events.emit('tfChanged', this, before, fromSync);
   }
 
   setType(id: string): void {
@@ -612,6 +631,7 @@ export class ChartView {
     this.safe(() => this.chart.setTimezone(TZ.valid(s.tz)));
     this.redrawSystemLayer();
     this.legend.schedule();
+    ChartView.events.emit('settingsApplied', this);
   }
 
   /** Repaints the system layer (trading lines and calendar markers call this after new data). */

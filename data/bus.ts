@@ -1,7 +1,7 @@
 import type { Bar, ConnStatus, Tick } from './types';
 
 /** Every event of the page and what it carries. */
-export interface BusEvents {
+export type BusEvents = {
   /** The gate answered that the session is no longer valid. */
   auth: [answer: { error?: unknown; reason?: string }];
   /** The connection status after a gate call. */
@@ -19,38 +19,48 @@ export interface BusEvents {
   cmp: [symbol: string, tf: string];
   /** The crosshair moved on a cell (null: it left). */
   cross: [cell: object, time: number | null];
-}
+};
 
 export type BusEvent = keyof BusEvents;
-type Handler<K extends BusEvent> = (...args: BusEvents[K]) => void;
 
-const handlers = new Map<BusEvent, Array<(...args: never) => void>>();
+/** Events by name, each with the arguments it carries. */
+export type EventMap = { [name: string]: unknown[] };
 
-/** The in-page event bus. A failing listener is logged and the others still run. */
-export const Bus = {
-  on<K extends BusEvent>(event: K, handler: Handler<K>): void {
-    const list = handlers.get(event);
-    if (list) list.push(handler);
-    else handlers.set(event, [handler]);
-  },
+export interface EventHub<E extends EventMap> {
+  on<K extends keyof E & string>(event: K, handler: (...args: E[K]) => void): void;
+  off<K extends keyof E & string>(event: K, handler: (...args: E[K]) => void): void;
+  emit<K extends keyof E & string>(event: K, ...args: E[K]): void;
+}
 
-  off<K extends BusEvent>(event: K, handler: Handler<K>): void {
-    const list = handlers.get(event);
-    if (!list) return;
-    const i = list.indexOf(handler);
-    if (i >= 0) list.splice(i, 1);
-  },
-
-  emit<K extends BusEvent>(event: K, ...args: BusEvents[K]): void {
-    const list = handlers.get(event) as Handler<K>[] | undefined;
-    if (!list) return;
-    // A copy, so a handler that removes itself does not make the next one skip.
-    for (const handler of [...list]) {
-      try {
-        handler(...args);
-      } catch (err) {
-        console.error(`Bus listener for "${event}" failed:`, err);
+/** A typed event hub. Listeners run in the order they were added; a failing one is logged and the others still run. */
+export function eventHub<E extends EventMap>(label = 'Event'): EventHub<E> {
+  const handlers = new Map<keyof E, Array<(...args: never) => void>>();
+  return {
+    on(event, handler) {
+      const list = handlers.get(event);
+      if (list) list.push(handler);
+      else handlers.set(event, [handler]);
+    },
+    off(event, handler) {
+      const list = handlers.get(event);
+      if (!list) return;
+      const i = list.indexOf(handler);
+      if (i >= 0) list.splice(i, 1);
+    },
+    emit(event, ...args) {
+      const list = handlers.get(event) as Array<(...a: typeof args) => void> | undefined;
+      if (!list) return;
+      // A copy, so a handler that removes itself does not make the next one skip.
+      for (const handler of [...list]) {
+        try {
+          handler(...args);
+        } catch (err) {
+          console.error(`${label} listener for "${event}" failed:`, err);
+        }
       }
-    }
-  },
-};
+    },
+  };
+}
+
+/** The in-page event bus of the data layer. */
+export const Bus = eventHub<BusEvents>('Bus');

@@ -34,11 +34,7 @@ export function installCursor(app: App): void {
     }
   };
   // a settings change restyles the crosshair; the cursor look goes back on top
-  const applySettings = P.applySettings;
-  P.applySettings = function (this: ChartView) {
-    applySettings.call(this);
-    this.applyCursor();
-  };
+  ChartView.events.on('settingsApplied', (cell) => cell.applyCursor());
 
   ChartView.pressHandlers.unshift((cell, e) => {
     if (e.button !== 0) return false;

@@ -1,5 +1,6 @@
 // Wires the drawing feature into the shell and the chart cell.
 import type { App } from '../app/app';
+import { ChartView } from '../chart/chart-view';
 import { installAppDrawing } from './app';
 import * as catalogue from './catalogue';
 import { installCellDrawing, RIGHT_CLICK_GUARD_MS } from './cell';
@@ -28,11 +29,7 @@ export function installDrawing(app: App): void {
   installFavBar(app);
   app.registerDrawings = () => registerTemplates(TOOL_TEMPLATES);
   // the cell's own menu stays shut right after a right-click on a drawing
-  const menu = app.chartMenu;
-  app.chartMenu = (cell, x, y, price) => {
-    if (Date.now() - (cell.draw?.rightAt ?? 0) < RIGHT_CLICK_GUARD_MS) return;
-    menu.call(app, cell, x, y, price);
-  };
+  ChartView.menuGuards.push((cell) => Date.now() - (cell.draw?.rightAt ?? 0) < RIGHT_CLICK_GUARD_MS);
   const handle = (globalThis as { __ostrel?: Record<string, unknown> }).__ostrel;
   if (handle) handle.drawing = { ...catalogue, drawProps, initialProps, addTemplates, registerTemplates };
 }

@@ -30,26 +30,17 @@ declare module '../app/app' {
 
 type SyncKind = 'symbol' | 'interval';
 
-/** Wraps the cell's symbol and timeframe changes so a user's change spreads once to the other cells. */
+/** A user's symbol or timeframe change of one cell spreads once to the other cells. */
+let syncInstalled = false;
+
 function installSync(app: AppShape): void {
-  const proto = ChartView.prototype as unknown as Record<string, unknown>;
-  if (proto.__layoutSync) return;
-  proto.__layoutSync = true;
-  const wrap = (name: 'setSymbol' | 'setTf', kind: SyncKind) => {
-    const orig = proto[name] as (this: SyncCell, v: string, fromSync?: boolean) => unknown;
-    if (typeof orig !== 'function') return;
-    proto[name] = function (this: SyncCell, value: string, fromSync?: boolean) {
-      const before = name === 'setSymbol' ? this.sym : this.tf;
-      const out = orig.call(this, value, fromSync);
-      const after = name === 'setSymbol' ? this.sym : this.tf;
-      if (!fromSync && after !== before && app.sync[kind] && app.charts.includes(this as never)) {
-        spread(app.charts as unknown as SyncCell[], this, kind, after);
-      }
-      return out;
-    };
+  if (syncInstalled) return;
+  syncInstalled = true;
+  const follow = (cell: ChartView, kind: SyncKind, value: string, fromSync: boolean): void => {
+    if (!fromSync && app.sync[kind] && app.charts.includes(cell)) spread(app.charts as unknown as SyncCell[], cell as unknown as SyncCell, kind, value);
   };
-  wrap('setSymbol', 'symbol');
-  wrap('setTf', 'interval');
+  ChartView.events.on('symbolChanged', (cell, _before, fromSync) => follow(cell, 'symbol', cell.sym, fromSync));
+  ChartView.events.on('tfChanged', (cell, _before, fromSync) => follow(cell, 'interval', cell.tf, fromSync));
 }
 
 export function installLayout(base: AppBase): Grid {
@@ -75,13 +66,19 @@ export function installLayout(base: AppBase): Grid {
   });
 
   Object.assign(app, {
-    setLayout: (id: string, recs?: ReadonlyArray<Partial<CellRec>> | null) => grid.setLayout(id, recs),
+    setLayout: (id: string, recs?: ReadonlyArray<Partial<CellRec>> | null) => {
+      grid.setLayout(id, recs);
+      app.events.emit('layoutSet', id);
+    },
     restoreLayout: () => grid.restore(),
     saveLayout: () => grid.save(),
     saveLayoutNow: () => grid.saveNow(),
     updateLiveSubs: () => grid.updateLiveSubs(),
     setActive: (cell: unknown) => grid.setActive(cell as GridCell),
-    onChartChanged: (cell: unknown) => grid.onChartChanged(cell as GridCell),
+    onChartChanged: (cell: ChartView) => {
+      grid.onChartChanged(cell as unknown as GridCell);
+      app.events.emit('chartChanged', cell);
+    },
     buildBars: () => {
       const r = app.regions;
       const top = r?.topbar ?? document.getElementById('topbar');
@@ -126,7 +123,10 @@ export function installLayout(base: AppBase): Grid {
       const root = app.regions?.right ?? document.getElementById('right');
       if (root) buildRight(root);
     },
-    renderPanel: () => app.buildRight(),
+    renderPanel: () => {
+      app.buildRight();
+      app.events.emit('panelBuilt');
+    },
     rightTab,
     toggleRight,
     highlightStrip,
@@ -134,7 +134,10 @@ export function installLayout(base: AppBase): Grid {
     renderWatchRow,
     highlightWatch,
     addWatch,
-    renderDetails,
+    renderDetails: () => {
+      renderDetails();
+      app.events.emit('detailsShown');
+    },
     renderTree,
     renderDataWindow,
     onTickView: (symbol: string) => onTickView(symbol),
@@ -142,9 +145,7 @@ export function installLayout(base: AppBase): Grid {
   });
 
   // Replay state changes: the top bar's replay button follows the active cell.
-  const replayBar = app.renderReplayBar;
   app.renderReplayBar = (cell) => {
-    replayBar.call(app, cell);
     if (cell === app.active) document.getElementById('tb-replay')?.classList.toggle('on', !!cell.replay);
   };
 

@@ -272,14 +272,10 @@ export function installCalendar(app: App): void {
     if (reload) void CAL.loadNews(false).then(() => renderNews());
   };
   // The panel's "chart" filter button names the active cell's symbol.
-  const details = app.renderDetails;
-  if (details) {
-    app.renderDetails = () => {
-      details.call(app);
-      const btn = document.querySelector('#r-cal .cal-opt[data-v="chart"]');
-      if (app.rtab === 'cal' && btn && btn.textContent !== (app.active?.sym ?? 'XAUUSD')) renderCalendar(app);
-    };
-  }
+  app.events.on('detailsShown', () => {
+    const btn = document.querySelector('#r-cal .cal-opt[data-v="chart"]');
+    if (app.rtab === 'cal' && btn && btn.textContent !== (app.active?.sym ?? 'XAUUSD')) renderCalendar(app);
+  });
   CAL.repaint = () => {
     for (const c of app.charts) c.redrawSystemLayer();
   };
@@ -307,9 +303,7 @@ export function installCalendar(app: App): void {
       .catch(() => {});
   }
 
-  const build = app.renderPanel;
-  app.renderPanel = () => {
-    build.call(app);
+  app.events.on('panelBuilt', () => {
     headButton('cal', () => void CAL.load(true).then(() => renderCalendar(app)));
     headButton('news', () => void CAL.loadNews(true).then(() => renderNews()));
     void CAL.load(false).then(() => {
@@ -320,5 +314,5 @@ export function installCalendar(app: App): void {
         if (app.rtab === 'cal') renderCalendar(app);
       });
     }, CAL_MS);
-  };
+  });
 }

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventHub } from '../data/bus';
+import type { CellEvents } from '../chart/chart-view';
+import type { AppEventMap } from '../app/app';
 import { IDEAS, ideaAge, installIdeas, SHOW_DELAY_MS, SHOWN_TEXT, tfText, type Idea } from './ideas';
 
 const MIN = 60000;
@@ -61,15 +64,12 @@ function setup(answers: Record<string, unknown>) {
     rtab: 'ideas',
     me: null,
     toast: (t: string) => void toasts.push(t),
-    renderPanel: () => {},
+    events: eventHub<AppEventMap>(),
     rightTab: vi.fn(),
   } as never as Parameters<typeof installIdeas>[0];
-  class View {
-    sym = '';
-    setSymbol(s: string) { this.sym = s; }
-  }
+  const View = { events: eventHub<CellEvents>() };
   installIdeas(app, View as never);
-  return { app, cell, calls, toasts };
+  return { app, cell, calls, toasts, View };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -88,7 +88,7 @@ describe('the ideas panel', () => {
 
   it('a non-author never sees "Publish idea" or "Delete"', async () => {
     const { app } = setup({ 'GET /api/me': { account: '1', author: false }, 'GET /api/ideas': (b: { id?: string } | null) => (b?.id ? { idea } : { ideas: [idea] }) });
-    app.renderPanel();
+    app.events.emit('panelBuilt');
     await flush();
     expect(document.querySelector<HTMLElement>('#idea-publish')!.hidden).toBe(true);
     await app.loadIdeas!(true);
@@ -105,7 +105,7 @@ describe('the ideas panel', () => {
 
   it('an author sees both; the list answer can also switch the button', async () => {
     const { app } = setup({ 'GET /api/me': { error: 'HTTP 500' }, 'GET /api/ideas': (b: { id?: string } | null) => (b?.id ? { idea } : { ideas: [], author: true }) });
-    app.renderPanel();
+    app.events.emit('panelBuilt');
     await app.loadIdeas!(true);
     expect(document.querySelector<HTMLElement>('#idea-publish')!.hidden).toBe(false);
     expect(document.querySelector('#r-ideas')!.textContent).toBe('No ideas published yet.');
@@ -151,6 +151,12 @@ describe('the ideas panel', () => {
     expect(cell.chart.createOverlay).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     // only "trend" and no such engine tool here: skipped, but the old idea drawings went first
+    expect(cell.chart.removeOverlay).toHaveBeenCalledWith({ groupId: 'idea' });
+  });
+
+  it("a cell's symbol change takes its idea drawings off", () => {
+    const { cell, View } = setup({});
+    View.events.emit('symbolChanged', cell as never, 'EURUSD', false);
     expect(cell.chart.removeOverlay).toHaveBeenCalledWith({ groupId: 'idea' });
   });
 

@@ -282,18 +282,10 @@ export function installIdeas(app: App, View: typeof ChartView): void {
   };
 
   // A symbol change takes the idea drawings off the cell; the user's own stay.
-  const proto = View.prototype as unknown as { setSymbol(this: ChartView, s: string): void };
-  const setSymbol = proto.setSymbol;
-  proto.setSymbol = function (this: ChartView, s: string) {
-    const before = this.sym;
-    setSymbol.call(this, s);
-    if (this.sym !== before) clearIdeaDrawings(this);
-  };
+  View.events.on('symbolChanged', (cell) => clearIdeaDrawings(cell));
 
   // The panel head and the author status, once the right panel is built.
-  const build = app.renderPanel;
-  app.renderPanel = () => {
-    build.call(app);
+  app.events.on('panelBuilt', () => {
     const box = $('#r-panel .r-body[data-tab="ideas"] .r-hbtns');
     if (box && !box.querySelector('#idea-publish')) {
       box.append(
@@ -305,5 +297,5 @@ export function installIdeas(app: App, View: typeof ChartView): void {
       app.me = me;
       if (!isErr(me)) setAuthor((me as { author?: unknown }).author === true);
     });
-  };
+  });
 }

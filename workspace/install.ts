@@ -44,21 +44,10 @@ export function installWorkspace(app: App): void {
   app.saveNamedLayoutQuiet = () => Layouts.save(true);
   app.openCompare = () => openCompare(app);
 
-  // Every cell change also marks the named layout dirty and restarts its autosave wait.
-  const changed = app.onChartChanged;
-  app.onChartChanged = (cell) => {
-    changed.call(app, cell);
-    Layouts.changed();
-  };
-
-  // A new arrangement of the grid is a change of the layout too.
-  const setLayout = app.setLayout;
-  if (setLayout) {
-    app.setLayout = (id, recs) => {
-      setLayout.call(app, id, recs);
-      Layouts.changed();
-    };
-  }
+  // Every cell change also marks the named layout dirty and restarts its autosave wait;
+  // a new arrangement of the grid is a change of the layout too.
+  app.events.on('chartChanged', () => Layouts.changed());
+  app.events.on('layoutSet', () => Layouts.changed());
 
   // The shell's keys reach the load dialog through this hook ("." ); ⌘S / Ctrl+S through saveNamedLayout.
   (app as unknown as { openLayoutsDialog: () => void }).openLayoutsDialog = ui.openLayouts;
@@ -68,8 +57,7 @@ export function installWorkspace(app: App): void {
     for (const c of app.charts) for (const inst of c.inds) if (inst.def === CMP_ID) c.refreshIndicator(inst);
   });
   Bus.on('tick', () => CMP.refresh());
-  const extra = app.extraSymbols;
-  app.extraSymbols = () => [...new Set([...extra.call(app), ...CMP.symbols()])];
+  app.symbolSources.push(() => CMP.symbols());
 
   installCalendar(app);
   installIdeas(app, ChartView);
