@@ -14,7 +14,7 @@ import { buildRegions } from './regions';
 import { LOGIN_TEXT } from './login-texts';
 import { logout, saveNow, showLogin } from './login';
 import { Store, readKey } from './store';
-import { installLayout } from './layout';
+import { installLayout } from './layout/install';
 import { installUi } from './ui/install';
 import { installMenuDismiss } from './ui/menu';
 import { installIndicatorFeature } from '../indicators/install';

@@ -1,11 +1,12 @@
 /** The floating favourites bar of drawing tools. */
 import type { App } from '../../app/app';
-import { Store } from '../../shell/store';
+import { STORE_DEFAULTS, Store } from '../../shell/store';
 import { h } from '../../shell/ui/dom';
 import { icon } from '../../shell/ui/icons';
 import { TOOLS } from '../catalogue';
 
-export const FAV_DEFAULT = ['ot_trend', 'ot_hline', 'ot_fib', 'ot_rect', 'ot_long', 'ot_short', 'ot_text'];
+/** The tools on the bar until the user changes them; the store's default of the key. */
+export const FAV_DEFAULT: readonly string[] = STORE_DEFAULTS['ostrel.favTools'];
 const FAV_KEY = 'ostrel.favTools';
 const POS_KEY = 'ostrel.favBarPos';
 

@@ -2,28 +2,28 @@
  * Installs the grid, the top and bottom bars and the right panel on the shell: the grid operations,
  * the cell callbacks, synchronisation, the bar renderers and the panel's operations.
  */
-import type { App as AppBase } from '../app/app';
-import type { LayoutOps } from './layout/types';
+import type { App as AppBase } from '../../app/app';
+import type { LayoutOps } from './types';
 
 type AppShape = AppBase & LayoutOps;
-import { ChartView } from '../chart/chart-view';
-import { Bus } from '../data/bus';
-import { Live } from '../data/live';
-import { Store } from './store';
-import { createGrid, readSync, type Grid } from './layout/grid';
-import { crossSync, spread, type SyncCell } from './layout/sync';
-import type { CellRec, GridCell } from './layout/types';
-import { buildTopbar, renderTopbar, renderTfs, renderQuote, menuTf, menuChartType, menuLayout } from './topbar';
-import { buildBottombar, renderStatus, renderClock, menuTz, toggleScale, resetView, showRange, goToDate } from './bottombar';
+import { ChartView } from '../../chart/chart-view';
+import { Bus } from '../../data/bus';
+import { Live } from '../../data/live';
+import { Store } from '../store';
+import { createGrid, readSync, type Grid } from './grid';
+import { crossSync, spread, type SyncCell } from './sync';
+import type { CellRec, GridCell } from './types';
+import { buildTopbar, renderTopbar, renderTfs, renderQuote, menuTf, menuChartType, menuLayout } from '../topbar';
+import { buildBottombar, renderStatus, renderClock, menuTz, toggleScale, resetView, showRange, goToDate } from '../bottombar';
 import {
   buildRight, rightTab, toggleRight, highlightStrip, onTickView,
   renderWatch, renderWatchRow, renderDetails, renderTree, renderDataWindow,
-} from './right/panel';
-import { highlightWatch, addWatch } from './right/watch';
-import { callHook } from './layout/hooks';
-import './layout/layout.css';
+} from '../right/panel';
+import { highlightWatch, addWatch } from '../right/watch';
+import { callHook } from './hooks';
+import './layout.css';
 
-declare module '../app/app' {
+declare module '../../app/app' {
   // Optional for other features: they are there once the layout is installed.
   interface App extends Partial<LayoutOps> {}
 }
