@@ -62,7 +62,7 @@ export function symDecimals(sym: string): number {
 export function saveAlerts(): void {
   Store.set('ostrel.alerts', list().map(storedForm));
   try {
-    App.renderAlertList?.();
+    App.renderAlertList();
   } catch (err) {
     console.error('The alert list could not be drawn:', err);
   }
@@ -88,13 +88,13 @@ export function fireAlert(a: Alert, cur: number, tv: number, now: number = Date.
   });
   appendLog(log(), { id: a.id, name: a.name, text, ts: now });
   Store.set('ostrel.alertLog', log());
-  App.announceAlert?.(a, text);
+  App.announceAlert(a, text);
 }
 
 declare module '../app/app' {
   interface App {
-    renderAlertList?(): void;
+    renderAlertList(): void;
     /** Announces one firing (toast, sound, desktop notification, pop-up card). */
-    announceAlert?(alert: Alert, text: string): void;
+    announceAlert(alert: Alert, text: string): void;
   }
 }

@@ -15,13 +15,13 @@ import './alerts.css';
 
 declare module '../app/app' {
   interface App {
-    saveAlerts?(): void;
-    fireAlert?(alert: Alert, cur: number, tv: number): void;
-    normAlert?(alert: Alert): Alert;
-    alertSources?(sym: string): AlertSource[];
-    srcValue?(sym: string, src: string, offset: number): number | null;
+    saveAlerts(): void;
+    fireAlert(alert: Alert, cur: number, tv: number): void;
+    normAlert(alert: Alert): Alert;
+    alertSources(sym: string): AlertSource[];
+    srcValue(sym: string, src: string, offset: number): number | null;
     /** The chart menu's alert item: the dialog for the cell's symbol at the price rounded to its decimals. */
-    alertAtPrice?(cell: ChartView, price: number): void;
+    alertAtPrice(cell: ChartView, price: number): void;
   }
 }
 

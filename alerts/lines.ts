@@ -120,7 +120,7 @@ function onDouble(e: OverlayEvent<AlertLineData>): void {
   const a = alertOf(e.overlay.extendData);
   const cell = cellOf(e.chart);
   if (cell) cell.drawingDblAt = Date.now();
-  if (a) setTimeout(() => App.openAlert?.(a.sym, null, a), 0);
+  if (a) setTimeout(() => App.openAlert(a.sym, null, a), 0);
 }
 
 let registered = false;
@@ -195,6 +195,6 @@ export function renderAlerts(cell: ChartView): void {
 
 declare module '../app/app' {
   interface App {
-    openAlert?(sym?: string | null, price?: number | null, edit?: Alert | null): void;
+    openAlert(sym?: string | null, price?: number | null, edit?: Alert | null): void;
   }
 }

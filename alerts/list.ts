@@ -64,7 +64,7 @@ function row(a: Alert): HTMLElement {
       class: active ? null : 'dim',
       'data-id': a.id,
       'data-status': a.status,
-      ondblclick: () => App.openAlert?.(a.sym, null, a),
+      ondblclick: () => App.openAlert(a.sym, null, a),
     },
     h('span.al-dot', { style: { background: STATUS_COLORS[a.status] ?? STATUS_COLORS.stopped } }),
     h(
@@ -88,7 +88,7 @@ function row(a: Alert): HTMLElement {
         html: icon('pencil', 18),
         onclick: (e: Event) => {
           e.stopPropagation();
-          App.openAlert?.(a.sym, null, a);
+          App.openAlert(a.sym, null, a);
         },
       }),
       btn('Delete', { html: icon('trash', 18) }, () => {

@@ -106,7 +106,7 @@ export function announceAlert(a: Alert, text: string): void {
 
 declare module '../app/app' {
   interface App {
-    alertPopup?(alert: Alert, text: string): void;
-    playAlertSound?(name: string): void;
+    alertPopup(alert: Alert, text: string): void;
+    playAlertSound(name: string): void;
   }
 }

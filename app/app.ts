@@ -163,8 +163,8 @@ function storedState() {
   };
 }
 
-// Features declare their members on the interface and install them at start-up, so the object
-// starts with only the shell's own members.
+// Features declare their members on the interface and install them all in the page's `prepare`,
+// before start-up or any user action calls one; until then the object has only its own members.
 export const App = {
   ...storedState(),
   charts: [],
@@ -225,7 +225,7 @@ export const App = {
   init: () => Promise.resolve(),
   showLogin: () => Promise.resolve(''),
   logout: () => Promise.resolve(),
-} as App;
+} as Partial<App> as App;
 
 /** Re-reads every stored field (used by tests and after a store reset). */
 export function reloadStoredState(): void {

@@ -10,30 +10,30 @@ export const GROUP_CURRENT_KEY = 'ostrel.groupCurrent';
 declare module '../app/app' {
   interface App {
     /** the cell and drawing whose object bar is shown */
-    selOv?: { cell: ChartView; id: string } | null;
-    selectTool?(id: string): void;
+    selOv: { cell: ChartView; id: string } | null;
+    selectTool(id: string): void;
     /** the current tool's setter (the toolbar's buttons call `selectTool`) */
-    setTool?(id: string): void;
-    toolDone?(cell: ChartView | null, overlay?: OverlayLike | null): void;
-    undo?(): boolean;
-    redo?(): boolean;
-    toggleLock?(): void;
-    toggleHide?(): void;
-    hideOverlayBar?(): void;
+    setTool(id: string): void;
+    toolDone(cell: ChartView | null, overlay?: OverlayLike | null): void;
+    undo(): boolean;
+    redo(): boolean;
+    toggleLock(): void;
+    toggleHide(): void;
+    hideOverlayBar(): void;
     /** shows the object bar of a drawing (the toolbars install it) */
-    showOverlayBar?(cell: ChartView, id: string): void;
-    drawingMenu?(cell: ChartView, id: string, x: number, y: number): void;
-    openDrawingSettings?(cell: ChartView, id: string, tab?: string): void;
+    showOverlayBar(cell: ChartView, id: string): void;
+    drawingMenu(cell: ChartView, id: string, x: number, y: number): void;
+    openDrawingSettings(cell: ChartView, id: string, tab?: string): void;
     /** repaints the drawing toolbar's state (the toolbars install it) */
-    renderToolbarState?(): void;
+    renderToolbarState(): void;
     /** shows a group's current tool on its toolbar button (the toolbars install it) */
-    showGroupTool?(group: string, id: string): void;
+    showGroupTool(group: string, id: string): void;
     /** Escape: finishes an open drawing that can be, cancels pending tools, back to the cross, object bar hidden */
-    escapeDrawing?(): void;
+    escapeDrawing(): void;
     /** removes the drawing whose object bar is shown; true when one was removed */
-    removeSelectedDrawing?(): boolean;
-    toolTitle?(id: string): string;
-    toolIcon?(id: string): string | null;
+    removeSelectedDrawing(): boolean;
+    toolTitle(id: string): string;
+    toolIcon(id: string): string | null;
   }
 }
 
@@ -57,7 +57,7 @@ export function installAppDrawing(shell: App): void {
   };
   const repaint = () => {
     try {
-      app.renderToolbarState?.();
+      app.renderToolbarState();
     } catch (err) {
       console.error('Toolbar repaint failed:', err);
     }
@@ -89,7 +89,7 @@ export function installAppDrawing(shell: App): void {
       app.groupCurrent = { ...app.groupCurrent, [t.group]: id };
       Store.set(GROUP_CURRENT_KEY, app.groupCurrent);
       try {
-        app.showGroupTool?.(t.group, id);
+        app.showGroupTool(t.group, id);
       } catch (err) {
         console.error('Toolbar update failed:', err);
       }

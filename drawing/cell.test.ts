@@ -33,6 +33,7 @@ function makeApp(): DrawingApp {
     stayDrawing: false,
     onChartChanged: vi.fn(), updateLiveSubs: vi.fn(), setActive: vi.fn(), renderAlerts: vi.fn(), renderReplayBar: vi.fn(),
     chartMenu: vi.fn(), priceScaleMenu: vi.fn(), toast: vi.fn(), renderFavBar: vi.fn(),
+    renderToolbarState: vi.fn(), showGroupTool: vi.fn(),
   };
   installAppDrawing(a as never);
   return a as unknown as DrawingApp;

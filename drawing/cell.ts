@@ -175,12 +175,12 @@ export function installCellDrawing(): void {
         setTimeout(() => {
           cell.removeOverlayById(id);
           cell.saveDrawings();
-          app.hideOverlayBar?.();
+          app.hideOverlayBar();
         }, 0);
         return;
       }
       cell.selected = id;
-      app.showOverlayBar?.(cell, id);
+      app.showOverlayBar(cell, id);
     };
     return {
       onDrawEnd: guard('draw end', (e) => {
@@ -188,7 +188,7 @@ export function installCellDrawing(): void {
         // a drawing finished while lock-all is on is locked like every other
         if (id && app.lockAll) cell.chart.overrideOverlay({ id, lock: true } as never);
         if (tidyOpenDrawing(cell.chart, e?.overlay)) cell.saveDrawings();
-        app.toolDone?.(cell, e?.overlay);
+        app.toolDone(cell, e?.overlay);
       }),
       onPressedMoveStart: guard('drag start', () => {
         cell.draw.dragging = true;
@@ -208,7 +208,7 @@ export function installCellDrawing(): void {
       }),
       onDeselected: guard('deselection', () => {
         cell.selected = null;
-        app.hideOverlayBar?.();
+        app.hideOverlayBar();
       }),
       onRightClick: guard('right-click', (e) => {
         e?.preventDefault?.();
@@ -216,14 +216,14 @@ export function installCellDrawing(): void {
         cell.draw.rightAt = Date.now();
         if (!id) return;
         cell.selected = id;
-        app.showOverlayBar?.(cell, id);
-        app.drawingMenu?.(cell, id, e?.pageX ?? 0, e?.pageY ?? 0);
+        app.showOverlayBar(cell, id);
+        app.drawingMenu(cell, id, e?.pageX ?? 0, e?.pageY ?? 0);
       }),
       onDoubleClick: guard('double-click', (e) => {
         const id: string | undefined = e?.overlay?.id;
         cell.drawingDblAt = Date.now();
         if (!id) return;
-        app.openDrawingSettings?.(cell, id, e?.overlay?.name === 'ot_text' ? 'text' : undefined);
+        app.openDrawingSettings(cell, id, e?.overlay?.name === 'ot_text' ? 'text' : undefined);
       }),
       onRemoved: guard('removal', (e) => {
         // the engine reports a removal before it takes the overlay out of its list

@@ -74,8 +74,8 @@ function zoomDrag(app: App, cell: ChartView, e: PointerEvent): void {
     } catch (err) {
       console.error('Zoom failed:', err);
     }
-    app.toolDone?.(cell);
-    app.selectTool?.('cross');
+    app.toolDone(cell);
+    app.selectTool('cross');
   };
   window.addEventListener('pointermove', move, true);
   window.addEventListener('pointerup', up, true);

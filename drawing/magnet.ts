@@ -18,9 +18,9 @@ const ISSUED = Symbol('ostrel.snapped');
 declare module '../app/app' {
   interface App {
     /** true while Cmd or Ctrl is held */
-    magnetInvert?: boolean;
-    toggleMagnet?(kind?: 'weak' | 'strong'): void;
-    magnetMenu?(e: { currentTarget?: EventTarget | null; target?: EventTarget | null } | Element): void;
+    magnetInvert: boolean;
+    toggleMagnet(kind?: 'weak' | 'strong'): void;
+    magnetMenu(e: { currentTarget?: EventTarget | null; target?: EventTarget | null } | Element): void;
   }
 }
 
@@ -165,7 +165,7 @@ export function installMagnet(app: App): void {
   };
   const all = () => {
     for (const c of app.charts) c.setMagnet();
-    app.renderToolbarState?.();
+    app.renderToolbarState();
   };
 
   app.magnetInvert = false;
@@ -187,8 +187,8 @@ export function installMagnet(app: App): void {
     const r = wrap?.getBoundingClientRect() ?? { left: 0, right: 0, top: 0, bottom: 0 };
     const mac = /Mac/.test(navigator.platform || navigator.userAgent);
     const items: MenuItem[] = [
-      { name: 'Weak Magnet', icon: 'magweak', on: !!app.magnet && app.magnetKind !== 'strong', fn: () => app.toggleMagnet!('weak') },
-      { name: 'Strong Magnet', icon: 'magstrong', on: !!app.magnet && app.magnetKind === 'strong', fn: () => app.toggleMagnet!('strong') },
+      { name: 'Weak Magnet', icon: 'magweak', on: !!app.magnet && app.magnetKind !== 'strong', fn: () => app.toggleMagnet('weak') },
+      { name: 'Strong Magnet', icon: 'magstrong', on: !!app.magnet && app.magnetKind === 'strong', fn: () => app.toggleMagnet('strong') },
       '-',
     ];
     const menu = menuAt({ getBoundingClientRect: () => ({ left: r.right + 4, right: r.right + 4, top: r.top, bottom: r.top }) }, items);

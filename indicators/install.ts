@@ -26,9 +26,9 @@ export function installIndicatorFeature(app: App): void {
       inst.visible = !inst.visible;
       this.updateIndicator(inst);
     } else if (action === 'remove') this.removeIndicator(uid);
-    else if (action === 'settings') app.openIndicatorSettings?.(this, inst);
-    else if (action === 'source') app.indicatorInfo?.(inst);
-    else if (action === 'more' && anchor) app.indicatorMore?.(this, inst, anchor);
+    else if (action === 'settings') app.openIndicatorSettings(this, inst);
+    else if (action === 'source') app.indicatorInfo(inst);
+    else if (action === 'more' && anchor) app.indicatorMore(this, inst, anchor);
   };
   const handle = (globalThis as { __ostrel?: Record<string, unknown> }).__ostrel;
   if (handle) handle.indicators = { IND, IND_LIST, addDefinitions, registerIndicators };

@@ -1,5 +1,5 @@
 /** The bottom bar: range buttons, go to date, connection status, trading panel, clock and scale buttons. */
-import { LApp as App } from './layout/hooks';
+import { App } from '../app/app';
 import { API } from '../data/api';
 import { TF, isTfKey } from '../data/timeframes';
 import { TZ, TIMEZONES } from '../chart/tz';
@@ -9,7 +9,6 @@ import { menuAt } from './ui/menu';
 import { modal, closeModal } from './ui/modal';
 import { RANGES, DAY_MS, rangeBarSpace, statusView, clockTime, tzItemText, localDateTimeText, parseLocalDateTime, type StatusLike } from './layout/format';
 import { view, chartWidth } from './layout/cells';
-import { callHook, cellOp } from './layout/hooks';
 import { toggledOff } from './topbar';
 import './bottombar.css';
 
@@ -27,7 +26,7 @@ export function buildBottombar(root: HTMLElement): void {
     sep(),
     h(
       'button.bb-btn.bb-trade#bb-trade',
-      { title: 'Trading Panel', onclick: () => callHook('toggleTradePanel') },
+      { title: 'Trading Panel', onclick: () => App.toggleTradePanel() },
       h('span.bb-ic', { html: icon('bag', 20) }),
       h('span', 'Trading Panel'),
     ),
@@ -82,7 +81,7 @@ export function toggleScale(mode: string): void {
   const cell = App.active;
   if (!cell) return;
   const cur = view(cell).scale;
-  cellOp(cell, 'setScale')?.(cur === mode ? 'normal' : mode);
+  cell.setScale(cur === mode ? 'normal' : mode);
   App.renderTopbar();
 }
 

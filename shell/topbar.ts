@@ -1,5 +1,5 @@
 /** The top bar: symbol, timeframes, chart type, tools, named layout, quote and window buttons. */
-import { LApp as App } from './layout/hooks';
+import { App } from '../app/app';
 import { Live } from '../data/live';
 import { CHART_TYPES } from '../chart/chart-types';
 import { h, $, setText } from './ui/dom';
@@ -10,7 +10,6 @@ import { renderTfButtons, openTfMenu, type TfHost } from './topbar-tf';
 import { LAYOUTS } from './layout/grid';
 import { switchLabel, fmtNum } from './layout/format';
 import { activeSymbol, cellDecimals, view } from './layout/cells';
-import { callHook, cellOp } from './layout/hooks';
 import { SYNC_KEY } from './layout/grid';
 import { Store } from './store';
 import type { SyncSwitches } from './layout/types';
@@ -34,19 +33,10 @@ function typeDef(id: string | undefined) {
 export const tfHost: TfHost = {
   activeTf: () => view(App.active).tf ?? null,
   pick: (k) => {
-    const set = cellOp(App.active, 'setTf');
-    if (set) set(k);
+    App.active?.setTf(k);
   },
   favsChanged: () => App.renderTfs(),
 };
-
-function undoRedo(kind: 'undo' | 'redo'): void {
-  // The drawing feature's own undo shows its toasts itself.
-  if (callHook(kind)) return;
-  const op = cellOp(App.active, kind);
-  const done = op ? op() : false;
-  if (!done) App.toast(kind === 'undo' ? 'Nothing to undo' : 'Nothing to redo');
-}
 
 function toggleFullscreen(): void {
   try {
@@ -61,7 +51,7 @@ function toggleFullscreen(): void {
 export function buildTopbar(root: HTMLElement): void {
   const symBtn = h(
     'button.tb-btn.tb-symbol#tb-symbol',
-    { title: 'Symbol search', onclick: () => callHook('openSymbolSearch') },
+    { title: 'Symbol search', onclick: () => App.openSymbolSearch() },
     h('span.tb-logo'),
     h('span.tb-symname', 'XAUUSD'),
     h('span.tb-ic.sm', { html: icon('search', 20) }),
@@ -69,35 +59,35 @@ export function buildTopbar(root: HTMLElement): void {
   root.replaceChildren(
     h('div.tb-brand', h('img', { src: './logo.png', width: 24, height: 24, alt: '' }), h('span', 'Ostrel')),
     symBtn,
-    btn('tb-add', 'Compare or add symbol', 'pluscirc', null, () => callHook('openCompare')),
+    btn('tb-add', 'Compare or add symbol', 'pluscirc', null, () => App.openCompare()),
     sep(),
     h('div.tb-tfs#tb-tfs'),
     h('button.tb-btn.dd-btn.tb-tfdd#tb-tfmenu', { title: 'Chart interval', onclick: (e: MouseEvent) => App.menuTf(e.currentTarget as HTMLElement) }, h('span.tb-ic', { html: icon('chevd', 20) })),
     sep(),
     h('button.tb-btn.dd-btn#tb-type', { title: 'Chart type: Candles', onclick: (e: MouseEvent) => App.menuChartType(e.currentTarget as HTMLElement) }, h('span.tb-ic', { html: icon('candles', 28) })),
     sep(),
-    btn('tb-ind', 'Indicators (/)', 'indicators', 'Indicators', () => callHook('openIndicators'), 'hide-1500'),
-    btn('tb-tpl', 'Indicator templates', 'tpl', null, (e) => callHook('menuIndTemplates', e.currentTarget), 'dd-btn'),
-    btn('tb-alert', 'Create alert (Alt+A)', 'alert', 'Alert', () => callHook('openAlert'), 'hide-1640'),
+    btn('tb-ind', 'Indicators (/)', 'indicators', 'Indicators', () => App.openIndicators(), 'hide-1500'),
+    btn('tb-tpl', 'Indicator templates', 'tpl', null, (e) => App.menuIndTemplates(e.currentTarget as HTMLElement), 'dd-btn'),
+    btn('tb-alert', 'Create alert (Alt+A)', 'alert', 'Alert', () => App.openAlert(), 'hide-1640'),
     btn('tb-replay', 'Bar replay', 'replay', 'Replay', () => {
-      if (!callHook('toggleReplay')) cellOp(App.active, 'toggleReplay')?.();
+      App.active?.toggleReplay();
       App.renderTopbar();
     }, 'hide-1640'),
     sep(),
-    btn('tb-undo', 'Undo (⌘Z)', 'undo', null, () => undoRedo('undo')),
-    btn('tb-redo', 'Redo (⇧⌘Z)', 'redo', null, () => undoRedo('redo')),
+    btn('tb-undo', 'Undo (⌘Z)', 'undo', null, () => App.undo()),
+    btn('tb-redo', 'Redo (⇧⌘Z)', 'redo', null, () => App.redo()),
     sep(),
     btn('tb-layout', 'Layout', 'layout', null, (e) => App.menuLayout(e.currentTarget as HTMLElement), 'dd-btn'),
     h('div.tb-flex'),
     h(
       'div.tb-named#tb-named',
-      h('button.tb-btn.dd-btn.tb-lname#tb-lname', { title: 'Manage layouts', onclick: (e: MouseEvent) => callHook('menuNamedLayout', e.currentTarget) }, h('span.tb-lname-t', 'Unnamed'), h('span.tb-ic.sm', { html: icon('chevd', 16) })),
-      btn('tb-lsave', 'Save layout (⌘S)', 'save', null, () => callHook('saveNamedLayout')),
+      h('button.tb-btn.dd-btn.tb-lname#tb-lname', { title: 'Manage layouts', onclick: (e: MouseEvent) => App.menuNamedLayout(e.currentTarget as HTMLElement) }, h('span.tb-lname-t', 'Unnamed'), h('span.tb-ic.sm', { html: icon('chevd', 16) })),
+      btn('tb-lsave', 'Save layout (⌘S)', 'save', null, () => App.saveNamedLayout()),
     ),
     sep(),
     h('div.tb-quote#tb-quote'),
-    btn('tb-snap', 'Take a snapshot', 'camera', null, () => callHook('snapshot')),
-    btn('tb-settings', 'Settings', 'gear', null, () => callHook('openSettings')),
+    btn('tb-snap', 'Take a snapshot', 'camera', null, () => void App.snapshot()),
+    btn('tb-settings', 'Settings', 'gear', null, () => App.openSettings()),
     btn('tb-full', 'Fullscreen', 'full', null, toggleFullscreen),
     btn('tb-panel', 'Toggle right panel', 'panel', null, () => App.toggleRight()),
   );
@@ -182,7 +172,7 @@ export function menuChartType(anchor: HTMLElement): void {
       name: t.name,
       icon: t.icon,
       on: t.id === cur,
-      fn: () => cellOp(App.active, 'setType')?.(t.id),
+      fn: () => App.active?.setType(t.id),
     })),
   ).classList.add('type-menu');
 }

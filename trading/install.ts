@@ -18,17 +18,17 @@ import './trading.css';
 declare module '../app/app' {
   // Present once trading is installed at start-up.
   interface App {
-    toggleTradePanel?(open?: boolean): void;
-    renderTradePanel?(): void;
-    tradeIntro?(): HTMLElement;
-    openTradeSetup?(): void;
-    openOrderTicket?(sym: string, opts?: TicketOptions): Promise<void>;
-    openSLTP?(p: Position): void;
-    closeDialog?(p: Position): void;
+    toggleTradePanel(open?: boolean): void;
+    renderTradePanel(): void;
+    tradeIntro(): HTMLElement;
+    openTradeSetup(): void;
+    openOrderTicket(sym: string, opts?: TicketOptions): Promise<void>;
+    openSLTP(p: Position): void;
+    closeDialog(p: Position): void;
     /** Creates, updates or removes the buy and sell buttons of every cell. */
-    renderBuySell?(): void;
+    renderBuySell(): void;
     /** The order rows the chart's context menu puts first (none when not connected or off the price scale); the menu adds the separator. */
-    chartTradeItems?(cell: ChartView, price: number | null | undefined): MenuItem[];
+    chartTradeItems(cell: ChartView, price: number | null | undefined): MenuItem[];
   }
 }
 

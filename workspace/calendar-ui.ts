@@ -13,8 +13,8 @@ import { CAL, CAL_MS, filterEvents, impColor, impLevel, markerTf, markerText, ne
 
 declare module '../app/app' {
   interface App {
-    renderCalendar?(reload?: boolean): void;
-    renderNews?(reload?: boolean): void;
+    renderCalendar(reload?: boolean): void;
+    renderNews(reload?: boolean): void;
   }
 }
 
@@ -162,7 +162,7 @@ function buildFilters(app: App): HTMLElement {
             'data-v': v,
             onclick: () => {
               writeKey('ostrel.calFilter', { ...calFilter(), [key]: v });
-              app.renderCalendar!();
+              app.renderCalendar();
             },
           },
           text,

@@ -12,11 +12,11 @@ import { clearIdeaDrawings, collectUserDrawings, showIdeaDrawings, type IdeaDraw
 
 declare module '../app/app' {
   interface App {
-    loadIdeas?(force?: boolean): Promise<void>;
-    renderIdeas?(): void;
-    openIdea?(id: string): Promise<void>;
-    openIdeaOnChart?(idea: Idea): void;
-    publishIdea?(): void;
+    loadIdeas(force?: boolean): Promise<void>;
+    renderIdeas(): void;
+    openIdea(id: string): Promise<void>;
+    openIdeaOnChart(idea: Idea): void;
+    publishIdea(): void;
   }
 }
 
@@ -110,7 +110,7 @@ export function installIdeas(app: App, View: typeof ChartView): void {
       ...list.map((idea) =>
         h(
           'div.idea-card',
-          { 'data-id': idea.id, onclick: () => void app.openIdea!(idea.id) },
+          { 'data-id': idea.id, onclick: () => void app.openIdea(idea.id) },
           topLine(idea, typeof idea.ts === 'number' ? ideaAge(idea.ts, now) : '', 18),
           h('b.idea-title', idea.title ?? ''),
           h('div.idea-desc', idea.desc ?? ''),
@@ -122,7 +122,7 @@ export function installIdeas(app: App, View: typeof ChartView): void {
 
   app.loadIdeas = async (force = false) => {
     if (IDEAS.list && !force) {
-      app.renderIdeas!();
+      app.renderIdeas();
       return;
     }
     root()?.replaceChildren(h('div.r-empty', 'Loading ideas…'));
@@ -134,7 +134,7 @@ export function installIdeas(app: App, View: typeof ChartView): void {
     }
     IDEAS.list = Array.isArray(ans.ideas) ? (ans.ideas as Idea[]).filter((i) => i && typeof i === 'object') : [];
     if (typeof ans.author === 'boolean') setAuthor(ans.author);
-    app.renderIdeas!();
+    app.renderIdeas();
   };
 
   app.openIdea = async (id: string) => {
@@ -170,7 +170,7 @@ export function installIdeas(app: App, View: typeof ChartView): void {
               if (!window.confirm('Delete this idea?')) return;
               await API.call('POST', '/api/ideas/delete', { id: idea.id });
               closeModal();
-              await app.loadIdeas!(true);
+              await app.loadIdeas(true);
             },
           },
           'Delete',
@@ -184,7 +184,7 @@ export function installIdeas(app: App, View: typeof ChartView): void {
           type: 'button',
           onclick: () => {
             closeModal();
-            app.openIdeaOnChart!(idea);
+            app.openIdeaOnChart(idea);
           },
         },
         'Open on chart',
@@ -260,7 +260,7 @@ export function installIdeas(app: App, View: typeof ChartView): void {
         const shown = app.rtab === 'ideas' && !document.getElementById('right')?.classList.contains('rp-hidden');
         // Switching tabs loads the dropped list itself.
         if (!shown && app.rightTab) app.rightTab('ideas');
-        else await app.loadIdeas!(true);
+        else await app.loadIdeas(true);
         return;
       }
       publish.disabled = false;
@@ -289,8 +289,8 @@ export function installIdeas(app: App, View: typeof ChartView): void {
     const box = $('#r-panel .r-body[data-tab="ideas"] .r-hbtns');
     if (box && !box.querySelector('#idea-publish')) {
       box.append(
-        h('button.r-pub#idea-publish', { type: 'button', hidden: !IDEAS.author, onclick: () => app.publishIdea!() }, 'Publish idea'),
-        h('button.r-hbtn.r-refresh', { type: 'button', title: 'Refresh', html: icon('reset', 22), onclick: () => void app.loadIdeas!(true) }),
+        h('button.r-pub#idea-publish', { type: 'button', hidden: !IDEAS.author, onclick: () => app.publishIdea() }, 'Publish idea'),
+        h('button.r-hbtn.r-refresh', { type: 'button', title: 'Refresh', html: icon('reset', 22), onclick: () => void app.loadIdeas(true) }),
       );
     }
     void API.call('GET', '/api/me', null).then((me) => {

@@ -14,12 +14,12 @@ import './workspace.css';
 
 declare module '../app/app' {
   interface App {
-    renderLayoutBtn?(): void;
-    menuNamedLayout?(anchor: HTMLElement): void;
-    saveNamedLayout?(): void;
-    openLayouts?(): void;
-    menuIndTemplates?(anchor: HTMLElement): void;
-    openCompare?(): void;
+    renderLayoutBtn(): void;
+    menuNamedLayout(anchor: HTMLElement): void;
+    saveNamedLayout(): void;
+    openLayouts(): void;
+    menuIndTemplates(anchor: HTMLElement): void;
+    openCompare(): void;
   }
 }
 
@@ -33,7 +33,7 @@ export function installWorkspace(app: App): void {
   installed = true;
   addDefinitions(CMP_DEF);
   const host = app as unknown as LayoutHost;
-  Layouts = createLayouts(host, { changed: () => app.renderLayoutBtn!() });
+  Layouts = createLayouts(host, { changed: () => app.renderLayoutBtn() });
   IndTemplates = createTemplates(app);
   const ui = createLayoutUi(app, Layouts, IndTemplates);
   app.renderLayoutBtn = ui.renderLayoutBtn;
@@ -48,9 +48,6 @@ export function installWorkspace(app: App): void {
   // a new arrangement of the grid is a change of the layout too.
   app.events.on('chartChanged', () => Layouts.changed());
   app.events.on('layoutSet', () => Layouts.changed());
-
-  // The shell's keys reach the load dialog through this hook ("." ); ⌘S / Ctrl+S through saveNamedLayout.
-  (app as unknown as { openLayoutsDialog: () => void }).openLayoutsDialog = ui.openLayouts;
 
   CMP.cells = () => app.charts as unknown as CmpCell[];
   Bus.on('cmp', () => {

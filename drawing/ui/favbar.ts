@@ -12,8 +12,8 @@ const POS_KEY = 'ostrel.favBarPos';
 
 declare module '../../app/app' {
   interface App {
-    favTools?(): string[];
-    toggleFavTool?(id: string): void;
+    favTools(): string[];
+    toggleFavTool(id: string): void;
   }
 }
 
@@ -134,7 +134,7 @@ export function installFavBar(app: App): void {
           'data-tool': id,
           class: app.tool === id ? 'on' : null,
           html: icon(TOOLS[id]!.icon, 26),
-          onclick: () => app.selectTool?.(id),
+          onclick: () => app.selectTool(id),
         }),
       ),
     );

@@ -54,16 +54,16 @@ export function installObjectBar(app: App): void {
   const order = (cell: ChartView, id: string, z: number) => cell.setOverlayOrder(id, z);
   const hide = (cell: ChartView, id: string) => {
     cell.setOverlayHidden(id, true);
-    app.hideOverlayBar!();
+    app.hideOverlayBar();
   };
   const remove = (cell: ChartView, id: string) => {
     cell.removeOverlayById(id);
-    app.hideOverlayBar!();
+    app.hideOverlayBar();
   };
 
   app.showOverlayBar = (cell: ChartView, id: string) => {
     try {
-      app.hideOverlayBar!();
+      app.hideOverlayBar();
       const ov = cell.overlay(id);
       if (!ov || ov.groupId === ALERT_GROUP) return;
       app.selOv = { cell, id };
@@ -119,11 +119,11 @@ export function installObjectBar(app: App): void {
         } });
         return b;
       };
-      items.push(btn('Settings', 'gear', () => app.openDrawingSettings?.(cell, id)));
+      items.push(btn('Settings', 'gear', () => app.openDrawingSettings(cell, id)));
       items.push(
         btn(locked ? 'Unlock' : 'Lock', locked ? 'lock' : 'unlock', () => {
           cell.setOverlayLock(id, !locked);
-          app.showOverlayBar!(cell, id);
+          app.showOverlayBar(cell, id);
         }, locked ? 'on' : ''),
       );
       items.push(btn('Remove', 'trash', () => remove(cell, id)));
@@ -198,7 +198,7 @@ export function installObjectBar(app: App): void {
       if (cell.overlay(id)) fn();
     };
     const items: MenuItem[] = [
-      { name: 'Settings…', icon: 'gear', fn: live(() => app.openDrawingSettings?.(cell, id)) },
+      { name: 'Settings…', icon: 'gear', fn: live(() => app.openDrawingSettings(cell, id)) },
       { name: 'Clone', icon: 'clone', hot: '⌥ drag', fn: live(() => cell.cloneOverlay(id)) },
       {
         name: locked ? 'Unlock' : 'Lock',
@@ -206,7 +206,7 @@ export function installObjectBar(app: App): void {
         fn: live(() => {
           cell.setOverlayLock(id, !locked);
           // the shown bar's lock button follows
-          if (app.selOv?.cell === cell && app.selOv.id === id) app.showOverlayBar!(cell, id);
+          if (app.selOv?.cell === cell && app.selOv.id === id) app.showOverlayBar(cell, id);
         }),
       },
       { name: 'Hide', icon: 'eyeoff', fn: live(() => hide(cell, id)) },

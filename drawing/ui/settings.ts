@@ -168,7 +168,7 @@ export function installSettingsDialog(app: App): void {
       onOk: () => {
         if (!cell.overlay(id)) return;
         cell.styleOverlay(id, structuredClone(work), true);
-        app.showOverlayBar?.(cell, id);
+        app.showOverlayBar(cell, id);
       },
       onCancel: () => {
         if (!cell.overlay(id)) return;

@@ -11,10 +11,10 @@ import './draw.css';
 
 declare module '../../app/app' {
   interface App {
-    renderToolState?(): void;
-    toolFlyout?(group: string, wrapper: Element, e?: Event): void;
+    renderToolState(): void;
+    toolFlyout(group: string, wrapper: Element, e?: Event): void;
     /** the system yes/no box (tests replace it) */
-    confirmBox?(text: string): boolean;
+    confirmBox(text: string): boolean;
   }
 }
 
@@ -75,7 +75,7 @@ export function installToolbar(app: App): void {
     toggles.stay?.classList.toggle('on', !!app.stayDrawing);
     toggles.zoom?.classList.toggle('on', tool === 'zoomin');
   };
-  app.renderToolbarState = () => app.renderToolState!();
+  app.renderToolbarState = () => app.renderToolState();
 
   app.toolFlyout = (group, wrapper) => {
     closeMenus();
@@ -113,7 +113,7 @@ export function installToolbar(app: App): void {
             'data-tool': item.id,
             onclick: () => {
               closeMenus();
-              app.selectTool!(item.id);
+              app.selectTool(item.id);
             },
           },
           h('span.fly-ic', { html: icon(item.icon, 24) }),
@@ -149,7 +149,7 @@ export function installToolbar(app: App): void {
     const sep = () => bar.appendChild(h('div.tb-sep'));
     for (const g of TOOL_GROUPS) {
       const t = groupTool(g.id, app.groupCurrent)!;
-      const b = button('', toolTip(t), t.icon, () => app.selectTool!(b.dataset.tool!));
+      const b = button('', toolTip(t), t.icon, () => app.selectTool(b.dataset.tool!));
       b.dataset.tool = t.id;
       b.dataset.group = g.id;
       const wrap = h('div.tb-grp', { 'data-group': g.id }, b);
@@ -160,7 +160,7 @@ export function installToolbar(app: App): void {
             title: '',
             onclick: (e: MouseEvent) => {
               e.stopPropagation();
-              app.toolFlyout!(g.id, wrap, e);
+              app.toolFlyout(g.id, wrap, e);
             },
           }, '›'),
         );
@@ -170,38 +170,38 @@ export function installToolbar(app: App): void {
       bar.appendChild(wrap);
       if (g.id === 'text') {
         sep();
-        toggles.zoom = button('tb-zoom', 'Zoom In', 'zoomin', () => app.selectTool!('zoomin'));
+        toggles.zoom = button('tb-zoom', 'Zoom In', 'zoomin', () => app.selectTool('zoomin'));
         bar.appendChild(h('div.tb-grp', toggles.zoom));
       }
       if (SEP_AFTER.has(g.id)) sep();
     }
-    toggles.magnet = button('tb-magnet', '', 'magweak', () => app.toggleMagnet?.());
+    toggles.magnet = button('tb-magnet', '', 'magweak', () => app.toggleMagnet());
     const magWrap = h('div.tb-grp', toggles.magnet);
     magWrap.appendChild(
       h('button.tb-chevron', {
         type: 'button',
         onclick: (e: MouseEvent) => {
           e.stopPropagation();
-          app.magnetMenu?.(magWrap);
+          app.magnetMenu(magWrap);
         },
       }, '›'),
     );
     bar.appendChild(magWrap);
-    toggles.lock = button('tb-lock', 'Lock all drawings', 'unlock', () => app.toggleLock!());
+    toggles.lock = button('tb-lock', 'Lock all drawings', 'unlock', () => app.toggleLock());
     toggles.stay = button('tb-stay', 'Stay in drawing mode', 'pencil', () => {
       app.stayDrawing = !app.stayDrawing;
-      app.renderToolState!();
+      app.renderToolState();
     });
-    toggles.hide = button('tb-hide', 'Hide all drawings', 'eye', () => app.toggleHide!());
+    toggles.hide = button('tb-hide', 'Hide all drawings', 'eye', () => app.toggleHide());
     for (const b of [toggles.lock, toggles.stay, toggles.hide]) bar.appendChild(h('div.tb-grp', b));
     sep();
     const remove = button('tb-remove', 'Remove all drawings (this symbol)', 'trash', () => {
       const cell = app.active;
       if (!cell) return;
-      if (app.confirmBox!('Remove all drawings on ' + cell.sym + '?')) cell.removeDrawings();
+      if (app.confirmBox('Remove all drawings on ' + cell.sym + '?')) cell.removeDrawings();
     });
     bar.appendChild(h('div.tb-grp', remove));
-    app.renderToolState!();
+    app.renderToolState();
   };
 }
 

@@ -11,17 +11,17 @@ import { openIndicatorSettings } from './settings';
 declare module '../../app/app' {
   interface App {
     /** The indicator browser on a category ("tech" when none). */
-    openIndicators?(startCat?: string): void;
-    indicatorInfo?(inst: IndInstance): void;
-    indicatorMore?(cell: ChartView, inst: IndInstance, anchor: Anchor): void;
-    openIndicatorSettings?(cell: ChartView, inst: IndInstance): void;
+    openIndicators(startCat?: string): void;
+    indicatorInfo(inst: IndInstance): void;
+    indicatorMore(cell: ChartView, inst: IndInstance, anchor: Anchor): void;
+    openIndicatorSettings(cell: ChartView, inst: IndInstance): void;
   }
 }
 
 export function installIndicatorDialogs(app: App): void {
   const actions = {
-    settings: (cell: ChartView, inst: IndInstance) => app.openIndicatorSettings?.(cell, inst),
-    info: (inst: IndInstance) => app.indicatorInfo?.(inst),
+    settings: (cell: ChartView, inst: IndInstance) => app.openIndicatorSettings(cell, inst),
+    info: (inst: IndInstance) => app.indicatorInfo(inst),
   };
   app.openIndicatorSettings = openIndicatorSettings;
   app.indicatorInfo = indicatorInfo;

@@ -1,5 +1,5 @@
 /** Small readers over a chart cell that the bars and panels share. */
-import { LApp as App } from './hooks';
+import { App } from '../../app/app';
 import type { Bar } from '../../data/types';
 
 interface CellView {

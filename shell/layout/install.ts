@@ -20,12 +20,11 @@ import {
   renderWatch, renderWatchRow, renderDetails, renderTree, renderDataWindow,
 } from '../right/panel';
 import { highlightWatch, addWatch } from '../right/watch';
-import { callHook } from './hooks';
 import './layout.css';
 
 declare module '../../app/app' {
-  // Optional for other features: they are there once the layout is installed.
-  interface App extends Partial<LayoutOps> {}
+  // Installed at start-up, before anything calls them.
+  interface App extends LayoutOps {}
 }
 
 type SyncKind = 'symbol' | 'interval';
@@ -85,7 +84,7 @@ export function installLayout(base: AppBase): Grid {
       const bottom = r?.bottombar ?? document.getElementById('bottombar');
       if (top) buildTopbar(top);
       if (bottom) buildBottombar(bottom);
-      callHook('renderLayoutBtn');
+      app.renderLayoutBtn();
       app.renderTopbar();
       app.renderStatus();
       app.renderClock();

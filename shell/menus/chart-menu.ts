@@ -1,6 +1,6 @@
 // The chart's context menu and the price-scale menu.
 import type { ChartView } from '../../chart/chart-view';
-import { LApp as App } from '../layout/hooks';
+import { App } from '../../app/app';
 import { menuAt, pointAnchor, type MenuItem } from '../ui/menu';
 import { ops } from './ops';
 

@@ -7,7 +7,7 @@ import { snapshot } from './snapshot';
 
 declare module '../../app/app' {
   interface App {
-    snapshot?(): Promise<void>;
+    snapshot(): Promise<void>;
   }
 }
 

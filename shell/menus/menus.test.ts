@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChartView } from '../../chart/chart-view';
 import { App } from '../../app/app';
 import { tabbedDialog } from '../ui/dialog';
@@ -19,6 +19,11 @@ const cell = () =>
     resetView: vi.fn(), invertScale: vi.fn(), autoScale: vi.fn(), setScale: vi.fn(), removeAllIndicators: vi.fn(), cancelReplayPick: vi.fn(),
   }) as unknown as ChartView & Record<string, ReturnType<typeof vi.fn>>;
 const names = (items: ReturnType<typeof chartMenuItems>) => items.map((i) => (i === '-' ? '-' : i.name));
+
+// the trading layer's order rows, which start-up installs
+beforeAll(() => {
+  App.chartTradeItems = () => [];
+});
 
 describe('chart menu', () => {
   it('with a price: alert, line and copy rows with the price in the cell decimals', () => {

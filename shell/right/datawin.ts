@@ -1,5 +1,5 @@
 /** The data window: the bar under the active crosshair (else the last bar) and its indicator values. */
-import { LApp as App } from '../layout/hooks';
+import { App } from '../../app/app';
 import { TF, isTfKey } from '../../data/timeframes';
 import { IND } from '../../indicators/catalogue/index';
 import { formatChartDate } from '../../chart/format';

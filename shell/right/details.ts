@@ -1,5 +1,5 @@
 /** The symbol details block under the watchlist. */
-import { LApp as App } from '../layout/hooks';
+import { App } from '../../app/app';
 import { Live } from '../../data/live';
 import { symbolRow } from '../../data/symbols';
 import { h, $, patchChildren } from '../ui/dom';

@@ -31,6 +31,8 @@ function install() {
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
+  // the tabs of the features, which start-up installs
+  Object.assign(App, { renderAlertList: vi.fn(), loadIdeas: vi.fn(async () => {}), renderCalendar: vi.fn(), renderNews: vi.fn() });
   Live.ticks = {};
   Live.daily = {};
   watchPrec.clear();

@@ -1,10 +1,9 @@
 /** The right panel: tab strip, tab bodies, hide/show, timers and the tick view update. */
-import { LApp as App } from '../layout/hooks';
+import { App } from '../../app/app';
 import { Store } from '../store';
 import { h, $, $$ } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { activeSymbol } from '../layout/cells';
-import { callHook } from '../layout/hooks';
 import { renderWatch, renderWatchRow } from './watch';
 import { renderDetails, scheduleDetails } from './details';
 import { renderTree } from './tree';
@@ -44,7 +43,7 @@ function body(id: TabId): HTMLElement {
   const btns: HTMLElement[] = [];
   let content: HTMLElement;
   if (id === 'watch') {
-    btns.push(headBtn('Add symbol', 'plus', () => callHook('openSymbolSearch', 'watch')));
+    btns.push(headBtn('Add symbol', 'plus', () => App.openSymbolSearch('watch')));
     content = h(
       'div.r-content.r-watch',
       h('div.w-heads', h('span', 'Symbol'), h('span', 'Last'), h('span', 'Chg'), h('span', 'Chg%'), h('span')),
@@ -52,7 +51,7 @@ function body(id: TabId): HTMLElement {
       h('div.w-details#w-details'),
     );
   } else {
-    if (id === 'alerts') btns.push(headBtn('Create alert', 'plus', () => callHook('openAlert')));
+    if (id === 'alerts') btns.push(headBtn('Create alert', 'plus', () => App.openAlert()));
     const ids: Record<string, string> = { alerts: 'r-alerts', tree: 'r-tree', ideas: 'r-ideas', cal: 'r-cal', news: 'r-news', data: 'r-data' };
     content = h('div.r-content#' + ids[id]);
   }
@@ -74,14 +73,14 @@ export function buildRight(root: HTMLElement): void {
       ),
     ),
     h('div.r-flex'),
-    h('button.r-tab.r-set', { title: 'Settings', onclick: () => callHook('openSettings') }, h('span', { html: icon('gear', 28) })),
+    h('button.r-tab.r-set', { title: 'Settings', onclick: () => App.openSettings() }, h('span', { html: icon('gear', 28) })),
   );
   root.replaceChildren(panel, strip);
   if (!isTab(App.rtab)) App.rtab = 'watch';
   applyHidden();
   App.renderWatch();
   App.renderDetails();
-  callHook('renderAlertList');
+  App.renderAlertList();
   rightTab(App.rtab, true);
   for (const t of timers) clearInterval(t);
   timers = [
@@ -129,9 +128,9 @@ export function rightTab(tab: string, initial = false): void {
   for (const b of $$('#r-panel .r-body')) b.hidden = b.dataset.tab !== tab;
   if (tab === 'tree') App.renderTree();
   else if (tab === 'data') App.renderDataWindow();
-  else if (tab === 'ideas') callHook('loadIdeas');
-  else if (tab === 'cal') callHook('renderCalendar', true);
-  else if (tab === 'news') callHook('renderNews', true);
+  else if (tab === 'ideas') void App.loadIdeas();
+  else if (tab === 'cal') App.renderCalendar(true);
+  else if (tab === 'news') App.renderNews(true);
   highlightStrip();
 }
 

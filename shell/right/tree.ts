@@ -1,18 +1,12 @@
 /** The object tree of the active chart: its indicators and drawings, with their row buttons. */
-import { LApp as App } from '../layout/hooks';
+import { App } from '../../app/app';
 import { TF, isTfKey } from '../../data/timeframes';
 import { IND } from '../../indicators/catalogue/index';
+import type { IndInstance } from '../../indicators/types';
 import { h, $ } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { symbolLogo } from '../ui/logos';
 import { view } from '../layout/cells';
-import { callHook, cellOp, hook } from '../layout/hooks';
-
-interface InstLike {
-  uid: string;
-  def: string;
-  visible?: boolean;
-}
 
 interface OverlayLike {
   id: string;
@@ -55,15 +49,13 @@ function drawings(cell: unknown): OverlayLike[] {
 
 /** Display name of a drawing tool, from the drawing catalogue when it knows the tool. */
 function toolName(name: string): string {
-  const f = hook('toolTitle');
-  const t = f ? f(name) : null;
+  const t = App.toolTitle(name);
   return typeof t === 'string' && t ? t : name;
 }
 
 /** Icon name of a drawing tool, from the drawing catalogue when it knows the tool. */
 function toolIcon(name: string): string | null {
-  const f = hook('toolIcon');
-  const t = f ? f(name) : null;
+  const t = App.toolIcon(name);
   return typeof t === 'string' && t ? t : null;
 }
 
@@ -79,7 +71,7 @@ export function renderTree(): void {
   const parts: HTMLElement[] = [
     h('div.t-head', h('span.t-logo', { html: symbolLogo(c.sym ?? '', 16) }), h('span', (c.sym ?? '') + ' · ' + tfLabel(c.tf))),
   ];
-  const inds = (c.inds ?? []) as InstLike[];
+  const inds = cell.inds as IndInstance[];
   if (inds.length) {
     parts.push(h('div.t-sec', 'Indicators'));
     for (const ind of inds) {
@@ -94,10 +86,10 @@ export function renderTree(): void {
             'span.t-btns',
             rowBtn('Show/hide', hidden ? 'eyeoff' : 'eye', () => {
               ind.visible = hidden;
-              cellOp(cell, 'updateIndicator')?.(ind);
+              cell.updateIndicator(ind);
             }),
-            rowBtn('Settings', 'gear', () => callHook('openIndicatorSettings', cell, ind)),
-            rowBtn('Remove', 'trash', () => cellOp(cell, 'removeIndicator')?.(ind.uid)),
+            rowBtn('Settings', 'gear', () => App.openIndicatorSettings(cell, ind)),
+            rowBtn('Remove', 'trash', () => cell.removeIndicator(ind.uid)),
           ),
         ),
       );
@@ -120,15 +112,15 @@ export function renderTree(): void {
         {
           class: [ov.id === selId ? 'sel' : '', hidden ? 'off' : ''].join(' ').trim() || null,
           'data-id': ov.id,
-          onclick: () => callHook('openDrawingSettings', cell, ov.id),
+          onclick: () => App.openDrawingSettings(cell, ov.id),
         },
         h('span.t-ic', { html: icon(toolIcon(ov.name) ?? short, 20) }),
         h('span.t-name', toolName(ov.name) + text),
         h(
           'span.t-btns',
-          rowBtn('Show/hide', hidden ? 'eyeoff' : 'eye', () => cellOp(cell, 'setOverlayHidden')?.(ov.id, !hidden)),
-          rowBtn('Lock/unlock', locked ? 'lock' : 'unlock', () => cellOp(cell, 'setOverlayLock')?.(ov.id, !locked)),
-          rowBtn('Remove', 'trash', () => cellOp(cell, 'removeOverlayById')?.(ov.id)),
+          rowBtn('Show/hide', hidden ? 'eyeoff' : 'eye', () => cell.setOverlayHidden(ov.id, !hidden)),
+          rowBtn('Lock/unlock', locked ? 'lock' : 'unlock', () => cell.setOverlayLock(ov.id, !locked)),
+          rowBtn('Remove', 'trash', () => cell.removeOverlayById(ov.id)),
         ),
       ),
     );

@@ -1,12 +1,11 @@
 /** Watchlist rows: live last price with flash, market dot, daily change, remove. */
-import { LApp as App } from '../layout/hooks';
+import { App } from '../../app/app';
 import { Live } from '../../data/live';
 import { Store } from '../store';
 import { h, $, setText } from '../ui/dom';
 import { symbolLogo } from '../ui/logos';
 import { grownPrecision, shownDecimals, fmtChange, fmtNum } from '../layout/format';
 import { activeSymbol } from '../layout/cells';
-import { cellOp } from '../layout/hooks';
 
 export const FLASH_MS = 900;
 export const WATCH_KEY = 'ostrel.watch';
@@ -34,7 +33,7 @@ function buildRow(sym: string): Row {
     'div.wrow',
     {
       'data-sym': sym,
-      onclick: () => cellOp(App.active, 'setSymbol')?.(sym),
+      onclick: () => App.active?.setSymbol(sym),
     },
     h('span.w-sym', h('span.w-logo', { html: symbolLogo(sym, 18) }), h('span.w-name', sym), dot),
     last,

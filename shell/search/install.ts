@@ -5,7 +5,7 @@ import { openSymbolSearch, type SearchMode } from './search';
 declare module '../../app/app' {
   interface App {
     /** Mode "watch" adds to the watchlist; otherwise the active chart takes the picked symbol. */
-    openSymbolSearch?(mode?: SearchMode, initial?: string): void;
+    openSymbolSearch(mode?: SearchMode, initial?: string): void;
   }
 }
 

@@ -5,7 +5,7 @@ import { openSettings } from './settings';
 declare module '../../app/app' {
   interface App {
     /** Opens the settings dialog, on the named tab when given. */
-    openSettings?(tab?: string): void;
+    openSettings(tab?: string): void;
   }
 }
 

@@ -219,7 +219,7 @@ export function openSettings(tab?: string): TabbedDialog {
     if (!confirm('Reset the layout?')) return;
     Store.remove('ostrel.layout');
     leave();
-    App.setLayout?.('1', []);
+    App.setLayout('1', []);
   }
 
   const tabList: DialogTab[] = SETTINGS_TABS.map((name, i) => ({ name, icon: TAB_ICONS[i], render: () => h('div.set-tab', tabs[i]!()) }));
