@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 
 const run = <T = unknown>(page: Page, fn: string) =>
   page.evaluate(`(() => { const { App, Live, Feed, Bus, Store } = window.__ostrel; return ${fn}; })()`) as Promise<T>;
@@ -183,19 +183,19 @@ for (const theme of ['dark', 'light'] as const) {
       ] as const,
     );
     await ready(page, { theme });
-    const shot = (name: string) => page.screenshot({ path: `/tmp/alerts-${theme}-${name}.png`, animations: 'disabled' });
+    const snap = (name: string) => page.screenshot({ path: shot(`alerts-${theme}-${name}.png`), animations: 'disabled' });
     await page.locator('#r-strip .r-tab[data-tab="alerts"]').click();
     await expect(page.locator('#r-alerts .al-row')).toHaveCount(5);
     await expect(page.locator('#r-alert-badge')).toHaveText('2');
     await expect.poll(async () => (await lines(page)).map((l) => l.value)).toEqual([3660, 3690, 3725]);
     await page.locator('#r-alerts .al-row').nth(1).hover();
-    await shot('list');
+    await snap('list');
     const box = (await page.locator('.ot-cell').first().boundingBox())!;
-    await page.screenshot({ path: `/tmp/alerts-${theme}-lines-left.png`, clip: { x: box.x, y: box.y + 90, width: 300, height: 440 }, animations: 'disabled' });
-    await page.screenshot({ path: `/tmp/alerts-${theme}-lines-axis.png`, clip: { x: box.x + box.width - 160, y: box.y + 90, width: 160, height: 440 }, animations: 'disabled' });
+    await page.screenshot({ path: shot(`alerts-${theme}-lines-left.png`), clip: { x: box.x, y: box.y + 90, width: 300, height: 440 }, animations: 'disabled' });
+    await page.screenshot({ path: shot(`alerts-${theme}-lines-axis.png`), clip: { x: box.x + box.width - 160, y: box.y + 90, width: 160, height: 440 }, animations: 'disabled' });
     await page.locator('#r-alerts .al-tab[data-view="log"]').click();
     await expect(page.locator('#r-alerts .al-log-name')).toHaveText(['Gold breaks Asia high', 'EURUSD Greater Than 1.0925']);
-    await shot('log');
+    await snap('log');
 
     await run(page, "App.openAlert(null, null, App.alerts.find((a) => a.id === 'k1'))");
     const dlg = page.locator('.dlg.al-dialog');
@@ -203,16 +203,16 @@ for (const theme of ['dark', 'light'] as const) {
     const open = dlg.locator('.fcheck input');
     await open.uncheck();
     await expect(dlg.locator('.al-expiry')).toBeVisible();
-    await shot('dialog-settings');
+    await snap('dialog-settings');
     await dlg.locator('.dlg-tab', { hasText: 'Message' }).click();
-    await shot('dialog-message');
+    await snap('dialog-message');
     await dlg.locator('.dlg-tab', { hasText: 'Notifications' }).click();
-    await shot('dialog-notifications');
+    await snap('dialog-notifications');
     await dlg.locator('.dlg-foot .btn', { hasText: 'Cancel' }).click();
     await run(page, "App.openAlert('XAUUSD', 3700)");
     await dlg.locator('.al-line .fsel').nth(1).selectOption('down');
     await expect(dlg.locator('.frow-label')).toHaveText(['Value', 'Within bars']);
-    await shot('dialog-moving');
+    await snap('dialog-moving');
     await dlg.locator('.dlg-foot .btn', { hasText: 'Cancel' }).click();
 
     await run(page, "App.fireAlert(App.alerts.find((a) => a.id === 'k1'), 3675.42, 3660)");
@@ -222,7 +222,7 @@ for (const theme of ['dark', 'light'] as const) {
       'XAUUSD entering channel 3,660 — now 3,675.42',
       'XAUUSD crossing up 3,725 — now 3,725.1',
     ]);
-    await shot('cards');
+    await snap('cards');
     expect(errors).toEqual([]);
   });
 }
@@ -261,7 +261,7 @@ test('an alert line whose figures cannot be built draws nothing, logs, and the c
   await expect.poll(async () => (await lines(page)).length).toBe(1);
   const before = await run<number>(page, 'App.active.chart.getDataList().at(-1).close');
   await expect.poll(() => run<number>(page, 'App.active.chart.getDataList().at(-1).close'), { timeout: 8000 }).not.toBe(before);
-  await page.screenshot({ path: '/tmp/alerts-broken-figure.png' });
+  await page.screenshot({ path: shot('alerts-broken-figure.png') });
 });
 
 test('an alert on a symbol no chart shows keeps it polled, fires from its ticks, lets it go, and its card opens the chart', async ({ page, errors }) => {

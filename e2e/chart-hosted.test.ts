@@ -1,3 +1,4 @@
+import { shot } from './fixtures';
 import { test, expect } from './hosted-fixture';
 
 test('hosted: the first cell charts gate data live, with its countdown', async ({ page, hosted, errors }) => {
@@ -19,6 +20,6 @@ test('hosted: the first cell charts gate data live, with its countdown', async (
   await expect
     .poll(() => page.evaluate(() => { const l = (window as any).__ostrel.App.charts[0].chart.getDataList(); return l[l.length - 1].close; }), { timeout: 15000 })
     .not.toBe(first.close);
-  await page.screenshot({ path: '/tmp/chartshots/hosted.png' });
+  await page.screenshot({ path: shot('chartshots/hosted.png') });
   expect(errors).toEqual([]);
 });

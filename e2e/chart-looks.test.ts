@@ -1,4 +1,4 @@
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function ready(page: Page) {
@@ -22,7 +22,7 @@ test('light theme restyles the chart', async ({ page, errors }) => {
   await set(page, { theme: 'light' });
   const bg = await page.locator('.ot-cell').first().evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(bg).toBe('rgb(255, 255, 255)');
-  await page.screenshot({ path: '/tmp/chartshots/light.png' });
+  await page.screenshot({ path: shot('chartshots/light.png') });
   expect(errors).toEqual([]);
 });
 
@@ -33,7 +33,7 @@ test('every chart type draws', async ({ page, errors }) => {
     await page.waitForTimeout(300);
     const engine = await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.getStyles().candle.type);
     expect(engine).toBe({ ha: 'candle_solid', line: 'area', footprint: 'candle_solid' }[type] ?? type);
-    await page.locator('.ot-cell').first().screenshot({ path: `/tmp/chartshots/type-${type}.png` });
+    await page.locator('.ot-cell').first().screenshot({ path: shot(`chartshots/type-${type}.png`) });
   }
   expect(errors).toEqual([]);
 });
@@ -49,7 +49,7 @@ test('a 15m chart in Bahrain shows session breaks and weekday names, and the pre
     c.chart.setBarSpace(4);
   });
   await page.waitForTimeout(300);
-  await page.screenshot({ path: '/tmp/chartshots/bahrain-breaks.png' });
+  await page.screenshot({ path: shot('chartshots/bahrain-breaks.png') });
   expect(errors).toEqual([]);
 });
 
@@ -63,12 +63,12 @@ test('the legend with a long symbol, watermark and countdown settings', async ({
   await expect(cell.locator('.ot-wm-2')).toHaveText('Euro Stoxx 50');
   await page.waitForFunction(() => (window as any).__ostrel.App.charts[0].chart.getDataList().length > 0);
   await page.waitForTimeout(300);
-  await page.screenshot({ path: '/tmp/chartshots/long-symbol.png' });
+  await page.screenshot({ path: shot('chartshots/long-symbol.png') });
   await page.evaluate(() => (window as any).__ostrel.App.charts[0].setSymbol('GBPJPYMICROCONTRACT'));
   await expect(cell.locator('.ot-lg-title')).toHaveText('GBPJPYMICROCONTRACT · 15 · Dravik');
   await expect(cell.locator('.ot-wm-2')).toHaveText('');
   await page.waitForTimeout(400);
-  await cell.screenshot({ path: '/tmp/chartshots/long-custom-symbol.png' });
+  await cell.screenshot({ path: shot('chartshots/long-custom-symbol.png') });
   expect(errors).toEqual([]);
 });
 
@@ -85,7 +85,7 @@ test('the countdown shows under the last price for a forming bar', async ({ page
   });
   expect(text).toMatch(/^(0\d|1[0-4]):[0-5]\d$/);
   await page.waitForTimeout(300);
-  await page.locator('.ot-cell').first().screenshot({ path: '/tmp/chartshots/countdown.png' });
+  await page.locator('.ot-cell').first().screenshot({ path: shot('chartshots/countdown.png') });
   expect(errors).toEqual([]);
 });
 
@@ -107,7 +107,7 @@ test('scale modes, inversion and the context menus of the chart and its price ax
 
   await page.evaluate(() => (window as any).__ostrel.App.charts[0].setScale('percentage'));
   await page.waitForTimeout(300);
-  await page.locator('.ot-cell').first().screenshot({ path: '/tmp/chartshots/scale-percentage.png' });
+  await page.locator('.ot-cell').first().screenshot({ path: shot('chartshots/scale-percentage.png') });
   await page.evaluate(() => {
     const c = (window as any).__ostrel.App.charts[0];
     c.setScale('logarithm');
@@ -115,7 +115,7 @@ test('scale modes, inversion and the context menus of the chart and its price ax
   });
   await expect(page.locator('.toast', { hasText: 'Price scale inverted' })).toBeVisible();
   await page.waitForTimeout(300);
-  await page.locator('.ot-cell').first().screenshot({ path: '/tmp/chartshots/scale-log-inverted.png' });
+  await page.locator('.ot-cell').first().screenshot({ path: shot('chartshots/scale-log-inverted.png') });
   expect(errors).toEqual([]);
 });
 
@@ -130,7 +130,7 @@ test('four cells each paint their own series and legend', async ({ page, errors 
   expect(titles).toHaveLength(4);
   for (const t of titles) expect(t).toMatch(/^XAUUSD · (15|1h|5|4h) · Dravik$/);
   await page.waitForTimeout(300);
-  await page.screenshot({ path: '/tmp/chartshots/four.png' });
+  await page.screenshot({ path: shot('chartshots/four.png') });
   expect(errors).toEqual([]);
 });
 
@@ -149,7 +149,7 @@ test('a price axis on the left takes the study axes along and the legend moves r
   expect(r.sides.length).toBeGreaterThan(1);
   expect(r.axis).toBeGreaterThan(30);
   await expect.poll(async () => (await measure()).legend).toBeGreaterThanOrEqual(r.axis);
-  await page.screenshot({ path: '/tmp/chartshots/axis-left.png' });
+  await page.screenshot({ path: shot('chartshots/axis-left.png') });
   expect(errors).toEqual([]);
 });
 

@@ -1,4 +1,4 @@
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 import type { Page } from '@playwright/test';
 
 /** The first chart cell as the page's test handle exposes it. */
@@ -44,7 +44,7 @@ test('a XAUUSD 15m cell paints candles with its legend title', async ({ page, er
   });
   expect(painted).toBe(true);
   await expect(cell.locator('.ot-lg-sym')).toContainText(/O[\d,]+\.\d+H/);
-  await page.screenshot({ path: '/tmp/chartshots/dark.png' });
+  await page.screenshot({ path: shot('chartshots/dark.png') });
   expect(errors).toEqual([]);
 });
 
@@ -126,7 +126,7 @@ test('replay starts at a clicked bar, steps, and stops at the latest bar', async
   const total = await page.evaluate(() => (window as any).__ostrel.App.charts[0].disp.length as number);
   await expect.poll(shown).toBeLessThan(total);
   const n = await shown();
-  await page.screenshot({ path: '/tmp/chartshots/replay.png' });
+  await page.screenshot({ path: shot('chartshots/replay.png') });
   await bar.locator('button[title="Next bar"]').click();
   expect(await shown()).toBe(n + 1);
   // a tick is ignored while replaying
@@ -167,7 +167,7 @@ test('a failing load shows the error with a retry and recovers', async ({ page }
   // the gold bars still in the engine do not show under the EURUSD name
   const area = page.locator('.ot-cell .ot-area').first();
   await expect(area).toBeHidden();
-  await page.screenshot({ path: '/tmp/chartshots/error.png' });
+  await page.screenshot({ path: shot('chartshots/error.png') });
   await page.evaluate(() => {
     const { API } = (window as any).__ostrel;
     API.history = (window as any).__history;
@@ -199,7 +199,7 @@ test('wheel zoom keeps the latest bar in place; the navigation buttons zoom and 
 
   const nav = page.locator('.ot-cell .ot-nav').first();
   await expect(nav.locator('button[title="Zoom in"]')).toBeVisible();
-  await page.screenshot({ path: '/tmp/chartshots/nav.png' });
+  await page.screenshot({ path: shot('chartshots/nav.png') });
   await nav.locator('button[title="Zoom out"]').click();
   await expect.poll(async () => (await state()).space).toBeLessThan(zoomed.space);
   await nav.locator('button[title="Reset chart view"]').click();

@@ -1,7 +1,7 @@
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 import type { Page } from '@playwright/test';
 
-const shots = '/tmp/drawext';
+const shots = shot('drawext');
 
 /** Records laid out over the visible bars: each tool gets its points as (bar offset, price fraction of the visible range). */
 const LAYOUT: Record<string, Array<[number, number]>> = {

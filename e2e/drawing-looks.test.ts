@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 
 type F = [number, number];
 /** Every core tool in its own slot of a 6 × 4 grid over the price pane; points as fractions of the slot. */
@@ -58,7 +58,7 @@ for (const theme of ['dark', 'light']) {
     const slots = await place(page);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ostrel.draw.XAUUSD')!).length)).toBe(LAYOUT.length);
     await page.mouse.move(5, 500);
-    await page.screenshot({ path: `/tmp/drawshots/all-${theme}.png` });
+    await page.screenshot({ path: shot(`drawshots/all-${theme}.png`) });
     const shots: string[] = [];
     for (const s of slots) {
       await page.evaluate((id) => {
@@ -77,7 +77,7 @@ for (const theme of ['dark', 'light']) {
         .map((b, k) => `<div style="position:relative"><img src="data:image/png;base64,${b}"><span style="position:absolute;left:2px;top:2px;font:11px sans-serif;background:#000;color:#fff">${LAYOUT[k]!.name}</span></div>`)
         .join('')}</body>`,
     );
-    await sheet.screenshot({ path: `/tmp/drawshots/selected-${theme}.png`, fullPage: true });
+    await sheet.screenshot({ path: shot(`drawshots/selected-${theme}.png`), fullPage: true });
     await sheet.close();
     expect(errors).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 
 /** One picture from many clips: a grid of labelled shots. */
 async function sheet(browser: Browser, shots: Array<{ label: string; png: Buffer }>, path: string, cols = 4) {
@@ -24,7 +24,7 @@ for (const theme of ['dark', 'light']) {
     await openPreview(page);
     await page.waitForFunction(() => (window as any).__ostrel?.App?.charts?.[0]?.draw?.loaded);
     await page.evaluate(() => (window as any).__ostrel.App.toggleMagnet('strong'));
-    await page.screenshot({ path: `/tmp/drawshots/tb-${theme}.png`, clip: { x: 0, y: 40, width: 56, height: 780 } });
+    await page.screenshot({ path: shot(`drawshots/tb-${theme}.png`), clip: { x: 0, y: 40, width: 56, height: 780 } });
 
     // every flyout
     const flyouts: Array<{ label: string; png: Buffer }> = [];
@@ -43,7 +43,7 @@ for (const theme of ['dark', 'light']) {
     await page.locator('#toolbar .tb-magnet + .tb-chevron').click();
     flyouts.push({ label: 'magnet', png: await page.screenshot({ clip: await clipOf(page, '.flyout') }) });
     await page.keyboard.press('Escape');
-    await sheet(browser, flyouts, `/tmp/drawshots/flyouts-${theme}.png`, 4);
+    await sheet(browser, flyouts, shot(`drawshots/flyouts-${theme}.png`), 4);
 
     // the object bar of each tool class, and every dialog tab
     const ids = await page.evaluate(() => {
@@ -71,7 +71,7 @@ for (const theme of ['dark', 'light']) {
       }, id);
       bars.push({ label: name, png: await page.screenshot({ clip: await clipOf(page, '.ot-ovbar') }) });
     }
-    await sheet(browser, bars, `/tmp/drawshots/objbars-${theme}.png`, 2);
+    await sheet(browser, bars, shot(`drawshots/objbars-${theme}.png`), 2);
     const tabs: Array<{ label: string; png: Buffer }> = [];
     for (const name of ['ot_rect', 'ot_long', 'ot_fib', 'ot_text', 'ot_avwap']) {
       await page.evaluate((i) => {
@@ -87,10 +87,10 @@ for (const theme of ['dark', 'light']) {
       }
       await page.locator('.dlg.draw-settings button', { hasText: 'Cancel' }).click();
     }
-    await sheet(browser, tabs, `/tmp/drawshots/dialogs-${theme}.png`, 3);
+    await sheet(browser, tabs, shot(`drawshots/dialogs-${theme}.png`), 3);
     await page.evaluate(() => (window as any).__ostrel.App.hideOverlayBar());
-    await page.screenshot({ path: `/tmp/drawshots/favbar-${theme}.png`, clip: await clipOf(page, '.ot-favbar', 30) });
-    await page.screenshot({ path: `/tmp/drawshots/ui-all-${theme}.png` });
+    await page.screenshot({ path: shot(`drawshots/favbar-${theme}.png`), clip: await clipOf(page, '.ot-favbar', 30) });
+    await page.screenshot({ path: shot(`drawshots/ui-all-${theme}.png`) });
     expect(errors).toEqual([]);
   });
 }

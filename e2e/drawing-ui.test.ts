@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 
 async function ready(page: Page) {
   await page.waitForFunction(() => {
@@ -53,7 +53,7 @@ test('a tool from a flyout, drawn with the weak magnet onto a high, restyled fro
   await page.clock.install();
   await openPreview(page);
   await ready(page);
-  await page.screenshot({ path: '/tmp/drawshots/ui-toolbar-dark.png', clip: { x: 0, y: 40, width: 60, height: 800 } });
+  await page.screenshot({ path: shot('drawshots/ui-toolbar-dark.png'), clip: { x: 0, y: 40, width: 60, height: 800 } });
   // the lines flyout: sections, stars, the Ray row
   const lines = page.locator('#toolbar .tb-grp[data-group="lines"]');
   await lines.hover();
@@ -95,7 +95,7 @@ test('a tool from a flyout, drawn with the weak magnet onto a high, restyled fro
   const restyled = (await stored(page))[0].extendData.color;
   expect(restyled).toMatch(/^rgba\(/);
   await page.mouse.move(5, 300);
-  await page.screenshot({ path: '/tmp/drawshots/ui-objbar-line.png' });
+  await page.screenshot({ path: shot('drawshots/ui-objbar-line.png') });
   await page.keyboard.press('Escape');
 
   // settings: change the colour, Cancel puts it back
@@ -110,7 +110,7 @@ test('a tool from a flyout, drawn with the weak magnet onto a high, restyled fro
   await page.locator('.cpick .cp-sw').nth(5).click();
   const live = await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList()[0].extendData.color);
   expect(live).not.toBe(restyled);
-  await page.screenshot({ path: '/tmp/drawshots/ui-settings-style.png' });
+  await page.screenshot({ path: shot('drawshots/ui-settings-style.png') });
   await dlg.locator('button', { hasText: 'Cancel' }).click();
   await expect(dlg).toHaveCount(0);
   expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList()[0].extendData.color)).toBe(restyled);
@@ -150,7 +150,7 @@ test('the eraser removes two drawings and stays current; the zoom tool zooms to 
   await page.mouse.move(z0.x, z0.y);
   await page.mouse.down();
   await page.mouse.move(z1.x, z1.y + 40, { steps: 4 });
-  await page.screenshot({ path: '/tmp/drawshots/ui-zoombox.png' });
+  await page.screenshot({ path: shot('drawshots/ui-zoombox.png') });
   await page.mouse.up();
   const zoomed = await page.evaluate(() => {
     const { App } = (window as any).__ostrel;
@@ -196,7 +196,7 @@ test('a right-click on a drawing opens the drawing menu, not the chart menu; a d
   const menu = page.locator('.menu.ot-drawmenu');
   await expect(menu.locator('.mi-name')).toHaveText(['Settings…', 'Clone', 'Lock', 'Hide', 'Bring to front', 'Send to back', 'Remove']);
   await expect(page.locator('.ot-ovbar')).toBeVisible();
-  await page.screenshot({ path: '/tmp/drawshots/ui-drawmenu.png' });
+  await page.screenshot({ path: shot('drawshots/ui-drawmenu.png') });
   await menu.locator('.mi', { hasText: 'Clone' }).click();
   await expect.poll(() => stored(page).then((l) => l.length)).toBe(2);
   await page.clock.fastForward(600);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 
 /** Waits until the first cell has bars and has restored its drawings. */
 async function ready(page: Page, n = 0) {
@@ -77,7 +77,7 @@ test('a trend line by two clicks: drag, undo, redo, reload and a timeframe chang
   await expect.poll(() => stored(page).then((l) => l[0].points[0].timestamp)).not.toBe(s.ta);
   const dragged = (await stored(page))[0];
   expect(dragged.points[0].timestamp).toBeGreaterThan(s.ta);
-  await page.screenshot({ path: '/tmp/drawshots/trend-dragged.png' });
+  await page.screenshot({ path: shot('drawshots/trend-dragged.png') });
 
   await page.evaluate(() => (window as any).__ostrel.App.undo());
   expect((await stored(page))[0].points).toEqual(drawn.points);
@@ -98,7 +98,7 @@ test('a trend line by two clicks: drag, undo, redo, reload and a timeframe chang
   const onHour = await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList()[0].points.map((p: any) => ({ timestamp: p.timestamp, value: p.value })));
   expect(onHour).toEqual(dragged.points);
   expect(await stored(page)).toEqual([{ ...dragged }]);
-  await page.screenshot({ path: '/tmp/drawshots/trend-1h.png' });
+  await page.screenshot({ path: shot('drawshots/trend-1h.png') });
   expect(errors).toEqual([]);
 });
 
@@ -119,7 +119,7 @@ test('a Long Position by one click, the tool then back to the cursor', async ({ 
   expect(pos.points[1].value - pos.points[0].value).toBeCloseTo(2 * (pos.points[0].value - pos.points[2].value), 6);
   expect(pos.extendData).toMatchObject({ acct: 1000, risk: 1, riskUnit: '%' });
   expect(await page.evaluate(() => (window as any).__ostrel.App.tool)).toBe('cross');
-  await page.screenshot({ path: '/tmp/drawshots/long.png' });
+  await page.screenshot({ path: shot('drawshots/long.png') });
   expect(errors).toEqual([]);
 });
 
@@ -191,7 +191,7 @@ test('a brush stroke in one press-drag-release; the object tree hides, locks and
   await row.locator('button[title="Lock/unlock"]').click();
   await expect.poll(() => stored(page).then((l) => hline(l).extendData._lock)).toBe(true);
   expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().find((o: any) => o.name === 'ot_hline').lock)).toBe(true);
-  await page.screenshot({ path: '/tmp/drawshots/tree.png' });
+  await page.screenshot({ path: shot('drawshots/tree.png') });
   const brush = page.locator('#r-tree .t-draw', { hasText: 'Brush' });
   await brush.hover();
   await brush.locator('button[title="Remove"]').click();

@@ -7,10 +7,10 @@ import type { Page } from '@playwright/test';
 import { startGate } from '../servers/gate/server';
 import { startStandaloneHost, type StandaloneHost } from '../host/standalone/server';
 import { writeLaunchFile } from '../host/standalone/persist';
-import { test, expect } from './fixtures';
+import { test, expect, shot } from './fixtures';
 
 const dist = join(import.meta.dirname, '..', 'dist');
-const SHOTS = '/tmp/first-session';
+const SHOTS = shot('first-session');
 mkdirSync(SHOTS, { recursive: true });
 
 const run = <T = unknown>(page: Page, fn: string) =>

@@ -1,4 +1,13 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+
+/** Where the tests' screenshots go: OSTREL_SHOTS when set, else a fresh folder of this run. */
+export const SHOTS = process.env.OSTREL_SHOTS ?? mkdtempSync(join(tmpdir(), 'ostrel-shots-'));
+
+/** A screenshot's path under the run's folder (Playwright makes the sub-folders). */
+export const shot = (name: string): string => join(SHOTS, name);
 
 /** A page that records console errors and uncaught exceptions, so tests can assert there were none. */
 export const test = base.extend<{ errors: string[] }>({

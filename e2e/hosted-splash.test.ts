@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, shot } from './fixtures';
 
 test.use({ viewport: { width: 620, height: 390 } });
 
@@ -17,7 +17,7 @@ test('the splash card shows its texts and advances its status', async ({ page, e
   await expect(card).toHaveCSS('border-radius', '14px');
   await page.clock.runFor(1400);
   await expect(card.locator('#status')).toHaveText('Restoring your charts…');
-  await page.screenshot({ path: '/tmp/splash-splash.png' });
+  await page.screenshot({ path: shot('splash-splash.png') });
   expect(errors).toEqual([]);
 });
 
@@ -31,5 +31,5 @@ test('the saving screen', async ({ page }) => {
   await expect(card.locator('.segment')).toHaveCSS('animation-duration', '0.9s');
   await page.clock.runFor(3000);
   await expect(card.locator('#status')).toHaveText('Saving layouts, drawings and settings…');
-  await page.screenshot({ path: '/tmp/splash-saving.png' });
+  await page.screenshot({ path: shot('splash-saving.png') });
 });

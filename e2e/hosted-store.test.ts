@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { startGate } from '../servers/gate/server';
 import { startStandaloneHost, type StandaloneHost } from '../host/standalone/server';
 import { STORE_FILE, writeLaunchFile } from '../host/standalone/persist';
-import { test, expect } from './fixtures';
+import { test, expect, shot } from './fixtures';
 
 const dist = join(import.meta.dirname, '..', 'dist');
 const booted = (page: Page) => page.waitForFunction(() => document.documentElement.dataset.booted === '1');
@@ -75,7 +75,7 @@ test('layout and watchlist come back after a restart on another port, and a late
     await expect(page2.locator('#grid')).toHaveAttribute('data-layout', '2v');
     await expect.poll(() => cellTfs(page2)).toEqual(['1h', '4h']);
     await expect.poll(() => rowSyms(page2)).toEqual(watch);
-    await page2.screenshot({ path: '/tmp/hosted-store-second-port.png' });
+    await page2.screenshot({ path: shot('hosted-store-second-port.png') });
 
     // changed on the new address: three cells; then back on the first address, whose store is older
     await page2.locator('#tb-layout').click();

@@ -1,8 +1,8 @@
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const legendRows = (page: Page) => page.locator('.ot-cell').first().locator('.ot-lg-row');
-const shots = '/tmp/inddlg';
+const shots = shot('inddlg');
 
 async function ready(page: Page) {
   await page.waitForFunction(() => ((window as any).__ostrel?.App?.charts?.[0]?.chart.getDataList().length ?? 0) > 0);

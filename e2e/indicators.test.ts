@@ -1,4 +1,4 @@
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 import type { Page } from '@playwright/test';
 
 /** Waits until the first cell has bars and its indicators have results. */
@@ -24,7 +24,7 @@ test('the default cell shows EMA 50, EMA 200 and volume with values', async ({ p
   for (let i = 0; i < 3; i++) await expect(legend.nth(i).locator('.ot-lg-val').first()).toHaveText(/^[\d,.]+[KM]?$/);
   const blue = await legend.nth(1).locator('.ot-lg-val').first().evaluate((el) => getComputedStyle(el).color);
   expect(blue).toBe('rgb(41, 98, 255)');
-  await page.screenshot({ path: '/tmp/indshots/default.png' });
+  await page.screenshot({ path: shot('indshots/default.png') });
   expect(errors).toEqual([]);
 });
 
@@ -159,7 +159,7 @@ test('a chart full of studies', async ({ page, errors }) => {
   });
   await ready(page);
   await page.waitForTimeout(300);
-  await page.screenshot({ path: '/tmp/indshots/studies.png' });
+  await page.screenshot({ path: shot('indshots/studies.png') });
   // the cloud alone, to see it change colour where the spans cross
   await page.evaluate(() => {
     const c = (window as any).__ostrel.App.charts[0];
@@ -167,7 +167,7 @@ test('a chart full of studies', async ({ page, errors }) => {
     c.chart.setBarSpace(3);
   });
   await page.waitForTimeout(300);
-  await page.screenshot({ path: '/tmp/indshots/ichimoku.png', clip: { x: 0, y: 40, width: 1130, height: 520 } });
+  await page.screenshot({ path: shot('indshots/ichimoku.png'), clip: { x: 0, y: 40, width: 1130, height: 520 } });
   // pivots and previous-day levels with their labels at the last visible bar
   await page.evaluate(() => {
     const c = (window as any).__ostrel.App.charts[0];
@@ -178,7 +178,7 @@ test('a chart full of studies', async ({ page, errors }) => {
   });
   await ready(page);
   await page.waitForTimeout(300);
-  await page.screenshot({ path: '/tmp/indshots/levels.png', clip: { x: 0, y: 40, width: 1130, height: 700 } });
+  await page.screenshot({ path: shot('indshots/levels.png'), clip: { x: 0, y: 40, width: 1130, height: 700 } });
   expect(errors).toEqual([]);
 });
 

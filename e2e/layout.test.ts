@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 
 type Rec = { symbol: string; tf: string; type: string; indicators: Array<{ def: string }> };
 
@@ -38,7 +38,7 @@ test('switching 1 → 4 → 2v keeps the first records and fills new cells with 
   ]);
   expect(recs.map((r) => r.indicators.length)).toEqual([3, 0, 0, 0]);
   await expect(page.locator('#grid > .cell.active')).toHaveCount(1);
-  await page.screenshot({ path: '/tmp/layout-4.png' });
+  await page.screenshot({ path: shot('layout-4.png') });
 
   await page.evaluate(() => (window as any).__ostrel.App.charts[1].setTf('30m'));
   await chooseLayout(page, '2 charts — side by side');
@@ -82,7 +82,7 @@ test('crosshair sync draws the dashed line in the other cell', async ({ page }) 
   const other = page.locator('#grid > .cell').nth(1).locator('.sync-line');
   await expect(other).toBeVisible();
   await expect(page.locator('#grid > .cell').first().locator('.sync-line:visible')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/layout-cross.png' });
+  await page.screenshot({ path: shot('layout-cross.png') });
   await page.mouse.move(5, 5);
   await expect(other).toBeHidden();
 });
@@ -106,7 +106,7 @@ test('timeframe menu: search, choose, star and unstar', async ({ page }) => {
   await expect(menu.locator('.tfm-note')).toHaveText('Seconds charts build live from ticks.');
   await expect(menu.locator('.tfm-cat-name')).toHaveText(['SECONDS', 'MINUTES', 'HOURS', 'DAYS']);
   await expect(menu.locator('.tfm-chip.on')).toHaveText('15m');
-  await page.screenshot({ path: '/tmp/layout-tfmenu.png' });
+  await page.screenshot({ path: shot('layout-tfmenu.png') });
   await page.keyboard.type('2h');
   await expect(menu.locator('.tfm-cat-name')).toHaveText(['HOURS']);
   await expect(menu.locator('.tfm-chip')).toHaveText(['2h', '12h']);
@@ -202,7 +202,7 @@ test('a second press on a menu button closes its menu', async ({ page }) => {
   await page.locator('.type-menu .mi', { hasText: 'Heikin Ashi' }).click();
   await expect(page.locator('#tb-type')).toHaveAttribute('title', 'Chart type: Heikin Ashi');
   await page.locator('#tb-layout').click();
-  await page.screenshot({ path: '/tmp/layout-menu.png' });
+  await page.screenshot({ path: shot('layout-menu.png') });
 });
 
 test('the top bar gives way as the window narrows, earlier on Windows', async ({ page }) => {

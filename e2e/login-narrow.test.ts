@@ -1,4 +1,4 @@
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 
 test.use({ viewport: { width: 400, height: 760 } });
 
@@ -12,5 +12,5 @@ test('a narrow window takes the card down to 92 % of its width; the overlay move
   });
   expect(width).toBeCloseTo(400 * 0.92, 0);
   expect(region).toEqual(['drag', 'no-drag']);
-  await page.screenshot({ path: '/tmp/login-narrow.png' });
+  await page.screenshot({ path: shot('login-narrow.png') });
 });

@@ -1,4 +1,4 @@
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 
 test.use({ viewport: { width: 980, height: 600 } });
 
@@ -18,5 +18,5 @@ test('the smallest window keeps the whole card with a message and the sign-up li
   const card = await page.locator('#login .login-card').boundingBox();
   expect(card!.y).toBeGreaterThanOrEqual(44);
   expect(card!.y + card!.height).toBeLessThanOrEqual(600);
-  await page.screenshot({ path: '/tmp/login-small.png' });
+  await page.screenshot({ path: shot('login-small.png') });
 });

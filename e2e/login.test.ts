@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openPreview, PREVIEW_ACCOUNT } from './fixtures';
+import { test, expect, openPreview, PREVIEW_ACCOUNT, shot } from './fixtures';
 
 interface FakeHost {
   platform: 'darwin' | 'win32' | 'linux';
@@ -95,7 +95,7 @@ test.describe('sign-in screen in preview', () => {
     });
     expect(width).toBeCloseTo(420, 0);
     await expect(field(page)).toBeFocused();
-    await page.screenshot({ path: '/tmp/login-dark.png' });
+    await page.screenshot({ path: shot('login-dark.png') });
     expect(errors).toEqual([]);
   });
 
@@ -165,7 +165,7 @@ test.describe('sign-in screen in preview', () => {
     await field(page).fill('1234');
     await field(page).press('Enter');
     await expect(msg(page)).toBeVisible();
-    await page.screenshot({ path: '/tmp/login-light.png' });
+    await page.screenshot({ path: shot('login-light.png') });
   });
 });
 
@@ -206,7 +206,7 @@ test.describe('sign-in screen with a host', () => {
     await page.locator('#login-submit').click();
     await expect(msg(page)).toContainText('This account is not registered under the Kestrow partnership.');
     await expect(link(page)).toBeVisible();
-    await page.screenshot({ path: '/tmp/login-not-under-ib.png' });
+    await page.screenshot({ path: shot('login-not-under-ib.png') });
     await link(page).click();
     expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['https://partners.example/join']);
     await field(page).press('Enter');
@@ -236,7 +236,7 @@ test.describe('sign-in screen with a host', () => {
       return [at(text.search(/[\u0600-\u06FF]/)), at(text.lastIndexOf('…'))];
     });
     expect(dotsLeft).toBeLessThan(arabicLeft);
-    await page.screenshot({ path: '/tmp/login-checking.png' });
+    await page.screenshot({ path: shot('login-checking.png') });
   });
 
   test('a stored account without a token: no message, and the layout waits for sign-in', async ({ page }) => {
@@ -286,7 +286,7 @@ test.describe('sign-in screen with a host', () => {
     const pad = await page.locator('#topbar').evaluate((el) => getComputedStyle(el).paddingRight);
     if (right) expect(pad).toBe(right);
     else expect(pad).not.toBe('146px');
-    await page.screenshot({ path: `/tmp/login-os-${platform}.png` });
+    await page.screenshot({ path: shot(`login-os-${platform}.png`) });
   });
   }
 });

@@ -1,7 +1,7 @@
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 import type { Page } from '@playwright/test';
 
-const SHOTS = process.env.OSTREL_SHOTS ?? '/tmp/chartq';
+const SHOTS = shot('chartq');
 
 async function ready(page: Page) {
   await openPreview(page);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 
 const App = <T>(page: Page, expr: string) => page.evaluate(`(() => { const App = window.__ostrel.App; return ${expr}; })()`) as Promise<T>;
 const rows = (page: Page) => page.locator('.ss-row').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.sym));
@@ -16,7 +16,7 @@ test.describe('symbol search', () => {
     await expect(field(page)).toHaveAttribute('placeholder', 'Symbol, e.g. XAUUSD');
     await field(page).fill('gold');
     await expect.poll(() => rows(page)).toEqual(['GOLD', 'XAUUSD', 'XAUEUR']);
-    await page.screenshot({ path: '/tmp/search-gold.png' });
+    await page.screenshot({ path: shot('search-gold.png') });
     await page.locator('.ss-chip', { hasText: 'Forex' }).click();
     await expect.poll(() => rows(page)).toEqual(['GOLD']);
     await field(page).press('Enter');
@@ -51,7 +51,7 @@ test.describe('symbol search', () => {
     await page.locator('.ss-row[data-sym="SOLUSD"] .ss-star').click();
     await expect(page.locator('.ss-row[data-sym="SOLUSD"] .ss-star')).toHaveAttribute('title', 'In watchlist');
     await expect(page.locator('.wrow[data-sym="SOLUSD"]')).toHaveCount(1);
-    await page.screenshot({ path: '/tmp/search-watch.png' });
+    await page.screenshot({ path: shot('search-watch.png') });
     // already there: the dialog closes and nothing changes
     await field(page).fill('solusd');
     await expect.poll(() => rows(page)).toEqual(['SOLUSD']);
@@ -69,12 +69,12 @@ test.describe('settings', () => {
     await expect(page.locator('.dlg-tab')).toHaveText(['Symbol', 'Status line', 'Scales and lines', 'Canvas', 'Trading', 'Alerts', 'Events', 'Account']);
     for (const name of ['Symbol', 'Status line', 'Scales and lines', 'Canvas', 'Trading', 'Alerts', 'Events', 'Account']) {
       await page.locator('.dlg-tab', { hasText: name }).click();
-      await page.screenshot({ path: `/tmp/settings-${name.replace(/ /g, '-').toLowerCase()}.png` });
+      await page.screenshot({ path: shot(`settings-${name.replace(/ /g, '-').toLowerCase()}.png`) });
     }
     await page.locator('.dlg-tab', { hasText: 'Canvas' }).click();
     await page.locator('.frow', { hasText: 'Theme' }).locator('select').selectOption('light');
     await expect(page.locator('html')).toHaveClass(/light/);
-    await page.screenshot({ path: '/tmp/settings-canvas-light.png' });
+    await page.screenshot({ path: shot('settings-canvas-light.png') });
     await page.locator('.dlg-foot .btn', { hasText: 'Cancel' }).click();
     await expect(page.locator('html')).not.toHaveClass(/light/);
     expect(await App(page, '[App.settings.theme, App.settings.bg]')).toEqual(['dark', '#0B0E16']);
@@ -126,6 +126,6 @@ test.describe('settings', () => {
     const [rec] = await records(page);
     expect(rec).toMatchObject({ symbol: 'XAUUSD', tf: '15m' });
     expect(rec.indicators.map((i) => i.def)).toEqual(['EMA', 'EMA', 'VOL']);
-    await page.screenshot({ path: '/tmp/settings-after-reset.png' });
+    await page.screenshot({ path: shot('settings-after-reset.png') });
   });
 });

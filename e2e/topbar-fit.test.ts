@@ -1,5 +1,5 @@
 // The top bar at the window sizes traders use: the layout name shows whole where there is room, and nothing leaves the bar.
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 
 const frames = [
   { label: 'preview', cls: [] as string[] },
@@ -31,7 +31,7 @@ for (const f of frames) {
       expect(long.width).toBeLessThanOrEqual(140);
       expect(long.spill).toBeLessThanOrEqual(0);
     }
-    await page.screenshot({ path: `/tmp/topbar-${f.cls.join('-') || 'preview'}-1500.png`, clip: { x: 0, y: 0, width: 1500, height: 44 } });
+    await page.screenshot({ path: shot(`topbar-${f.cls.join('-') || 'preview'}-1500.png`), clip: { x: 0, y: 0, width: 1500, height: 44 } });
     expect(errors).toEqual([]);
   });
 }

@@ -1,4 +1,4 @@
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const LOGO_SYMBOLS = [
@@ -63,9 +63,9 @@ test.describe('interface primitives in the page', () => {
     const ids = await page.evaluate(() => Array.from(document.querySelectorAll('#ui-gallery [id^="lg"]')).map((e) => e.id));
     expect(new Set(ids).size).toBe(ids.length);
 
-    await page.screenshot({ path: '/tmp/shots/ui-gallery-dark.png' });
+    await page.screenshot({ path: shot('shots/ui-gallery-dark.png') });
     await page.evaluate(() => document.documentElement.classList.add('light'));
-    await page.screenshot({ path: '/tmp/shots/ui-gallery-light.png' });
+    await page.screenshot({ path: shot('shots/ui-gallery-light.png') });
     expect(errors).toEqual([]);
   });
 
@@ -97,9 +97,9 @@ test.describe('interface primitives in the page', () => {
       'rgba(8,153,129,0.2)',
     ]);
     expect(await page.evaluate(() => localStorage.getItem('ostrel.recentColors'))).toBe('["#089981"]');
-    await page.screenshot({ path: '/tmp/shots/ui-picker-dark.png', clip: { x: 560, y: 180, width: 320, height: 420 } });
+    await page.screenshot({ path: shot('shots/ui-picker-dark.png'), clip: { x: 560, y: 180, width: 320, height: 420 } });
     await page.evaluate(() => document.documentElement.classList.add('light'));
-    await page.screenshot({ path: '/tmp/shots/ui-picker-light.png', clip: { x: 560, y: 180, width: 320, height: 420 } });
+    await page.screenshot({ path: shot('shots/ui-picker-light.png'), clip: { x: 560, y: 180, width: 320, height: 420 } });
     await page.mouse.click(200, 600);
     await expect(picker).toHaveCount(0);
     expect(errors).toEqual([]);
@@ -164,7 +164,7 @@ test.describe('interface primitives in the page', () => {
     await page.locator('#modal .fnum').fill('3');
     await page.locator('#modal .fcheck input').uncheck();
     expect(await state()).toMatchObject({ width: 3, show: false });
-    await page.screenshot({ path: '/tmp/shots/ui-dialog-dark.png' });
+    await page.screenshot({ path: shot('shots/ui-dialog-dark.png') });
     await page.keyboard.press('Escape');
     await expect(page.locator('#modal')).toHaveCount(0);
     expect(await state()).toEqual(before);
@@ -184,7 +184,7 @@ test.describe('interface primitives in the page', () => {
     await open();
     await page.locator('#modal .wsbtn').click();
     await expect(page.locator('.wspop .ws-sec')).toHaveText(['Thickness', 'Line style']);
-    await page.screenshot({ path: '/tmp/shots/ui-dialog-light.png' });
+    await page.screenshot({ path: shot('shots/ui-dialog-light.png') });
     await page.locator('.wspop .ws-opt').nth(2).click();
     await page.locator('#modal .dlg-def').click();
     await page.locator('.pop .mi', { hasText: 'Save as default' }).click();
@@ -211,7 +211,7 @@ test.describe('interface primitives in the page', () => {
     const box = (await menu.boundingBox())!;
     expect(box.x).toBe(400);
     expect(box.y).toBe(304);
-    await page.screenshot({ path: '/tmp/shots/ui-menu-dark.png', clip: { x: 380, y: 290, width: 280, height: 170 } });
+    await page.screenshot({ path: shot('shots/ui-menu-dark.png'), clip: { x: 380, y: 290, width: 280, height: 170 } });
     await menu.locator('.mi', { hasText: 'Remove' }).click();
     await expect(menu).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { chosen: string[] }).chosen)).toEqual(['remove']);

@@ -6,9 +6,9 @@ import type { Page } from '@playwright/test';
 import { startGate, type Gate } from '../servers/gate/server';
 import { startFeeds, type Feeds } from '../servers/feeds/server';
 import { startStandaloneHost, type StandaloneHost } from '../host/standalone/server';
-import { test as base, expect } from './fixtures';
+import { test as base, expect, shot } from './fixtures';
 
-const SHOTS = '/tmp/wsshots';
+const SHOTS = shot('wsshots');
 mkdirSync(SHOTS, { recursive: true });
 
 const test = base.extend<{ env: { gate: Gate; feeds: Feeds; host: StandaloneHost } }>({

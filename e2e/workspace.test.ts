@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 
-const SHOTS = '/tmp/wsshots';
+const SHOTS = shot('wsshots');
 mkdirSync(SHOTS, { recursive: true });
 
 const app = (page: import('@playwright/test').Page) => page.evaluate(() => (window as any).__ostrel.App);
