@@ -76,8 +76,6 @@ test('a press on a channel\'s fill lets the chart have it; a press on its line a
   const inside = await spot(0.5);
   await page.mouse.click(inside.x, inside.y);
   expect(await selected(page)).toBeNull();
-  // the engine takes a second press within its double-click time as part of one gesture, so wait like a person would
-  await page.waitForTimeout(550);
   const onLine = await spot(0);
   await page.mouse.click(onLine.x, onLine.y);
   await expect.poll(() => selected(page)).not.toBeNull();

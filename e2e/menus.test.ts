@@ -119,8 +119,6 @@ test('quick measure: a Shift press starts a date and price range at that press, 
   await page.mouse.click(box.x + 250, box.y + 200);
   await page.keyboard.up('Shift');
   expect(await page.evaluate(() => (window as any).__ostrel.App.tool)).toBe('ot_dprange');
-  // the engine takes two presses within its double-click time as one gesture
-  await page.waitForTimeout(550);
   await page.mouse.click(box.x + 450, box.y + 300);
   await expect
     .poll(() => page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().map((o: any) => [o.name, o.points.length])))
