@@ -106,3 +106,41 @@ test('the eraser removes a line clicked 5 px off it, not one clicked 12 px off',
   expect(await tool(page)).toBe('cur_eraser');
   expect(errors).toEqual([]);
 });
+
+test('while a line is dragged among 40 drawings, the others look as they do in a still frame', async ({ page, errors }) => {
+  await ready(page);
+  await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    const bars = c.chart.getDataList();
+    const vr = c.chart.getVisibleRange();
+    const tools = ['ot_trend', 'ot_fib', 'ot_rect', 'ot_prange'];
+    const recs = Array.from({ length: 40 }, (_, k) => {
+      const a = bars[vr.from + 5 + ((k * 7) % Math.max(1, vr.to - vr.from - 30))];
+      const b = bars[Math.min(bars.length - 1, bars.indexOf(a) + 12)];
+      return { name: tools[k % tools.length], points: [{ timestamp: a.timestamp, value: a.close }, { timestamp: b.timestamp, value: a.close + 4 }] };
+    });
+    c.restoreDrawings(recs);
+  });
+  const y = await hline(page);
+  const p = await pane(page);
+  // the canvas only: the navigation buttons and the favourites bar below fade in on their own time
+  const clip = { x: p.x, y: p.y, width: p.w, height: p.h - 130 };
+  const price = () => page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().find((o: any) => o.name === 'ot_hline').points[0].value);
+  const before = await price();
+  await page.mouse.move(p.x + 60, y);
+  await page.mouse.down();
+  await page.mouse.move(p.x + 60, y + 40, { steps: 4 });
+  await page.clock.runFor(100);
+  const cached = await page.evaluate(() => !!(window as any).__ostrel.App.charts[0].chart.getDrawPaneById('candle_pane').getMainWidget()._overlayView.__otPaint);
+  expect(cached, 'painted from the picture').toBe(true);
+  const during = await page.screenshot({ clip, path: `${shots}/drag-during.png` });
+  await page.mouse.up();
+  await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.resize());
+  await page.clock.runFor(100);
+  const still = await page.screenshot({ clip, path: `${shots}/drag-still.png` });
+  await page.screenshot({ path: `${shots}/drag-among-40.png` });
+  expect(during.equals(still)).toBe(true);
+  expect(await price()).toBeLessThan(before);
+  expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().length)).toBe(41);
+  expect(errors).toEqual([]);
+});
