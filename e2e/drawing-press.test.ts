@@ -107,7 +107,7 @@ test('the eraser removes a line clicked 5 px off it, not one clicked 12 px off',
   expect(errors).toEqual([]);
 });
 
-test('while a line is dragged among 40 drawings, the others look as they do in a still frame', async ({ page, errors }) => {
+test('a line grabbed 4 px off it is dragged among 40 drawings, which look as they do in a still frame', async ({ page, errors }) => {
   await ready(page);
   await page.evaluate(() => {
     const c = (window as any).__ostrel.App.charts[0];
@@ -127,9 +127,10 @@ test('while a line is dragged among 40 drawings, the others look as they do in a
   const clip = { x: p.x, y: p.y, width: p.w, height: p.h - 130 };
   const price = () => page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().find((o: any) => o.name === 'ot_hline').points[0].value);
   const before = await price();
-  await page.mouse.move(p.x + 60, y);
+  // grabbed 4 px off the line
+  await page.mouse.move(p.x + 60, y - 4);
   await page.mouse.down();
-  await page.mouse.move(p.x + 60, y + 40, { steps: 4 });
+  await page.mouse.move(p.x + 60, y + 36, { steps: 4 });
   await page.clock.runFor(100);
   const cached = await page.evaluate(() => !!(window as any).__ostrel.App.charts[0].chart.getDrawPaneById('candle_pane').getMainWidget()._overlayView.__otPaint);
   expect(cached, 'painted from the picture').toBe(true);
