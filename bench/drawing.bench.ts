@@ -1,6 +1,6 @@
 // Drawings: the figure building of one repaint with 200 drawings of mixed core tools on one cell
 // (node, with the figure builders as the engine calls them), and in Chromium one pointer move
-// while a drawing is dragged on a cell holding those 200 drawings.
+// while a drawing is dragged on a cell holding 200 drawings of one tool, or of the mixed set.
 import type { Page } from '@playwright/test';
 import { median, type BenchCase, type BenchModule, type BenchResult } from './harness.ts';
 import { engineTemplate } from '../drawing/engine-template.ts';
@@ -74,7 +74,20 @@ export const cases: BenchCase<Call[]>[] = [
   },
 ];
 
-const MOVES = 60;
+const MOVES = 40;
+/** One pointer move while dragging, 200 drawings on the cell: the whole frame stays within this. */
+const DRAG_BUDGET_MS = 8;
+const SETS: Array<[string, string[]]> = [
+  ['Date Range', ['ot_drange']],
+  ['Price Range', ['ot_prange']],
+  ['Long Position', ['ot_long']],
+  ['Short Position', ['ot_short']],
+  ['Fixed Range Volume Profile', ['ot_frvp']],
+  ['Fib Retracement', ['ot_fib']],
+  ['Trend-Based Fib Extension', ['ot_fibext']],
+  ['Trend Line', ['ot_trend']],
+  ['mixed core tools', MIX],
+];
 
 export const browser: BenchModule['browser'] = async ({ page, baseUrl }: { page: Page; baseUrl: string }) => {
   await page.addInitScript(() => {
@@ -84,60 +97,68 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }: { page:
   await page.goto(baseUrl + '/index.html');
   await page.waitForFunction(() => (window as any).__ostrel?.App?.charts?.[0]?.draw?.loaded, undefined, { timeout: 20000 });
   const out: BenchResult[] = [];
-  for (const count of [0, 200]) {
-  await page.evaluate(() => (window as any).__ostrel.App.charts[0].removeDrawings());
-  // drawings over the visible bars, and a horizontal line in the middle to drag
-  const grip = await page.evaluate(([mix, count]) => {
-    const { App, drawing } = (window as any).__ostrel;
-    const c = App.charts[0];
-    const list = c.chart.getDataList();
-    const vr = c.chart.getVisibleRange();
-    const creates: object[] = [];
-    for (let k = 0; k < count; k++) {
-      const name = mix[k % mix.length];
-      const n = name === 'ot_brush' ? 30 : name === 'ot_fibext' || name === 'ot_triangle' || name === 'ot_long' || name === 'ot_short' ? 3 : ['ot_hline', 'ot_vline', 'ot_text', 'ot_avwap'].includes(name) ? 1 : 2;
-      const start = vr.from + ((k * 7) % Math.max(1, vr.to - vr.from - 40));
-      const points = Array.from({ length: n }, (_, j) => {
-        const b = list[Math.max(0, Math.min(list.length - 1, start + j * (name === 'ot_brush' ? 1 : 12)))];
-        return { timestamp: b.timestamp, value: b.close + (j === 1 ? 3 : j === 2 ? -2 : 0) };
-      });
-      creates.push({ name, groupId: 'drawings', points, extendData: drawing.initialProps(name), ...c.ovEvents() });
-    }
-    if (creates.length) c.chart.createOverlay(creates);
-    const mid = list[Math.floor((vr.from + vr.to) / 2)];
-    c.addHLineAt(mid.close);
-    const y = c.chart.convertToPixel({ value: mid.close }, { paneId: 'candle_pane', absolute: true }).y;
-    const r = c.area.getBoundingClientRect();
-    const pane = c.chart.getSize('candle_pane', 'main');
-    return { x: r.left + pane.left + 40, y: r.top + y, count: c.drawingList().length };
-  }, [MIX, count] as const);
-  await page.mouse.move(grip.x, grip.y);
-  await page.mouse.down();
-  await page.mouse.move(grip.x + 5, grip.y + 5, { steps: 2 });
-  const times: number[] = [];
-  for (let i = 0; i < MOVES; i++) {
-    const t = await page.evaluate(
-      async ([x, y]) => {
-        await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-        const before = new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-        const t0 = performance.now();
-        document.documentElement.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: y, buttons: 1, bubbles: true }));
-        const sync = performance.now() - t0;
-        const after = new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-        const [a, b] = await Promise.all([before, after]);
-        return sync + (b - a);
+  const runs: Array<[string, string[], number]> = [['none', ['ot_trend'], 0], ...SETS.map(([label, tools]) => [label, tools, 200] as [string, string[], number])];
+  for (const [label, mix, count] of runs) {
+    await page.evaluate(() => (window as any).__ostrel.App.charts[0].removeDrawings());
+    // drawings over the visible bars, and a horizontal line in the middle to drag
+    const grip = await page.evaluate(
+      ([mix, count]) => {
+        const { App, drawing } = (window as any).__ostrel;
+        const c = App.charts[0];
+        const list = c.chart.getDataList();
+        const vr = c.chart.getVisibleRange();
+        const creates: object[] = [];
+        for (let k = 0; k < count; k++) {
+          const name = mix[k % mix.length];
+          const n = name === 'ot_brush' ? 30 : name === 'ot_fibext' || name === 'ot_triangle' || name === 'ot_long' || name === 'ot_short' ? 3 : ['ot_hline', 'ot_vline', 'ot_text', 'ot_avwap'].includes(name) ? 1 : 2;
+          const start = vr.from + ((k * 7) % Math.max(1, vr.to - vr.from - 40));
+          const points = Array.from({ length: n }, (_, j) => {
+            const b = list[Math.max(0, Math.min(list.length - 1, start + j * (name === 'ot_brush' ? 1 : 12)))];
+            return { timestamp: b.timestamp, value: b.close + (j === 1 ? 3 : j === 2 ? -2 : 0) };
+          });
+          creates.push({ name, groupId: 'drawings', points, extendData: drawing.initialProps(name), ...c.ovEvents() });
+        }
+        if (creates.length) c.chart.createOverlay(creates);
+        const mid = list[Math.floor((vr.from + vr.to) / 2)];
+        c.addHLineAt(mid.close);
+        const y = c.chart.convertToPixel({ value: mid.close }, { paneId: 'candle_pane', absolute: true }).y;
+        const r = c.area.getBoundingClientRect();
+        const pane = c.chart.getSize('candle_pane', 'main');
+        return { x: r.left + pane.left + 40, y: r.top + y, count: c.drawingList().length };
       },
-      [grip.x + 5, grip.y + 5 + (i % 2 ? 3 : -3)] as const,
+      [mix, count] as const,
     );
-    times.push(t);
-  }
-  await page.mouse.up();
-  const moved = await page.evaluate(() => (window as any).__ostrel.App.charts[0].draw.history.undoList.length);
-  out.push({
-    name: `one pointer move while dragging a drawing, ${grip.count} drawing${grip.count > 1 ? 's' : ''} on the cell (handling and frame)` + (moved ? '' : ' — the drag did not take'),
-    medianMs: median(times),
-    iterations: MOVES,
-  });
+    const undoBefore = await page.evaluate(() => (window as any).__ostrel.App.charts[0].draw.history.undoList.length);
+    await page.mouse.move(grip.x, grip.y);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + 5, grip.y + 5, { steps: 2 });
+    const times: number[] = [];
+    for (let i = 0; i < MOVES; i++) {
+      const t = await page.evaluate(
+        async ([x, y]) => {
+          await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+          const before = new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+          const t0 = performance.now();
+          document.documentElement.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: y, buttons: 1, bubbles: true }));
+          const sync = performance.now() - t0;
+          const after = new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+          const [a, b] = await Promise.all([before, after]);
+          return sync + (b - a);
+        },
+        [grip.x + 5, grip.y + 5 + (i % 2 ? 3 : -3)] as const,
+      );
+      times.push(t);
+    }
+    await page.mouse.up();
+    const moved = await page.evaluate((n) => (window as any).__ostrel.App.charts[0].draw.history.undoList.length > n, undoBefore);
+    out.push({
+      name:
+        (count ? `one pointer move while dragging a drawing, ${count} × ${label} on the cell (handling and frame)` : 'one pointer move while dragging the only drawing on the cell (handling and frame)') +
+        (moved ? '' : ' — the drag did not take'),
+      medianMs: median(times),
+      iterations: MOVES,
+      budgetMs: count ? DRAG_BUDGET_MS : undefined,
+    });
   }
   return out;
 };

@@ -8,6 +8,7 @@ import { TOOLS } from './catalogue';
 import { DrawHistory } from './history';
 import { builtinStyles, drawProps, initialProps, ovVisibleRule } from './props';
 import { finishOpenDrawing, tidyOpenDrawing } from './open-drawings';
+import { installOverlayPainting, installPressTiming } from '../chart/engine/overlays';
 import { fromRecord, isComplete, parseList, toRecord } from './records';
 import type { DrawPoint, DrawProps, DrawRecord, OverlayLike } from './types';
 
@@ -127,6 +128,8 @@ export function installCellDrawing(): void {
 
   ChartView.createHooks.push((cell) => {
     cell.draw = { history: new DrawHistory(), restoring: false, loaded: false, rightAt: 0, dragging: false };
+    if (!installPressTiming(cell.chart)) log('press timing', new Error('the engine has no press handler to adjust'));
+    if (!installOverlayPainting(cell.chart, CANDLE_PANE)) log('overlay painting', new Error('the engine has no overlay painter to adjust'));
   });
 
   P.drawKey = function (this: ChartView, sym?: string) {

@@ -1,4 +1,4 @@
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function ready(page: Page) {
@@ -7,11 +7,9 @@ async function ready(page: Page) {
   return page.locator('.ot-cell').first().boundingBox();
 }
 
-// The engine takes two presses within its double-click time as one gesture, so presses are paced like a person's.
-const PACE_MS = 550;
+// Presses in quick succession, far enough apart that none of them makes a double click.
 const press = async (page: Page, x: number, y: number) => {
   await page.mouse.click(x, y);
-  await page.waitForTimeout(PACE_MS);
 };
 
 const drawings = (page: Page) =>
@@ -31,7 +29,7 @@ test('a polyline finished with Escape after four presses keeps its four points a
   await expect.poll(() => drawings(page)).toEqual([{ name: 'ot_polyline', n: 4, step: -1 }]);
   expect((await stored(page)).map((r: any) => [r.name, r.points.length])).toEqual([['ot_polyline', 4]]);
   expect(await page.evaluate(() => (window as any).__ostrel.App.tool)).toBe('cross');
-  await page.screenshot({ path: '/tmp/drawext/polyline.png' });
+  await page.screenshot({ path: shot('drawext/polyline.png') });
   expect(errors).toEqual([]);
 });
 
@@ -44,7 +42,8 @@ test('Escape after a single press removes the polyline; a path finished by a dou
   await expect.poll(() => drawings(page)).toEqual([]);
 
   await page.evaluate(() => (window as any).__ostrel.App.selectTool('ot_path'));
-  await press(page, box.x + 200, box.y + 200);
+  // away from the last press: the same spot again this soon would be a double click
+  await press(page, box.x + 220, box.y + 210);
   await press(page, box.x + 300, box.y + 150);
   await page.mouse.dblclick(box.x + 400, box.y + 250);
   await expect.poll(async () => (await drawings(page)).map((d: any) => d.step)).toEqual([-1]);

@@ -1,4 +1,4 @@
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 import type { Page } from '@playwright/test';
 
 /**
@@ -76,8 +76,6 @@ test('a press on a channel\'s fill lets the chart have it; a press on its line a
   const inside = await spot(0.5);
   await page.mouse.click(inside.x, inside.y);
   expect(await selected(page)).toBeNull();
-  // the engine takes a second press within its double-click time as part of one gesture, so wait like a person would
-  await page.waitForTimeout(550);
   const onLine = await spot(0);
   await page.mouse.click(onLine.x, onLine.y);
   await expect.poll(() => selected(page)).not.toBeNull();
@@ -94,7 +92,7 @@ for (const [name, where, props] of CASES) {
     await page.mouse.click(q.x, q.y);
     await expect.poll(() => selected(page)).not.toBeNull();
     expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList()[0].id)).toBe(await selected(page));
-    await page.screenshot({ path: `/tmp/drawext/selected-${name}.png` });
+    await page.screenshot({ path: shot(`drawext/selected-${name}.png`) });
     expect(errors).toEqual([]);
   });
 }

@@ -1,4 +1,4 @@
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 
 test('the favourites bar at its default place leaves the navigation buttons free', async ({ page, errors }) => {
   await openPreview(page);
@@ -11,3 +11,63 @@ test('the favourites bar at its default place leaves the navigation buttons free
   await cell.locator('.ot-nav button[title="Reset chart view"]').click({ timeout: 3000 });
   expect(errors).toEqual([]);
 });
+
+for (const layout of ['1', '2v', '2h', '3', '4']) {
+  test(`with layout ${layout} a calendar marker under the favourites bar's default place can be hovered`, async ({ page, errors }) => {
+    await openPreview(page);
+    await page.evaluate((l) => (window as any).__ostrel.App.setLayout(l), layout);
+    await page.waitForFunction(() => (window as any).__ostrel.App.charts.every((c: any) => c.chart.getDataList().length > 0));
+    const bar = page.locator('.ot-favbar');
+    await expect(bar).toBeVisible();
+    // a point under the bar's left part, in a bottom cell's price pane
+    const spot = await page.evaluate(() => {
+      const { App } = (window as any).__ostrel;
+      const b = document.querySelector('.ot-favbar')!.getBoundingClientRect();
+      const x = b.left + 24;
+      const i = App.charts.findIndex((c: any) => {
+        const r = c.chart.getDom('candle_pane', 'main').getBoundingClientRect();
+        return x > r.left && x < r.right && Math.abs(c.root.getBoundingClientRect().bottom - App.regions.grid.getBoundingClientRect().bottom) <= 2;
+      });
+      return { x, i };
+    });
+    expect(spot.i).toBeGreaterThanOrEqual(0);
+    // the CPI pair at the bar under that point
+    await page.evaluate(
+      ([x, i]) => {
+        const { App, workspace } = (window as any).__ostrel;
+        const c = App.charts[i];
+        const r = c.chart.getDom('candle_pane', 'main').getBoundingClientRect();
+        const at = c.chart.convertFromPixel([{ x: x - r.left, y: 10 }], { paneId: 'candle_pane' })[0];
+        const bars = c.chart.getDataList();
+        const n = bars.length;
+        const k = Math.round(at.dataIndex);
+        // past the last bar the marker sits where that time's bar will be
+        const ts = k < n ? bars[k].timestamp : bars[n - 1].timestamp + (k - n + 1) * (bars[n - 1].timestamp - bars[n - 2].timestamp);
+        const ev = (title: string) => ({ title, country: 'USD', ts, impact: 'High', forecast: '0.3%', previous: '0.3%', actual: '' });
+        workspace.CAL.events = [ev('Core CPI m/m'), ev('CPI y/y')];
+        workspace.CAL.repaint();
+      },
+      [spot.x, spot.i] as const,
+    );
+    const marker = () =>
+      page.evaluate(
+        ([x, i]) => {
+          const { App, workspace } = (window as any).__ostrel;
+          const c = App.charts[i];
+          const r = c.chart.getDom('candle_pane', 'main').getBoundingClientRect();
+          const list = workspace.markers(c).map((t: any) => ({ x: r.left + t.x, y: r.top + t.y, n: t.group.events.length }));
+          return list.find((t: any) => Math.abs(t.x - x) < 20) ?? null;
+        },
+        [spot.x, spot.i] as const,
+      );
+    await expect.poll(marker).not.toBeNull();
+    const m = (await marker())!;
+    const b = (await bar.boundingBox())!;
+    expect(m.x).toBeGreaterThan(b.x);
+    expect(m.x).toBeLessThan(b.x + b.width);
+    await page.mouse.move(m.x, m.y);
+    await expect(page.locator('#cal-card .cal-card-ev')).toHaveCount(m.n);
+    await page.screenshot({ path: shot(`draw-press/favbar-marker-${layout}.png`) });
+    expect(errors).toEqual([]);
+  });
+}

@@ -1,7 +1,7 @@
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 import type { Page } from '@playwright/test';
 
-const shots = '/tmp/menus';
+const shots = shot('menus');
 
 async function ready(page: Page) {
   await page.waitForFunction(() => ((window as any).__ostrel?.App?.charts?.[0]?.chart.getDataList().length ?? 0) > 0);
@@ -119,8 +119,6 @@ test('quick measure: a Shift press starts a date and price range at that press, 
   await page.mouse.click(box.x + 250, box.y + 200);
   await page.keyboard.up('Shift');
   expect(await page.evaluate(() => (window as any).__ostrel.App.tool)).toBe('ot_dprange');
-  // the engine takes two presses within its double-click time as one gesture
-  await page.waitForTimeout(550);
   await page.mouse.click(box.x + 450, box.y + 300);
   await expect
     .poll(() => page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().map((o: any) => [o.name, o.points.length])))
@@ -140,5 +138,107 @@ test('"Copy price" puts the menu\'s price text on the clipboard', async ({ page,
   expect(text).toMatch(/^\d+\.\d{2}$/);
   await row.click();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+  expect(errors).toEqual([]);
+});
+
+/** Where each switch row's label starts, from the row's left edge: on rows and off rows. */
+const labelStarts = (page: Page) =>
+  page.evaluate(() => {
+    const out: { on: number[]; off: number[] } = { on: [], off: [] };
+    for (const el of Array.from(document.querySelectorAll('.menu .mi-name'))) {
+      const text = el.textContent ?? '';
+      const m = /^(✓ {2}| {5})(\S)/.exec(text);
+      const node = el.firstChild;
+      if (!m || !node) continue;
+      const r = document.createRange();
+      r.setStart(node, m[1]!.length);
+      r.setEnd(node, m[1]!.length + 1);
+      const x = r.getBoundingClientRect().left - el.closest('.mi')!.getBoundingClientRect().left;
+      (m[1]!.startsWith('✓') ? out.on : out.off).push(x);
+    }
+    return out;
+  });
+
+test('switch rows line up in both states: the price-scale menu and the Layout menu keep their leading blanks', async ({ page, errors }) => {
+  await openPreview(page);
+  await ready(page);
+  const g = await geometry(page);
+  const check = async (what: string) => {
+    const s = await labelStarts(page);
+    expect(s.on.length, what).toBeGreaterThan(0);
+    expect(s.off.length, what).toBeGreaterThan(0);
+    const all = [...s.on, ...s.off];
+    expect(Math.max(...all) - Math.min(...all), what).toBeLessThanOrEqual(2);
+  };
+  await page.mouse.click(g.right - 30, g.top + g.pane.top + 100, { button: 'right' });
+  await expect(page.locator('.menu')).toBeVisible();
+  await check('price scale');
+  await page.screenshot({ path: `${shots}/scale-menu-switches.png` });
+  await page.keyboard.press('Escape');
+  await page.mouse.click(5, 880);
+  await page.locator('#tb-layout').click();
+  await expect(page.locator('.menu')).toBeVisible();
+  // one sync item on, so both states are there
+  const row = page.locator('.menu .mi-name', { hasText: /^ {5}/ }).first();
+  await row.click();
+  await page.locator('#tb-layout').click();
+  await check('layout');
+  await page.screenshot({ path: `${shots}/layout-menu-switches.png` });
+  expect(errors).toEqual([]);
+});
+
+test('the light-theme snapshot keeps the dark background and readable axis texts; the chart keeps its light look', async ({ page, errors }) => {
+  await openPreview(page);
+  await ready(page);
+  await page.evaluate(() => {
+    const { App } = (window as any).__ostrel;
+    App.settings = { ...App.settings, theme: 'light' };
+    document.documentElement.classList.add('light');
+    for (const c of App.charts) c.applySettings();
+  });
+  const axis = await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    const s = c.chart.getSize('x_axis_pane', 'main');
+    return { top: s.top, height: s.height, width: s.width, left: s.left };
+  });
+  const download = page.waitForEvent('download');
+  await page.locator('#tb-snap').click();
+  const file = await download;
+  const path = `${shots}/snapshot-light.png`;
+  await file.saveAs(path);
+  const bytes = await import('node:fs').then((fs) => fs.readFileSync(path));
+  expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+  // decode the picture and read the time axis below its top line
+  const seen = await page.evaluate(
+    async ([b64, a]) => {
+      const blob = new Blob([Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0))], { type: 'image/png' });
+      const img = await createImageBitmap(blob);
+      const cv = new OffscreenCanvas(img.width, img.height);
+      const ctx = cv.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const lum = (r: number, g: number, b: number) => {
+        const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+      };
+      const corner = ctx.getImageData(2, 2, 1, 1).data;
+      const bg = lum(corner[0]!, corner[1]!, corner[2]!);
+      const d = ctx.getImageData(a.left, a.top + 4, a.width, a.height - 6).data;
+      let best = 1;
+      for (let i = 0; i < d.length; i += 4) {
+        const l = lum(d[i]!, d[i + 1]!, d[i + 2]!);
+        best = Math.max(best, (Math.max(l, bg) + 0.05) / (Math.min(l, bg) + 0.05));
+      }
+      const hex = '#' + [corner[0]!, corner[1]!, corner[2]!].map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase();
+      return { hex, contrast: best };
+    },
+    [bytes.toString('base64'), axis] as const,
+  );
+  expect(seen.hex).toBe('#131722');
+  expect(seen.contrast).toBeGreaterThanOrEqual(3);
+  const after = await page.evaluate(() => {
+    const st = (window as any).__ostrel.App.charts[0].chart.getStyles();
+    return [st.xAxis.tickText.color, st.yAxis.tickText.color, st.grid.horizontal.color];
+  });
+  expect(after).toEqual(['#131722', '#131722', '#F0F3FA']);
   expect(errors).toEqual([]);
 });

@@ -38,8 +38,42 @@ let bar: HTMLElement | null = null;
  * bottom and are 28 px tall; a bar lower than this would cover them.
  */
 export const FAVBAR_BOTTOM = 84;
+/**
+ * Gap kept above the bottom of each bottom cell's price pane: the calendar's markers sit 13 px
+ * above it and take the pointer within 9 px, and under it lie the lower panes (volume) with their
+ * labels.
+ */
+export const FAVBAR_PANE_GAP = 26;
 
-function place(el: HTMLElement, area: HTMLElement): void {
+interface CellLike {
+  root: HTMLElement;
+  area: HTMLElement;
+  destroyed?: boolean;
+  chart: { getSize(pane: string, part: string): { top: number; height: number } | null; getDom(pane: string): HTMLElement | null };
+}
+
+const PRICE_PANE = 'candle_pane';
+
+/** The cells of the area's bottom row. */
+function bottomCells(app: App, area: HTMLElement): CellLike[] {
+  const ab = area.getBoundingClientRect().bottom;
+  return ((app.charts ?? []) as unknown as CellLike[]).filter((c) => !c.destroyed && c.root.isConnected && Math.abs(c.root.getBoundingClientRect().bottom - ab) <= 2);
+}
+
+/** The lowest bottom edge the bar may have at its default place, in the area's pixels. */
+function defaultBottom(app: App, area: HTMLElement): number {
+  const top = area.getBoundingClientRect().top;
+  let bottom = area.clientHeight - FAVBAR_BOTTOM;
+  for (const c of bottomCells(app, area)) {
+    const pane = c.chart.getSize(PRICE_PANE, 'main');
+    if (!pane || !(pane.height > 0)) continue;
+    const paneBottom = c.area.getBoundingClientRect().top - top + pane.top + pane.height;
+    bottom = Math.min(bottom, paneBottom - FAVBAR_PANE_GAP);
+  }
+  return bottom;
+}
+
+function place(el: HTMLElement, area: HTMLElement, app: App): void {
   const pos = Store.get<{ x?: unknown; y?: unknown } | null>(POS_KEY, null);
   const aw = area.clientWidth;
   const ah = area.clientHeight;
@@ -52,7 +86,8 @@ function place(el: HTMLElement, area: HTMLElement): void {
     y = pos.y;
   } else {
     x = (aw - w) / 2;
-    y = ah - FAVBAR_BOTTOM - hh;
+    y = defaultBottom(app, area) - hh;
+    follow(app, area);
   }
   x = Math.max(0, Math.min(x, aw - w));
   y = Math.max(0, Math.min(y, ah - hh));
@@ -62,16 +97,27 @@ function place(el: HTMLElement, area: HTMLElement): void {
 
 let watched: HTMLElement | null = null;
 let observer: ResizeObserver | null = null;
+let placeFor: App | null = null;
 
 /** A narrower chart area (window or panel resized) pulls the bar back inside it. */
-function watch(area: HTMLElement): void {
+function watch(area: HTMLElement, app: App): void {
+  placeFor = app;
   if (watched === area || typeof ResizeObserver === 'undefined') return;
   observer?.disconnect();
   watched = area;
   observer = new ResizeObserver(() => {
-    if (bar?.isConnected && bar.parentElement === area) place(bar, area);
+    if (bar?.isConnected && bar.parentElement === area && placeFor) place(bar, area, placeFor);
   });
   observer.observe(area);
+}
+
+/** At its default place the bar also follows the bottom cells' price panes (a pane added or removed). */
+function follow(app: App, area: HTMLElement): void {
+  if (watched !== area || !observer) return;
+  for (const c of bottomCells(app, area)) {
+    const pane = c.chart.getDom(PRICE_PANE);
+    if (pane) observer.observe(pane);
+  }
 }
 
 let kept: HTMLElement | null = null;
@@ -102,7 +148,7 @@ export function installFavBar(app: App): void {
     if (!bar || !bar.isConnected) {
       bar = h('div.ot-favbar');
       area.appendChild(bar);
-      watch(area);
+      watch(area, app);
       keep(area, app);
     }
     const el = bar;
@@ -138,6 +184,6 @@ export function installFavBar(app: App): void {
         }),
       ),
     );
-    place(el, area);
+    place(el, area, app);
   };
 }

@@ -1,0 +1,147 @@
+import { test, expect, openPreview, shot } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const shots = shot('draw-press');
+
+async function ready(page: Page) {
+  await page.clock.install();
+  await openPreview(page);
+  await page.waitForFunction(() => ((window as any).__ostrel?.App?.charts?.[0]?.chart.getDataList().length ?? 0) > 0);
+  await page.evaluate(() => (window as any).__ostrel.App.charts[0].removeAllIndicators());
+  await page.clock.fastForward(1000);
+}
+
+/** The price pane's box on the page. */
+const pane = (page: Page) =>
+  page.evaluate(() => {
+    const r = (window as any).__ostrel.App.charts[0].chart.getDom('candle_pane', 'main').getBoundingClientRect();
+    return { x: r.left, y: r.top, w: r.width, h: r.height };
+  });
+
+const drawings = (page: Page) =>
+  page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().map((o: any) => ({ name: o.name, n: o.points.length, done: o.currentStep === -1 })));
+const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('ostrel.draw.XAUUSD') ?? '[]').map((r: any) => r.name));
+const tool = (page: Page) => page.evaluate(() => (window as any).__ostrel.App.tool);
+
+/** A horizontal line at the middle bar's close; answers its y on the page. */
+async function hline(page: Page): Promise<number> {
+  const y = await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    const list = c.chart.getDataList();
+    const vr = c.chart.getVisibleRange();
+    const price = list[Math.floor((vr.from + vr.to) / 2)].close;
+    c.addHLineAt(price);
+    const top = c.chart.getDom('candle_pane', 'main').getBoundingClientRect().top;
+    return top + c.chart.convertToPixel({ value: price }, { paneId: 'candle_pane' }).y;
+  });
+  // presses find what the last frame drew
+  await page.clock.runFor(100);
+  return y;
+}
+
+for (const [gap, dx] of [
+  [300, 140],
+  [100, 260],
+] as const) {
+  test(`a trend line is finished by two presses ${gap} ms and ${dx} px apart`, async ({ page, errors }) => {
+    await ready(page);
+    const p = await pane(page);
+    await page.keyboard.press('Alt+KeyT');
+    expect(await tool(page)).toBe('ot_trend');
+    await page.mouse.click(p.x + 200, p.y + 200);
+    await page.clock.runFor(gap);
+    await page.mouse.click(p.x + 200 + dx, p.y + 200 + 30);
+    await expect.poll(() => drawings(page)).toEqual([{ name: 'ot_trend', n: 2, done: true }]);
+    expect(await stored(page)).toEqual(['ot_trend']);
+    expect(await tool(page)).toBe('cross');
+    // the next press right after selects what it lands on
+    await page.clock.runFor(gap);
+    await page.mouse.click(p.x + 200 + dx / 2, p.y + 215);
+    await expect.poll(() => page.evaluate(() => !!(window as any).__ostrel.App.charts[0].selected)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+}
+
+test('a double click on a drawing still opens its settings', async ({ page, errors }) => {
+  await ready(page);
+  const y = await hline(page);
+  const p = await pane(page);
+  await page.mouse.move(p.x + 300, y + 3);
+  await page.mouse.dblclick(p.x + 300, y + 3);
+  await expect(page.locator('.dlg .dlg-tab').first()).toBeVisible();
+  await expect(page.locator('.dlg')).toContainText('Horizontal Line');
+  expect(errors).toEqual([]);
+});
+
+test('a right click 4 px from a horizontal line opens the drawing menu, 12 px away the chart menu', async ({ page, errors }) => {
+  await ready(page);
+  const y = await hline(page);
+  const p = await pane(page);
+  await page.mouse.click(p.x + 300, y + 4, { button: 'right' });
+  await expect(page.locator('.menu.ot-drawmenu')).toBeVisible();
+  await page.screenshot({ path: `${shots}/drawing-menu-4px.png` });
+  await page.keyboard.press('Escape');
+  await page.mouse.click(p.x + 300, p.y + p.h - 30);
+  await expect(page.locator('.menu')).toHaveCount(0);
+  await page.clock.fastForward(600);
+  await page.mouse.click(p.x + 300, y - 12, { button: 'right' });
+  const menu = page.locator('.menu');
+  await expect(menu).toBeVisible();
+  await expect(menu).not.toHaveClass(/ot-drawmenu/);
+  await expect(menu.locator('.mi-name').first()).toHaveText('Reset chart view');
+  expect(errors).toEqual([]);
+});
+
+test('the eraser removes a line clicked 5 px off it, not one clicked 12 px off', async ({ page, errors }) => {
+  await ready(page);
+  const y = await hline(page);
+  const p = await pane(page);
+  await page.evaluate(() => (window as any).__ostrel.App.selectTool('cur_eraser'));
+  await page.mouse.click(p.x + 300, y + 12);
+  await page.clock.runFor(50);
+  expect(await drawings(page)).toHaveLength(1);
+  await page.mouse.click(p.x + 320, y - 5);
+  await expect.poll(() => drawings(page)).toEqual([]);
+  expect(await stored(page)).toEqual([]);
+  expect(await tool(page)).toBe('cur_eraser');
+  expect(errors).toEqual([]);
+});
+
+test('a line grabbed 4 px off it is dragged among 40 drawings, which look as they do in a still frame', async ({ page, errors }) => {
+  await ready(page);
+  await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    const bars = c.chart.getDataList();
+    const vr = c.chart.getVisibleRange();
+    const tools = ['ot_trend', 'ot_fib', 'ot_rect', 'ot_prange'];
+    const recs = Array.from({ length: 40 }, (_, k) => {
+      const a = bars[vr.from + 5 + ((k * 7) % Math.max(1, vr.to - vr.from - 30))];
+      const b = bars[Math.min(bars.length - 1, bars.indexOf(a) + 12)];
+      return { name: tools[k % tools.length], points: [{ timestamp: a.timestamp, value: a.close }, { timestamp: b.timestamp, value: a.close + 4 }] };
+    });
+    c.restoreDrawings(recs);
+  });
+  const y = await hline(page);
+  const p = await pane(page);
+  // the canvas only: the navigation buttons and the favourites bar below fade in on their own time
+  const clip = { x: p.x, y: p.y, width: p.w, height: p.h - 130 };
+  const price = () => page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().find((o: any) => o.name === 'ot_hline').points[0].value);
+  const before = await price();
+  // grabbed 4 px off the line
+  await page.mouse.move(p.x + 60, y - 4);
+  await page.mouse.down();
+  await page.mouse.move(p.x + 60, y + 36, { steps: 4 });
+  await page.clock.runFor(100);
+  const cached = await page.evaluate(() => !!(window as any).__ostrel.App.charts[0].chart.getDrawPaneById('candle_pane').getMainWidget()._overlayView.__otPaint);
+  expect(cached, 'painted from the picture').toBe(true);
+  const during = await page.screenshot({ clip, path: `${shots}/drag-during.png` });
+  await page.mouse.up();
+  await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.resize());
+  await page.clock.runFor(100);
+  const still = await page.screenshot({ clip, path: `${shots}/drag-still.png` });
+  await page.screenshot({ path: `${shots}/drag-among-40.png` });
+  expect(during.equals(still)).toBe(true);
+  expect(await price()).toBeLessThan(before);
+  expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().length)).toBe(41);
+  expect(errors).toEqual([]);
+});
