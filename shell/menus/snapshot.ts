@@ -15,15 +15,20 @@ export function snapshotName(symbol: string, tf: string, now: number): string {
   return `${symbol}_${label}_${stamp}.png`;
 }
 
+/** The cell's chart as a PNG data address, drawings included; empty when the engine gives none. */
+export function chartPicture(cell: { chart: { getConvertPictureUrl(includeOverlay?: boolean, type?: string, bg?: string): string } }): string {
+  try {
+    return cell.chart.getConvertPictureUrl(true, 'png', SNAPSHOT_BG) || '';
+  } catch (err) {
+    console.error('The chart could not be turned into a picture:', err);
+    return '';
+  }
+}
+
 export async function snapshot(): Promise<void> {
   const cell = App.active;
   if (!cell) return;
-  let url = '';
-  try {
-    url = cell.chart.getConvertPictureUrl(true, 'png', SNAPSHOT_BG);
-  } catch (err) {
-    console.error('The chart could not be turned into a picture:', err);
-  }
+  const url = chartPicture(cell);
   if (!url) {
     App.toast("Couldn't take the snapshot");
     return;
