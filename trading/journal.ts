@@ -115,7 +115,7 @@ export const JOURNAL = {
           verdict: v,
           message: v === 'rejected' ? message : '',
           fill,
-          profit: v === 'executed' && moves ? text(op?.profit) : '',
+          profit: v === 'executed' && moves && !isEmpty(op?.profit) ? String(op!.profit) : '',
           ref: ask.ref ?? (mine.positionId || text(op?.order_id)),
         };
         JOURNAL.record(entry, v === 'executed' && moves ? JOURNAL.picture(ask.sym) : null);
