@@ -153,5 +153,7 @@ export function journalTab(rerender: () => void): HTMLElement {
   const list = monthEntries(view.month, loaded, JOURNAL.added);
   if (!list.length) return h('div.jr', bar, h('div.tr-empty', 'No journal entries in ' + monthTitle(view.month)));
   const cols = ['Time', 'Operation', 'Symbol', 'Side', 'Qty', 'Entry', 'Stop Loss', 'Take Profit', 'Fill', 'Profit', 'Verdict', 'Note', ''];
-  return h('div.jr', bar, table(cols, list.map(row)));
+  const t = table(cols, list.map(row));
+  t.classList.add('jr-table');
+  return h('div.jr', bar, t);
 }

@@ -39,6 +39,8 @@ interface Asked {
 
 let asked: Asked[] = [];
 let seen: { account: string; positions: Map<string, Position>; orders: Order[] } | null = null;
+// stops the trader set here, newer than any snapshot when the broker acts on them at once
+const stopsSet = new Map<string, { sl: string; tp: string }>();
 let lastPictureAt = -Infinity;
 let warned = false;
 
@@ -94,6 +96,7 @@ export const JOURNAL = {
       verdict(v: JournalVerdict, message: string, op: Rec | null) {
         mine.doneAt = Date.now();
         if (v === 'rejected') asked = asked.filter((a) => a !== mine);
+        if (v === 'executed' && ask.op === 'sltp' && ask.ref) stopsSet.set(ask.ref, { sl: text(ask.sl), tp: text(ask.tp) });
         const pid = op?.position_id;
         if (!isEmpty(pid)) mine.positionId = String(pid);
         const moves = ask.op === 'market' || ask.op === 'close' || ask.op === 'closeAll';
@@ -154,7 +157,7 @@ function claimClose(id: string): boolean {
 }
 
 /** What made a position open or close: a pending order's fill, its stop loss or take profit, or elsewhere. */
-function cause(kind: 'opened' | 'closed', p: Position, stops: Order | undefined, ordersBefore: Order[], ordersAfter: Order[]): string {
+function cause(kind: 'opened' | 'closed', p: Position, stops: { sl: string; tp: string } | null, ordersBefore: Order[], ordersAfter: Order[]): string {
   if (kind === 'opened') {
     const gone = ordersBefore.some((o) => !TRADE.isSLTP(o) && o.instrument === p.instrument && sideOf(o) === sideOf(p) && !ordersAfter.some((x) => String(x.order_id) === String(o.order_id)));
     return gone ? 'Pending order filled' : 'Opened elsewhere';
@@ -163,8 +166,8 @@ function cause(kind: 'opened' | 'closed', p: Position, stops: Order | undefined,
   if (stops && px) {
     const buy = TRADE.isBuy(p);
     const now = buy ? px.bid : px.ask;
-    const tp = isEmpty(stops.take_profit_price) ? NaN : toNum(stops.take_profit_price);
-    const sl = isEmpty(stops.stop_loss_price) ? NaN : toNum(stops.stop_loss_price);
+    const tp = stops.tp ? toNum(stops.tp) : NaN;
+    const sl = stops.sl ? toNum(stops.sl) : NaN;
     if (Number.isFinite(tp) && (buy ? now >= tp : now <= tp)) return 'Take profit';
     if (Number.isFinite(sl) && (buy ? now <= sl : now >= sl)) return 'Stop loss';
   }
@@ -172,7 +175,10 @@ function cause(kind: 'opened' | 'closed', p: Position, stops: Order | undefined,
 }
 
 function unrequested(kind: 'opened' | 'closed', p: Position, ordersWith: Order[], ordersOther: Order[]): void {
-  const stops = ordersWith.find((o) => TRADE.isSLTP(o) && String(o.position_id ?? '') === String(p.position_id));
+  const id = String(p.position_id);
+  const order = ordersWith.find((o) => TRADE.isSLTP(o) && String(o.position_id ?? '') === id);
+  const stops = stopsSet.get(id) ?? (order ? { sl: text(order.stop_loss_price), tp: text(order.take_profit_price) } : null);
+  if (kind === 'closed') stopsSet.delete(id);
   const sym = TRADE.ostrelSym(p.instrument);
   const [before, after] = kind === 'opened' ? [ordersOther, ordersWith] : [ordersWith, ordersOther];
   JOURNAL.record(
@@ -187,13 +193,13 @@ function unrequested(kind: 'opened' | 'closed', p: Position, ordersWith: Order[]
       type: '',
       volume: text(p.volume),
       entry: text(p.open_price),
-      sl: text(stops?.stop_loss_price),
-      tp: text(stops?.take_profit_price),
+      sl: stops?.sl ?? '',
+      tp: stops?.tp ?? '',
       verdict: 'executed',
       message: cause(kind, p, stops, before, after),
       fill: kind === 'opened' ? text(p.open_price) : '',
       profit: '',
-      ref: String(p.position_id),
+      ref: id,
     },
     JOURNAL.picture(sym),
   );
@@ -241,6 +247,7 @@ export function resetJournal(): void {
   asked = [];
   seen = null;
   lastPictureAt = -Infinity;
+  stopsSet.clear();
   warned = false;
   JOURNAL.added = [];
   previewPictures.clear();
