@@ -144,7 +144,7 @@ for (let i = 0; i < 100; i++) {
     await new Promise<void>((resolve, reject) => {
       proc.stdout.on('data', (chunk: Buffer) => {
         done += chunk.toString().split('\n').filter(Boolean).length;
-        if (done >= 30 && proc.exitCode === null && !proc.killed) proc.kill('SIGKILL');
+        if (done >= 33 && proc.exitCode === null && !proc.killed) proc.kill('SIGKILL');
       });
       proc.on('exit', () => resolve());
       proc.on('error', reject);
@@ -154,7 +154,7 @@ for (let i = 0; i < 100; i++) {
     const lines = text.split('\n');
     expect(lines.pop()).toBe('');
     const refs = lines.map((l) => JSON.parse(l).ref);
-    expect(refs.length).toBeGreaterThanOrEqual(30);
+    expect(refs.length).toBeGreaterThanOrEqual(33);
     expect(refs.length).toBeLessThan(100);
     expect(refs).toEqual(refs.map((_, i) => String(i)));
     // whatever the crash left, the journal carries on with whole lines
