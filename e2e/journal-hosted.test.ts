@@ -133,7 +133,8 @@ test('hosted: the host keeps one entry per action, the changes made elsewhere, p
   const saved = page.locator('#toasts .toast').filter({ hasText: /^Saved / });
   await expect(saved).toBeVisible();
   const csvPath = (await saved.textContent())!.slice('Saved '.length);
-  expect(csvPath.startsWith(join(trading.host.picturesDir ?? join(dataDir, '..', 'Pictures'), 'journal-'))).toBe(true);
+  // the standalone host has no save dialog: the pictures folder, under a free name
+  expect(csvPath).toMatch(new RegExp(`^${join(dataDir, '..', 'Pictures', 'journal-')}\\d{4}-\\d\\d\\.csv$`));
   const csv = readFileSync(csvPath, 'utf8').split('\r\n');
   expect(csv).toHaveLength(12);
   expect(csv.filter((l) => l.includes(',rejected,Not enough free margin,'))).toHaveLength(1);

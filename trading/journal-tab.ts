@@ -73,8 +73,11 @@ async function load(): Promise<void> {
   }
   if (month !== view.month) return;
   view.loaded = Array.isArray(answer) ? (answer as JournalEntry[]) : (isErr(answer) && String(answer.error)) || 'The journal could not be read';
-  // kept entries are in the answer now
-  JOURNAL.added = JOURNAL.added.filter((e) => monthOf(e.time) !== month);
+  // entries the answer holds need not be carried any more; one kept while it was on its way still is
+  if (Array.isArray(answer)) {
+    const ids = new Set((answer as JournalEntry[]).map((e) => e.id));
+    JOURNAL.added = JOURNAL.added.filter((e) => !ids.has(e.id));
+  }
   view.rerender();
 }
 
