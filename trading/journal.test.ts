@@ -6,7 +6,7 @@ import { readKey, writeKey } from '../shell/store';
 import { JOURNAL, PREVIEW_KEEP, previewJournal, resetJournal } from './journal';
 import { SIM, resetSim } from './sim';
 import { TRADE, resetTrade } from './state';
-import type { Position, Rec, TradeGateway } from './types';
+import type { Position, TradeGateway } from './types';
 
 const PIC = 'data:image/png;base64,iVBORw0KGgo=';
 const setPx = (sym: string, bid: number, ask: number) => {
@@ -178,5 +178,3 @@ describe('trade journal', () => {
     expect(await previewJournal.picture(listed.at(-1)!.id)).toBe(PIC);
   });
 });
-
-export type { Rec };
