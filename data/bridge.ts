@@ -4,7 +4,10 @@
  * Every operation answers a value or an error record; none raises across the bridge
  * (`savePng` alone may reject when writing the file fails).
  */
+import type { JournalBridge } from './journal';
 import type { ErrorRecord } from './types';
+
+export type { JournalBridge, JournalEntry } from './journal';
 
 export type Platform = 'darwin' | 'win32' | 'linux';
 
@@ -70,6 +73,8 @@ export interface OstrelBridge {
   savePng(dataUrl: string, name?: string): Promise<string | false>;
   netGet(url: string): Promise<Json | string | ErrorRecord>;
   trade: TradeBridge;
+  /** The trade journal kept by the host: append, list a month, a picture, export. */
+  journal: JournalBridge;
   /** Registers the page's save handler for the close protocol; the host gets its answer when it settles. */
   onSaveNow(handler: () => Promise<void> | void): void;
   readonly platform: Platform;

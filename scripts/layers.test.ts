@@ -118,8 +118,9 @@ describe('module layers', () => {
     expect(circles(graph)).toEqual([]);
   });
 
-  it('host code imports no page code but the bridge types, and nothing from scripts/ or servers/', () => {
-    const allowed = new Set(['data/bridge.ts', 'data/types.ts']);
+  it('host code imports no page code but the bridge\'s shared types and records, and nothing from scripts/ or servers/', () => {
+    // the bridge's shared types, and the journal record both sides check
+    const allowed = new Set(['data/bridge.ts', 'data/types.ts', 'data/journal.ts']);
     const wrong: string[] = [];
     for (const file of ['host/core', 'host/electron', 'host/standalone'].flatMap(sources)) {
       for (const dep of importsOf(file)) {

@@ -6,6 +6,8 @@ import { Store } from '../data/storage';
 
 export { Store };
 
+import type { JournalEntry } from '../data/journal';
+
 type Point = { x: number; y: number };
 type AnyMap = Record<string, unknown>;
 
@@ -51,6 +53,8 @@ export interface StoreValues {
   'ostrel.trBS': boolean;
   'ostrel.trConfirm': boolean;
   'ostrel.trLines': boolean;
+  /** The trade journal in preview mode (the newest 500, no pictures); a host keeps its own. */
+  'ostrel.journal': JournalEntry[];
 }
 
 export type StoreKey = keyof StoreValues;
@@ -94,6 +98,7 @@ export const STORE_DEFAULTS: { readonly [K in StoreKey]: StoreValues[K] } = {
   'ostrel.trBS': true,
   'ostrel.trConfirm': true,
   'ostrel.trLines': true,
+  'ostrel.journal': [],
 };
 
 /** Drawings are stored per symbol under this prefix. */

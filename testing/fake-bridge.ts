@@ -34,6 +34,12 @@ export function installFakeBridge(handle: GetHandler): FakeBridge {
       clear: async () => ({ configured: false }),
       call: async () => ({ error: 'Trading is not set up' }),
     },
+    journal: {
+      append: async () => ({ error: 'no journal' }),
+      list: async () => [],
+      picture: async () => ({ error: 'no picture' }),
+      export: async () => false,
+    },
     onSaveNow() {},
     platform: 'linux',
   };

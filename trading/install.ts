@@ -10,6 +10,8 @@ import type { MenuItem } from '../shell/ui/menu';
 import { closeDialog, dialogUi, openOrderTicket, openSLTP, openTradeSetup, type TicketOptions } from './dialogs';
 import { dragLine, dragNew, drawOnChart, forgetCell, layer, layerUi, lineEl, placeBS, priceAt, refreshBS, tradeMenuItems, type LayerCell } from './layer';
 import { onTradeTick, panelUi, renderTradePanel, toggleTradePanel, tradeIntro } from './panel';
+import { JOURNAL, previewJournal } from './journal';
+import { journalTab, reloadJournal } from './journal-tab';
 import { SIM } from './sim';
 import { TRADE } from './state';
 import type { Position } from './types';
@@ -50,6 +52,13 @@ export function installTrading(app: App): void {
     renderBuySell();
   };
   TRADE.toast = (text, ms) => app.toast(text, ms);
+  JOURNAL.store = bridge?.journal ?? previewJournal;
+  JOURNAL.activeCell = () => app.active ?? null;
+  JOURNAL.onAdded = () => {
+    if (TRADE.open && TRADE.tab === 'journal') renderTradePanel();
+  };
+  TRADE.watch = (ask) => JOURNAL.watch(ask);
+  TRADE.watchSnap = (snap) => JOURNAL.onSnapshot(snap);
 
   // the chart layer's operations are reachable from `TRADE` as well
   Object.assign(TRADE, { drawOnChart, layer, lineEl, priceAt, dragLine, dragNew });
@@ -80,6 +89,8 @@ export function installTrading(app: App): void {
     openOrderTicket: (sym: string, opts?: TicketOptions) => void openOrderTicket(sym, opts),
     openSLTP,
     closeDialog,
+    journalTab: () => journalTab(() => renderTradePanel()),
+    journalReload: reloadJournal,
     simOn: () => {
       simOn(true);
       void TRADE.init();
@@ -101,5 +112,5 @@ export function installTrading(app: App): void {
     chartTradeItems: (cell: ChartView, price: number | null | undefined) => tradeMenuItems(cell.sym, price).filter((i) => i !== '-'),
   });
   const handle = (globalThis as { __ostrel?: Record<string, unknown> }).__ostrel;
-  if (handle) Object.assign(handle, { TRADE, SIM });
+  if (handle) Object.assign(handle, { TRADE, SIM, JOURNAL });
 }

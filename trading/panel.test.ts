@@ -44,7 +44,7 @@ describe('trading panel', () => {
     expect(document.getElementById('bb-trade')!.classList.contains('on')).toBe(true);
     TRADE.st = { configured: true, accountId: '555' };
     renderTradePanel();
-    expect([...document.querySelectorAll('.tr-tab')].map((t) => t.textContent)).toEqual(['Positions', 'Orders', 'History', 'Account Summary']);
+    expect([...document.querySelectorAll('.tr-tab')].map((t) => t.textContent)).toEqual(['Positions', 'Orders', 'History', 'Account Summary', 'Journal']);
     expect(text('.tr-brand')).toBe('Dravik · 555');
     expect(text('.tr-empty')).toBe('No open positions');
     expect([...document.querySelectorAll('.tr-fig b')].map((b) => b.textContent)).toEqual(['—', '—', '—', '—', '—']);

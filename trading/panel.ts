@@ -31,6 +31,9 @@ export const panelUi = {
   openSLTP: (_p: Position): void => {},
   closeDialog: (_p: Position): void => {},
   simOn: (): void => {},
+  /** The journal tab's content, and a fresh load of it (installed with the journal). */
+  journalTab: (): HTMLElement => h('div.tr-empty', ''),
+  journalReload: (): void => {},
 };
 
 /** The panel height for a wanted height and window height: at least 120 px, else at most the window less 260 px. */
@@ -142,12 +145,14 @@ const TABS: Array<[string, string]> = [
   ['orders', 'Orders'],
   ['history', 'History'],
   ['account', 'Account Summary'],
+  ['journal', 'Journal'],
 ];
 
 export function chooseTab(id: string): void {
   TRADE.tab = id;
   writeKey('ostrel.trTab', id);
   if (id === 'history') TRADE.hist = null;
+  if (id === 'journal') panelUi.journalReload();
   renderTradePanel();
 }
 
@@ -207,6 +212,7 @@ function body(): HTMLElement[] {
   if (TRADE.tab === 'orders') out.push(ordersTab());
   else if (TRADE.tab === 'history') out.push(historyTab());
   else if (TRADE.tab === 'account') out.push(accountTab());
+  else if (TRADE.tab === 'journal') out.push(panelUi.journalTab());
   else out.push(positionsTab());
   return out;
 }
@@ -257,7 +263,7 @@ const actBtn = (name: string, title: string, fn: () => void) =>
     fn();
   } });
 
-function table(cols: string[], rows: HTMLElement[]): HTMLElement {
+export function table(cols: string[], rows: HTMLElement[]): HTMLElement {
   return h('table.tr-table', h('thead', h('tr', cols.map((c) => h('th', c)))), h('tbody', rows));
 }
 
@@ -299,7 +305,7 @@ export function closeAll(): void {
   const list = [...TRADE.positions()];
   if (!list.length) return;
   TRADE.confirm('Close all ' + list.length + ' positions at market?', async () => {
-    for (const p of list) await TRADE.close(p);
+    for (const p of list) await TRADE.close(p, undefined, 'closeAll');
   });
 }
 

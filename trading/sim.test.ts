@@ -107,7 +107,7 @@ describe('SIM', () => {
     TRADE.sound = vi.fn();
     const answer = SIM.call('POST', 'positions', { instrument: 'XAUUSD', side: 'buy', volume: '1' }) as Rec;
     expect(answer.status).toBe('accepted');
-    expect(SIM.call('GET', 'operations/' + answer.operation_id)).toEqual({ operation_id: answer.operation_id, status: 'executed' });
+    expect(SIM.call('GET', 'operations/' + answer.operation_id)).toEqual({ operation_id: answer.operation_id, status: 'executed', position_id: '1001', price: '2000.2' });
     const done = TRADE.market('XAUUSD', 'sell', 0.01);
     await vi.advanceTimersByTimeAsync(500);
     expect(await done).toBe(true);

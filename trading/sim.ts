@@ -41,9 +41,10 @@ export const SIM = {
     return TRADE.px(TRADE.ostrelSym(instrument)) ?? { bid: 1, ask: 1 };
   },
 
-  op(): Rec {
+  /** A finished operation; `extra` goes into its record as the broker's does (fill price, position). */
+  op(extra: Rec = {}): Rec {
     const id = 'op' + SIM.id();
-    SIM.ops[id] = { operation_id: id, status: 'executed' };
+    SIM.ops[id] = { operation_id: id, status: 'executed', ...extra };
     return { operation_id: id, status: 'accepted' };
   },
 
@@ -66,9 +67,9 @@ export const SIM = {
     return p;
   },
 
-  closePos(id: string, volume?: unknown): void {
+  closePos(id: string, volume?: unknown): Rec {
     const p = SIM.pos.find((x) => String(x.position_id) === String(id));
-    if (!p) return;
+    if (!p) return {};
     const vol = toNum(p.volume);
     const want = toNum(volume);
     const closed = isEmpty(volume) || !Number.isFinite(want) ? vol : Math.min(want, vol);
@@ -89,6 +90,7 @@ export const SIM = {
       SIM.pos = SIM.pos.filter((x) => x !== p);
       SIM.ord = SIM.ord.filter((o) => String(o.position_id ?? '') !== String(p.position_id));
     } else p.volume = (vol - closed).toFixed(2);
+    return { position_id: p.position_id, price: String(buy ? px.bid : px.ask), profit: profit.toFixed(2) };
   },
 
   /** Working orders whose price was reached open at their own price. */
@@ -160,8 +162,9 @@ export const SIM = {
     if (method === 'POST' && path === 'positions') {
       const side = String(b.side) === 'sell' ? 'sell' : 'buy';
       const px = SIM.px(String(b.instrument));
-      SIM.open(String(b.instrument), side, b.volume, side === 'buy' ? px.ask : px.bid, b.stop_loss_price, b.take_profit_price);
-      return SIM.op();
+      const price = side === 'buy' ? px.ask : px.bid;
+      const p = SIM.open(String(b.instrument), side, b.volume, price, b.stop_loss_price, b.take_profit_price);
+      return SIM.op({ position_id: p.position_id, price: String(price) });
     }
     if (method === 'POST' && path === 'orders') {
       if (String(b.type) === 'sltp') {
@@ -192,8 +195,7 @@ export const SIM = {
     if (seg.length === 2 && /^\d+$/.test(seg[1]!)) {
       const id = seg[1]!;
       if (method === 'DELETE' && seg[0] === 'positions') {
-        SIM.closePos(id, query?.volume);
-        return SIM.op();
+        return SIM.op(SIM.closePos(id, query?.volume));
       }
       if (method === 'DELETE' && seg[0] === 'orders') {
         SIM.ord = SIM.ord.filter((o) => String(o.order_id) !== id);

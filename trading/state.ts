@@ -7,6 +7,7 @@ import { contractSize } from '../data/contract';
 import { Live } from '../data/live';
 import { SYMBOLS } from '../data/symbols';
 import type { TradeMethod } from '../data/bridge';
+import type { JournalOp, JournalVerdict } from '../data/journal';
 import { readKey } from '../shell/store';
 import { h } from '../shell/ui/dom';
 import { closeModal, modal } from '../shell/ui/modal';
@@ -45,6 +46,36 @@ let instrMemo: { list: unknown[] | null; out: Map<string, string> } = { list: nu
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** What an action asks the broker for, as the journal keeps it. */
+export interface ActionAsk {
+  op: JournalOp;
+  sym: string;
+  instrument: string;
+  side: Side | '';
+  type?: string;
+  volume?: unknown;
+  entry?: unknown;
+  sl?: unknown;
+  tp?: unknown;
+  ref?: string;
+}
+
+/** Hears an action's final verdict, with the broker's operation record when there is one. */
+export interface ActionWatch {
+  verdict(v: JournalVerdict, message: string, op: Rec | null): void;
+}
+
+// the journal's hooks never get to break or hold up an action
+function quietly<T>(work: () => T): T | null {
+  try {
+    return work();
+  } catch (err) {
+    console.error('The trade journal failed:', err);
+    return null;
+  }
+}
+const settle = (w: ActionWatch | null, v: JournalVerdict, message: string, op: Rec | null) => void (w && quietly(() => w.verdict(v, message, op)));
+
 export const TRADE = {
   st: { configured: false } as TradeState,
   snap: null as Snapshot | null,
@@ -68,6 +99,10 @@ export const TRADE = {
   /** Lays out every cell's trading lines and buttons (installed by the chart layer). */
   layoutCells: (): void => {},
   toast: (text: string, ms?: number): unknown => toast(text, ms),
+  /** Starts following an action before it is sent (installed by the journal). */
+  watch: (_ask: ActionAsk): ActionWatch | null => null,
+  /** Sees every snapshot that is applied (installed by the journal). */
+  watchSnap: (_snap: Snapshot): void => {},
 
   // ------------------------------------------------------------ gateway
 
@@ -137,6 +172,7 @@ export const TRADE = {
       if (snap && typeof snap === 'object' && !isErr(snap)) {
         TRADE.snap = snap as Snapshot;
         TRADE.err = null;
+        quietly(() => TRADE.watchSnap(snap as Snapshot));
       } else TRADE.err = (isErr(snap) && String(snap.error)) || 'error';
     }
     if (full || !TRADE.acct) {
@@ -305,51 +341,66 @@ export const TRADE = {
   async market(sym: string, side: Side, volume: unknown, sl?: unknown, tp?: unknown): Promise<boolean> {
     const body: Rec = { instrument: TRADE.instr(sym), side, volume: numText(volume) };
     addStops(body, sl, tp);
-    return TRADE.track(await TRADE.call('POST', 'positions', body), sideWord(side) + ' ' + numText(volume) + ' ' + sym);
+    const w = ask({ op: 'market', sym, instrument: String(body.instrument), side, volume: body.volume, sl: body.stop_loss_price, tp: body.take_profit_price });
+    return TRADE.track(await TRADE.call('POST', 'positions', body), sideWord(side) + ' ' + numText(volume) + ' ' + sym, w);
   },
 
   async pendingOrder(sym: string, side: Side, type: PendingType, volume: unknown, price: unknown, sl?: unknown, tp?: unknown): Promise<boolean> {
     const body: Rec = { instrument: TRADE.instr(sym), side, type, volume: numText(volume), price: numText(price) };
     addStops(body, sl, tp);
     const desc = [sideWord(side), type, numText(volume), sym, '@', numText(price)].join(' ');
-    return TRADE.track(await TRADE.call('POST', 'orders', body), desc);
+    const w = ask({ op: 'pending', sym, instrument: String(body.instrument), side, type, volume: body.volume, entry: body.price, sl: body.stop_loss_price, tp: body.take_profit_price });
+    return TRADE.track(await TRADE.call('POST', 'orders', body), desc, w);
   },
 
-  async close(p: Position, volume?: unknown): Promise<boolean> {
+  /** Closes the position, in part when a smaller volume is given; `op` tells the journal it is part of closing all. */
+  async close(p: Position, volume?: unknown, op: 'close' | 'closeAll' = 'close'): Promise<boolean> {
     const v = toNum(volume);
     const part = !isEmpty(volume) && Number.isFinite(v) && v < toNum(p.volume);
     const query = part ? { volume: String(volume).trim() } : null;
-    return TRADE.track(await TRADE.call('DELETE', 'positions/' + p.position_id, null, query), 'Close ' + p.instrument + ' #' + p.position_id);
+    const w = ask({ ...positionAsk(p, op), volume: part ? query!.volume : p.volume });
+    return TRADE.track(await TRADE.call('DELETE', 'positions/' + p.position_id, null, query), 'Close ' + p.instrument + ' #' + p.position_id, w);
   },
 
   async cancel(o: Order): Promise<boolean> {
-    return TRADE.track(await TRADE.call('DELETE', 'orders/' + o.order_id), 'Cancel order #' + o.order_id);
+    const w = ask(orderAsk(o, 'cancel'));
+    return TRADE.track(await TRADE.call('DELETE', 'orders/' + o.order_id), 'Cancel order #' + o.order_id, w);
   },
 
   /** Changes an order: `price` when given; `sl` / `tp` when named (null removes). */
-  async modifyOrder(o: Order, change: { price?: unknown; sl?: unknown; tp?: unknown }): Promise<boolean> {
+  /** Changes an order: `price` when given; `sl` / `tp` when named (null removes). `journal` names what the trader asked for when it is more than an order change. */
+  async modifyOrder(o: Order, change: { price?: unknown; sl?: unknown; tp?: unknown }, journal?: ActionAsk): Promise<boolean> {
     const body: Rec = {};
     if (!isEmpty(change.price)) body.price = numText(change.price);
     if ('sl' in change) body.stop_loss_price = isEmpty(change.sl) ? null : numText(change.sl);
     if ('tp' in change) body.take_profit_price = isEmpty(change.tp) ? null : numText(change.tp);
-    return TRADE.track(await TRADE.call('PATCH', 'orders/' + o.order_id, body), 'Modify order #' + o.order_id);
+    const asked = { entry: body.price ?? o.price, sl: 'sl' in change ? body.stop_loss_price : o.stop_loss_price, tp: 'tp' in change ? body.take_profit_price : o.take_profit_price };
+    const w = ask(journal ?? { ...orderAsk(o, 'modify'), ...asked });
+    return TRADE.track(await TRADE.call('PATCH', 'orders/' + o.order_id, body), 'Modify order #' + o.order_id, w);
   },
 
   async setSLTP(p: Position, sl: unknown, tp: unknown): Promise<boolean> {
     const existing = TRADE.sltpOf(p);
     const none = isEmpty(sl) && isEmpty(tp);
-    if (existing && none) return TRADE.track(await TRADE.call('DELETE', 'orders/' + existing.order_id), 'Remove SL/TP');
-    if (existing) return TRADE.modifyOrder(existing, { sl: isEmpty(sl) ? null : sl, tp: isEmpty(tp) ? null : tp });
+    const asked: ActionAsk = { ...positionAsk(p, 'sltp'), sl: isEmpty(sl) ? '' : numText(sl), tp: isEmpty(tp) ? '' : numText(tp) };
+    if (existing && none) {
+      const w = ask(asked);
+      return TRADE.track(await TRADE.call('DELETE', 'orders/' + existing.order_id), 'Remove SL/TP', w);
+    }
+    if (existing) return TRADE.modifyOrder(existing, { sl: isEmpty(sl) ? null : sl, tp: isEmpty(tp) ? null : tp }, asked);
     if (none) return true;
     const body: Rec = { position_id: String(p.position_id), type: 'sltp' };
     addStops(body, sl, tp);
-    return TRADE.track(await TRADE.call('POST', 'orders', body), 'SL/TP for #' + p.position_id);
+    const w = ask(asked);
+    return TRADE.track(await TRADE.call('POST', 'orders', body), 'SL/TP for #' + p.position_id, w);
   },
 
   /** Follows an action's answer to a verdict; true when it succeeded or no verdict came. */
-  async track(answer: unknown, desc: string): Promise<boolean> {
+  async track(answer: unknown, desc: string, w: ActionWatch | null = null): Promise<boolean> {
     if (!answer || isErr(answer)) {
-      TRADE.toast('✗ ' + desc + ': ' + ((isErr(answer) && String(answer.error)) || 'failed'), 5000);
+      const why = (isErr(answer) && String(answer.error)) || 'failed';
+      settle(w, 'rejected', why, null);
+      TRADE.toast('✗ ' + desc + ': ' + why, 5000);
       return false;
     }
     TRADE.toast(desc + ' — sent', 1500);
@@ -363,11 +414,13 @@ export const TRADE = {
         const status = String(r.status ?? '');
         if (!isEmpty(r.error_code) || REJECT.test(status)) {
           const why = [r.error_message, r.error_code, r.status].find((x) => !isEmpty(x));
+          settle(w, 'rejected', String(why ?? ''), r);
           TRADE.toast('✗ ' + desc + ': ' + String(why ?? ''), 6000);
           void TRADE.poll();
           return false;
         }
         if (SUCCESS.test(status)) {
+          settle(w, 'executed', '', r);
           TRADE.toast('✓ ' + desc, 2500);
           TRADE.sound();
           void TRADE.poll();
@@ -375,6 +428,7 @@ export const TRADE = {
         }
       }
     }
+    settle(w, 'sent', '', null);
     void TRADE.poll();
     return true;
   },
@@ -419,6 +473,15 @@ export const TRADE = {
       ],
     });
   },
+};
+
+const ask = (a: ActionAsk): ActionWatch | null => quietly(() => TRADE.watch(a));
+const sideOf = (rec: Rec): Side => (TRADE.isBuy(rec) ? 'buy' : 'sell');
+const positionAsk = (p: Position, op: JournalOp): ActionAsk =>
+  ({ op, sym: TRADE.ostrelSym(p.instrument), instrument: p.instrument, side: sideOf(p), volume: p.volume, ref: String(p.position_id) });
+const orderAsk = (o: Order, op: JournalOp): ActionAsk => {
+  const instrument = String(o.instrument ?? '');
+  return { op, sym: TRADE.ostrelSym(instrument), instrument, side: sideOf(o), type: String(o.order_type ?? ''), volume: o.volume, entry: o.price, sl: o.stop_loss_price, tp: o.take_profit_price, ref: String(o.order_id) };
 };
 
 function sideWord(side: Side): string {

@@ -7,6 +7,7 @@ import { createSession, DATA_TIMEOUT_MS, SIGN_IN_TIMEOUT_MS } from './session';
 import { createTradeGateway } from './trade-gateway';
 import type { HostDeps } from './types';
 import { createFeedProxy, feedHosts } from './feed-proxy';
+import { createJournal } from './journal';
 
 export type { HostDeps, HostTimeouts, SecretStore } from './types';
 export { createKeyFileSecretStore, createMemorySecretStore, unavailableSecretStore } from './secrets';
@@ -99,5 +100,6 @@ export function createHostBridge(deps: HostDeps): HostOperations {
       now: deps.now ?? Date.now,
       timeoutMs: deps.timeouts?.trade,
     }),
+    journal: createJournal({ dataDir: deps.dataDir, picturesDir: deps.picturesDir, pickCsvPath: deps.pickCsvPath }),
   };
 }

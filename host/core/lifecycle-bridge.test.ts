@@ -21,6 +21,7 @@ function hostOps(): HostOperations & { seen: unknown[][] } {
     },
     netGet: rec('netGet'),
     trade: { status: rec('trade.status'), setup: rec('trade.setup'), clear: rec('trade.clear'), call: rec('trade.call') },
+    journal: { append: rec('journal.append'), list: rec('journal.list'), picture: rec('journal.picture'), export: rec('journal.export') },
   };
 }
 
@@ -30,6 +31,8 @@ describe('dispatchOp', () => {
     ['call', ['POST', '/api/ideas/like', { id: 1 }], ['call', 'POST', '/api/ideas/like', { id: 1 }]],
     ['trade.call', ['GET', '/x', null, { a: 1 }, 'extra'], ['trade.call', 'GET', '/x', null, { a: 1 }]],
     ['authState', 'not a list', ['authState']],
+    ['journal.append', [{ op: 'market' }, 'data:image/png;base64,AA', 'extra'], ['journal.append', { op: 'market' }, 'data:image/png;base64,AA']],
+    ['journal.export', ['2027-01'], ['journal.export', '2027-01']],
   ])('%s passes its arguments through', async (op, args, expected) => {
     const ops = hostOps();
     expect(await dispatchOp(ops, op, args)).toEqual({ from: op });
@@ -58,14 +61,16 @@ describe('page bridge', () => {
     const { bridge } = createPageBridge({ invoke, saved: () => {} }, 'linux');
     await bridge.get('/ticks', { symbols: 'EURUSD' });
     await bridge.trade.call('GET', '/p', null, null);
+    await bridge.journal.list('2027-01');
     expect(invoke.mock.calls).toEqual([
       ['get', ['/ticks', { symbols: 'EURUSD' }]],
       ['trade.call', ['GET', '/p', null, null]],
+      ['journal.list', ['2027-01']],
     ]);
     expect(bridge.platform).toBe('linux');
     expect(bridge.windowButtonsOverPage).toBe(true);
     expect(createPageBridge({ invoke, saved: () => {} }, 'win32', false).bridge.windowButtonsOverPage).toBe(false);
-    expect(BRIDGE_OPS).toHaveLength(13);
+    expect(BRIDGE_OPS).toHaveLength(17);
   });
 
   it.each([

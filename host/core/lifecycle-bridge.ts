@@ -22,6 +22,10 @@ export const BRIDGE_OPS = [
   'trade.setup',
   'trade.clear',
   'trade.call',
+  'journal.append',
+  'journal.list',
+  'journal.picture',
+  'journal.export',
 ] as const;
 export type BridgeOp = (typeof BRIDGE_OPS)[number];
 
@@ -53,6 +57,10 @@ export async function dispatchOp(ops: HostOperations, op: unknown, args: unknown
       case 'trade.setup': return await ops.trade.setup(a[0]);
       case 'trade.clear': return await ops.trade.clear();
       case 'trade.call': return await ops.trade.call(a[0], a[1], a[2], a[3]);
+      case 'journal.append': return await ops.journal.append(a[0], a[1]);
+      case 'journal.list': return await ops.journal.list(a[0]);
+      case 'journal.picture': return await ops.journal.picture(a[0]);
+      case 'journal.export': return await ops.journal.export(a[0]);
     }
   } catch (err) {
     return { error: err instanceof Error && err.message ? err.message : 'host error' };
@@ -106,6 +114,12 @@ export function createPageBridge(t: PageTransport, platform: Platform, windowBut
       setup: op('trade.setup'),
       clear: op('trade.clear'),
       call: op('trade.call'),
+    },
+    journal: {
+      append: op('journal.append'),
+      list: op('journal.list'),
+      picture: op('journal.picture'),
+      export: op('journal.export'),
     },
     onSaveNow(fn) {
       handler = typeof fn === 'function' ? fn : null;

@@ -30,6 +30,8 @@ export interface HostDeps {
   /** Shows the save dialog proposing the given path; answers the chosen path, or null when cancelled. */
   pickSavePath(suggestedPath: string): Promise<string | null>;
   picturesDir: string;
+  /** The save dialog for a CSV export; without one (the standalone host) exports go into the pictures folder. */
+  pickCsvPath?(suggestedPath: string): Promise<string | null>;
   /** An extra trusted certificate authority (PEM), added to the system's list. */
   ca?: string;
   /** An extra trusted certificate authority (PEM) for the broker's Trader API. */

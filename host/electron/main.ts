@@ -113,17 +113,19 @@ export function startElectronHost(): Lifecycle {
       mainContents: () => (mainWin && !mainWin.isDestroyed() ? mainWin.webContents : null),
     });
     const dataDir = app.getPath('userData');
+    const pickPath = async (suggested: string, name: string, ext: string): Promise<string | null> => {
+      const options = { defaultPath: suggested, filters: [{ name, extensions: [ext] }] };
+      const r = mainWin && !mainWin.isDestroyed() ? await dialog.showSaveDialog(mainWin, options) : await dialog.showSaveDialog(options);
+      return r.canceled || !r.filePath ? null : r.filePath;
+    };
     const ops = createHostBridge({
       dataDir,
       secrets: safeStorageSecrets(safeStorage, platform),
       picturesDir: app.getPath('pictures'),
       ca: trustedGateCa(dataDir),
       brokerCa: trustedBrokerCa(dataDir),
-      async pickSavePath(suggested) {
-        const options = { defaultPath: suggested, filters: [{ name: 'PNG', extensions: ['png'] }] };
-        const r = mainWin && !mainWin.isDestroyed() ? await dialog.showSaveDialog(mainWin, options) : await dialog.showSaveDialog(options);
-        return r.canceled || !r.filePath ? null : r.filePath;
-      },
+      pickSavePath: (suggested) => pickPath(suggested, 'PNG', 'png'),
+      pickCsvPath: (suggested) => pickPath(suggested, 'CSV', 'csv'),
     });
     const allowed = (e: Parameters<typeof senderAllowed>[0]): boolean => senderAllowed(e, mainWin && !mainWin.isDestroyed() ? mainWin.webContents : null, indexFile);
     ipcMain.handle(CH_OP, (e, op: unknown, args: unknown) => {
