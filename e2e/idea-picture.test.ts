@@ -14,17 +14,23 @@ test('an idea picture shows the drawings without selection handles, crosshair or
   await page.waitForFunction(() => (window as any).__ostrel?.App?.active?.draw?.loaded);
   // the chart holds still, so pictures taken one after another can be compared
   await page.evaluate(() => (window as any).__ostrel.Live.stop());
-  const at = await page.evaluate(() => {
+  const id = await page.evaluate(() => {
     const c = (window as any).__ostrel.App.active;
     const l = c.chart.getDataList();
     const a = l[l.length - 60];
-    const b = l[l.length - 15];
-    const id = c.chart.createOverlay({ name: 'ot_trend', groupId: 'drawings', points: [{ timestamp: a.timestamp, value: a.low }, { timestamp: b.timestamp, value: b.high }] });
-    const mid = c.chart.convertToPixel({ timestamp: l[l.length - 40].timestamp, value: (a.low * 25 + b.high * 20) / 45 }, { paneId: 'candle_pane' });
+    const b = l[l.length - 16];
+    return c.chart.createOverlay({ name: 'ot_trend', groupId: 'drawings', points: [{ timestamp: a.timestamp, value: a.low }, { timestamp: b.timestamp, value: b.high }] }) as string;
+  });
+  // the engine finds a drawing under the pointer from what it last drew
+  await frames(page);
+  const at = await page.evaluate((id) => {
+    const c = (window as any).__ostrel.App.active;
+    const [p, q] = c.chart.getOverlays({ id })[0].points;
+    const mid = c.chart.convertToPixel({ timestamp: (p.timestamp + q.timestamp) / 2, value: (p.value + q.value) / 2 }, { paneId: 'candle_pane' });
     const r = c.area.getBoundingClientRect();
     const pane = c.chart.getSize('candle_pane', 'main');
     return { id, x: r.left + mid.x, y: r.top + pane.top + mid.y, emptyX: r.left + pane.width * 0.3, emptyY: r.top + pane.top + pane.height * 0.85 };
-  });
+  }, id);
   // a click on the line selects it; the pointer then rests on the chart with its crosshair
   await page.mouse.click(at.x, at.y);
   const clicked = () => page.evaluate(() => (window as any).__ostrel.App.active.chart.getChartStore().getClickOverlayInfo().overlay?.id ?? null);
