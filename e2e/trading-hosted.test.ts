@@ -81,7 +81,11 @@ test('hosted: a sideways press on a stop sends nothing, a drag sends the price i
   await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
   const tp = page.locator('.tr-line[data-kind="tp"]');
   await expect(tp).toBeVisible({ timeout: 15000 });
-  const patches = () => broker.requests.filter((r) => r.method === 'PATCH').map((r) => JSON.parse(r.body));
+  const patches = () =>
+    broker.requests.filter((r) => r.method === 'PATCH').map((r) => {
+      const b = JSON.parse(r.body);
+      return { sl: b.stop_loss_price, tp: Number(b.take_profit_price) };
+    });
   const label = (await tp.locator('.tr-label').boundingBox())!;
   const x = label.x + label.width / 2;
   const y = Math.round(label.y + label.height / 2);
@@ -96,7 +100,7 @@ test('hosted: a sideways press on a stop sends nothing, a drag sends the price i
   for (let i = 1; i <= 4; i++) await page.mouse.move(x, y - i * 10);
   await page.mouse.up();
   const moved = (Math.round((p.openPrice + 6 + per40) * 100) / 100).toFixed(2);
-  await expect.poll(patches, { timeout: 15000 }).toEqual([{ stop_loss_price: null, take_profit_price: moved }]);
+  await expect.poll(patches, { timeout: 15000 }).toEqual([{ sl: null, tp: Number(moved) }]);
   await expect(tp.locator('.tr-tag')).toHaveText(moved, { timeout: 15000 });
 
   // the stand-in stops and starts again on its data folder; the same credentials connect again

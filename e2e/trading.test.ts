@@ -160,7 +160,8 @@ test('preview: a press that does not move a line sends nothing; a drag moves it 
     return { price: Number(TRADE.pending()[0].price), per40: v(140) - v(100) };`);
   await pressMove(page, '.tr-line[data-kind="ord"] .tr-label', 0, 40);
   const expected = (Math.round((before.price + before.per40) * 100) / 100).toFixed(2);
-  await expect.poll(() => sent(page)).toEqual([['PATCH', expect.stringMatching(/^orders\/\d+$/), { price: expected }]]);
+  // the body writes the price without trailing zeros
+  await expect.poll(() => sent(page)).toEqual([['PATCH', expect.stringMatching(/^orders\/\d+$/), { price: String(Number(expected)) }]]);
   await expect(page.locator('.tr-line[data-kind="ord"] .tr-tag')).toHaveText(expected);
   expect(errors).toEqual([]);
 });
