@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { startBroker } from '../servers/broker/server';
 import { test, expect } from './trading-fixture';
 
 test('the page trades through the bridge; only the host talks to the broker', async ({ page, trading }) => {
@@ -64,4 +65,57 @@ test.describe('not yet set up', () => {
     expect(readdirSync(trading.dataDir)).not.toContain('trading.bin');
     expect(readFileSync(join(trading.dataDir, 'config.json'), 'utf8')).not.toContain(typed.apiKey);
   });
+});
+
+test('hosted: a sideways press on a stop sends nothing, a drag sends the price it moved to, and a restarted broker keeps the position', async ({ page, trading, errors }) => {
+  const { broker, creds } = trading;
+  const book = broker.book(creds.accountId);
+  const now = Date.now();
+  book.place({ instrument: 'XAUUSDm', side: 'buy', volume: '0.2' }, now);
+  const p = [...book.positions.values()][0]!;
+  book.place({ type: 'sltp', position_id: p.id, take_profit_price: String(p.openPrice + 6) }, now);
+  await page.addInitScript(() => localStorage.setItem('ostrel.trConfirm', 'false'));
+  await page.goto(trading.host.pageUrl);
+  await page.evaluate(() => window.ostrel!.login('100000000001'));
+  await page.reload();
+  await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  const tp = page.locator('.tr-line[data-kind="tp"]');
+  await expect(tp).toBeVisible({ timeout: 15000 });
+  const patches = () =>
+    broker.requests.filter((r) => r.method === 'PATCH').map((r) => {
+      const b = JSON.parse(r.body);
+      return { sl: b.stop_loss_price, tp: Number(b.take_profit_price) };
+    });
+  const label = (await tp.locator('.tr-label').boundingBox())!;
+  const x = label.x + label.width / 2;
+  const y = Math.round(label.y + label.height / 2);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(x + i, y);
+  await page.mouse.up();
+  const per40 = await page.evaluate(`(() => { const c = window.__ostrel.App.active.chart;
+    const v = (y) => c.convertFromPixel([{ x: 10, y }], { paneId: 'candle_pane' })[0].value; return v(100) - v(140); })()`) as number;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 4; i++) await page.mouse.move(x, y - i * 10);
+  await page.mouse.up();
+  const moved = (Math.round((p.openPrice + 6 + per40) * 100) / 100).toFixed(2);
+  await expect.poll(patches, { timeout: 15000 }).toEqual([{ sl: null, tp: Number(moved) }]);
+  await expect(tp.locator('.tr-tag')).toHaveText(moved, { timeout: 15000 });
+
+  // the stand-in stops and starts again on its data folder; the same credentials connect again
+  await broker.close();
+  const again = await startBroker({ dataDir: join(trading.dataDir, '..', 'broker'), allWeek: true });
+  try {
+    expect(again.host).toBe(broker.host);
+    expect(again.demo).toEqual(creds);
+    expect(await page.evaluate((t) => window.ostrel!.trade.setup(t), trading.typed)).toMatchObject({ configured: true });
+    await page.evaluate(() => (window as any).__ostrel.TRADE.poll());
+    await expect(page.locator('.tr-line[data-kind="pos"] .tr-part').nth(1)).toHaveText('0.20', { timeout: 15000 });
+    await expect(tp.locator('.tr-tag')).toHaveText(moved);
+    expect(again.requests.some((r) => r.target.endsWith('/snapshot') && r.status === 200)).toBe(true);
+  } finally {
+    await again.close();
+  }
+  expect(errors).toEqual([]);
 });

@@ -126,6 +126,88 @@ test('preview: a dragged order line moves the order, confirmations off; the tick
   expect(errors).toEqual([]);
 });
 
+/** Records every call that changes something, as the page hands it to the simulator. */
+const spySim = (page: Page) =>
+  ev(page, `const orig = SIM.call.bind(SIM); window.__sent = [];
+    SIM.call = (m, p, b, q) => { if (m !== 'GET') window.__sent.push([m, p, b ?? null]); return orig(m, p, b, q); };`);
+const sent = (page: Page) => page.evaluate(() => (window as unknown as { __sent: unknown[] }).__sent);
+
+/** Presses the middle of an element, moves by dx and dy in small steps and lets go. */
+async function pressMove(page: Page, selector: string, dx: number, dy: number, hold?: () => Promise<void>) {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = Math.round(box.y + box.height / 2);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(x + (dx * i) / 6, y + (dy * i) / 6);
+  await hold?.();
+  await page.mouse.up();
+  return y;
+}
+
+test('preview: a press that does not move a line sends nothing; a drag moves it by the pixels travelled', async ({ page, errors }) => {
+  await openSim(page, { 'ostrel.trConfirm': false });
+  await ev(page, `const px = TRADE.px('XAUUSD'); const r = (v) => TRADE.round('XAUUSD', v);
+    await TRADE.market('XAUUSD', 'buy', 0.03, r(px.bid - 12), r(px.ask + 9));
+    await TRADE.pendingOrder('XAUUSD', 'buy', 'limit', 0.02, r(px.ask - 5), null, null);`);
+  for (const kind of ['tp', 'sl', 'ord']) await expect(page.locator(`.tr-line[data-kind="${kind}"]`)).toBeVisible();
+  await expect(toasts(page)).toHaveCount(0, { timeout: 10000 });
+  await spySim(page);
+  for (const kind of ['tp', 'sl', 'ord']) await pressMove(page, `.tr-line[data-kind="${kind}"] .tr-label`, 6, 0);
+  // the price distance of 40 px on this chart's scale, and the order's price before
+  const before = await ev<{ price: number; per40: number }>(page, `const c = App.active.chart;
+    const v = (y) => c.convertFromPixel([{ x: 10, y }], { paneId: 'candle_pane' })[0].value;
+    return { price: Number(TRADE.pending()[0].price), per40: v(140) - v(100) };`);
+  await pressMove(page, '.tr-line[data-kind="ord"] .tr-label', 0, 40);
+  const expected = (Math.round((before.price + before.per40) * 100) / 100).toFixed(2);
+  // the body writes the price without trailing zeros
+  await expect.poll(() => sent(page)).toEqual([['PATCH', expect.stringMatching(/^orders\/\d+$/), { price: String(Number(expected)) }]]);
+  await expect(page.locator('.tr-line[data-kind="ord"] .tr-tag')).toHaveText(expected);
+  expect(errors).toEqual([]);
+});
+
+test('preview: TP and SL out of a label start on the right side of the market; the wrong side sends nothing', async ({ page, errors }) => {
+  await openSim(page, { 'ostrel.trConfirm': false });
+  // a buy and a sell both 8 in profit: their open prices lie where neither may take its profit
+  await ev(page, `const px = TRADE.px('XAUUSD'); const r = (v) => TRADE.round('XAUUSD', v);
+    SIM.open('XAUUSD', 'buy', '0.01', r(px.bid - 8), null, null);
+    SIM.open('XAUUSD', 'sell', '0.02', r(px.ask + 8), null, null);
+    await TRADE.poll();`);
+  await expect(page.locator('.tr-line[data-kind="pos"]')).toHaveCount(2);
+  await spySim(page);
+  const opens = await ev<Record<string, { id: string; open: number }>>(page,
+    "return Object.fromEntries(TRADE.positions().map((p) => [p.direction, { id: p.position_id, open: Number(p.open_price) }]));");
+  const proposals: Record<string, number> = {};
+  for (const side of ['buy', 'sell']) {
+    const { id, open } = opens[side]!;
+    await pressMove(page, `.tr-line[data-id="p${id}"] .tr-btn[title="Add take profit (drag)"]`, 0, 0, async () => {
+      const tag = page.locator('.tr-line[data-id="newtp"] .tr-tag');
+      await expect(tag).toBeVisible();
+      proposals[side] = Number(await tag.textContent());
+    });
+    // about 8 past the open price, on the market's far side: never at the open price itself
+    if (side === 'buy') expect(proposals[side]).toBeGreaterThan(open + 6);
+    else expect(proposals[side]).toBeLessThan(open - 6);
+  }
+  await expect(page.locator('.tr-line[data-id="newtp"]')).toHaveCount(0);
+  // a buy's take profit dragged down well below the bid: refused with the reason
+  const { id } = opens.buy!;
+  await pressMove(page, `.tr-line[data-id="p${id}"] .tr-btn[title="Add take profit (drag)"]`, 0, 120, async () => {
+    await expect(page.locator('.tr-line[data-id="newtp"]')).toHaveClass(/wrong/);
+    await page.screenshot({ path: `${SHOTS}/tradeui-wrong-side.png` });
+  });
+  await expect(toasts(page).filter({ hasText: /^A buy's take profit must be above the bid \(\d+\.\d\d\) — nothing sent$/ })).toBeVisible();
+  // a stop loss taken from the open price about 4 into profit, still below the bid, is sent
+  const perPx = await ev<number>(page, `const c = App.active.chart;
+    const v = (y) => c.convertFromPixel([{ x: 10, y }], { paneId: 'candle_pane' })[0].value; return v(100) - v(101);`);
+  await pressMove(page, `.tr-line[data-id="p${id}"] .tr-btn[title="Add stop loss (drag)"]`, 0, -Math.round(4 / perPx));
+  await expect.poll(() => sent(page)).toEqual([['POST', 'orders', expect.objectContaining({ type: 'sltp', position_id: id })]]);
+  const sl = Number((await sent(page) as Array<[string, string, { stop_loss_price: string }]>)[0]![2].stop_loss_price);
+  expect(sl).toBeGreaterThan(opens.buy!.open + 2);
+  expect(sl).toBeLessThan(opens.buy!.open + 6);
+  expect(errors).toEqual([]);
+});
+
 test('preview: typed text that is no number never removes a stop or closes a whole position', async ({ page, errors }) => {
   await openSim(page, { 'ostrel.trConfirm': false });
   await ev(page, `const px = TRADE.px('XAUUSD'); await TRADE.market('XAUUSD', 'buy', 0.04, TRADE.round('XAUUSD', px.bid - 5), null);`);

@@ -132,7 +132,7 @@ describe('module layers', () => {
   });
 
   it("the chart engine's internals are reached only from chart/engine/", () => {
-    const internal = /getChartStore|getDrawPaneById|_lockSeriesPrecision|_progressOverlayInfo|getProgressOverlayInfo|_setOptions|_mouseUpHandler|_clickTimeoutId/;
+    const internal = /getChartStore|getDrawPaneById|_lockSeriesPrecision|_progressOverlayInfo|getProgressOverlayInfo|_setOptions|_mouseUpHandler|_clickTimeoutId|_hoverOverlayInfo|_clickOverlayInfo/;
     const outside = pageFiles.filter((f) => !f.startsWith('chart/engine/') && internal.test(readFileSync(join(root, f), 'utf8')));
     expect(outside).toEqual([]);
   });

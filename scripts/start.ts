@@ -58,7 +58,7 @@ console.log(`Demo data folder:  ${hostDir}`);
 console.log('Demo accounts:');
 for (const line of demoAccountLines(DEMO_ACCOUNTS)) console.log(line);
 console.log(`\nLocal broker (Trader API): ${broker.url}`);
-console.log('Demo trading account for the trading setup dialog (new for every run; it ends with it):');
+console.log('Demo trading account for the trading setup dialog (kept in the demo data folder with its trades; the same on every run):');
 for (const line of demoTradingLines(broker)) console.log(line);
 console.log('Press Ctrl+C to stop.\n');
 

@@ -3,7 +3,8 @@ import { Live } from '../data/live';
 import type { Tick } from '../data/types';
 import { TRADE, resetTrade } from './state';
 import {
-  askRemove, buySellClick, cellLines, cellState, dropLine, dropNew, layer, layerUi, lineHidden, movedEnough, orderTypesAt, tradeMenuItems, type LayerCell,
+  askRemove, buySellClick, cellLines, cellState, dragLine, dragNew, dragPrice, dropLine, dropNew, layer, layerUi, lineHidden, movedEnough, orderTypesAt,
+  proposedStop, stopSideProblem, tradeMenuItems, type LayerCell,
 } from './layer';
 import type { Order, Position, Rec } from './types';
 
@@ -169,6 +170,107 @@ describe('drags and label buttons', () => {
       ['DELETE', 'orders/70', null],
       ['DELETE', 'positions/7', null],
     ]);
+  });
+});
+
+describe('drags in price space', () => {
+  /** A chart whose pixel conversion loses precision the way the engine's whole pixels do. */
+  function pixelCell(): LayerCell {
+    const cell = fakeCell();
+    cell.area.getBoundingClientRect = () => ({ top: 0, left: 0, right: 800, bottom: 400, width: 800, height: 400, x: 0, y: 0, toJSON() {} });
+    // 2000 at y 200, 0.0467 a pixel: no y converts back to a round price
+    cell.chart.convertFromPixel = (pts) => [{ value: 2000.0123 - ((pts[0]!.y ?? 0) - 200) * 0.0467 }];
+    cellState(cell).conv = { top: 0, height: 400, toY: (p) => Math.round(200 - (p - 2000) / 0.0467) };
+    return cell;
+  }
+  const pointer = (type: string, x: number, y: number) => window.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, button: 0 }));
+  const press = (y: number) => new PointerEvent('pointerdown', { clientX: 500, clientY: y, button: 0 });
+
+  it('moves by the price distance the pointer travelled, from the line\'s own price', () => {
+    expect(dragPrice('XAUUSD', 3710, 3709.953, 3709.953)).toBe(3710);
+    expect(dragPrice('XAUUSD', 3712.34, 3712.3, 3714.168)).toBe(3714.21);
+    expect(dragPrice('XAUUSD', 3710, null, 3700)).toBeNull();
+    expect(dragPrice('XAUUSD', 3710, 3700, null)).toBeNull();
+  });
+
+  it('a sideways press and release sends nothing; a vertical drag sends the line moved by that many pixels', async () => {
+    TRADE.snap = { positions: [pos], orders: [sltp('1990', '2010.37'), limit] };
+    const cell = pixelCell();
+    layer(cell);
+    const lines = cellLines('XAUUSD');
+    for (const id of ['t7', 's7', 'o8']) {
+      const line = lines.find((l) => l.id === id)!;
+      const y = cellState(cell).conv!.toY(line.price);
+      dragLine(cell, line, press(y + 3));
+      pointer('pointermove', 506, y + 3);
+      pointer('pointerup', 506, y + 3);
+    }
+    // a new stop out of the label: the same
+    dragNew(cell, lines.find((l) => l.id === 'p7')!, 'sl', press(203));
+    pointer('pointermove', 494, 203);
+    pointer('pointerup', 494, 203);
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    expect(toasts).toEqual([]);
+
+    const tp = lines.find((l) => l.id === 't7')!;
+    const y = cellState(cell).conv!.toY(tp.price) + 2;
+    dragLine(cell, tp, press(y));
+    for (let i = 1; i <= 4; i++) pointer('pointermove', 500, y - i * 10);
+    expect(cell.root.querySelector('.tr-line[data-id="t7"] .tr-tag')!.textContent).toBe('2012.24');
+    pointer('pointerup', 500, y - 40);
+    const order = lines.find((l) => l.id === 'o8')!;
+    dragLine(cell, order, press(100));
+    pointer('pointermove', 500, 140);
+    pointer('pointerup', 500, 140);
+    await Promise.resolve();
+    // 40 px × 0.0467 = 1.868 added to the line's price, whatever pixel it was pressed at
+    expect(calls.map((c) => [c.path, c.body])).toEqual([
+      ['orders/70', { stop_loss_price: '1990', take_profit_price: '2012.24' }],
+      ['orders/8', { price: '2008.13' }],
+    ]);
+  });
+
+  it('never proposes a stop on the wrong side of the market; a stop at break-even or in profit stays allowed', () => {
+    const sell: Position = { ...pos, position_id: 9, direction: 'sell' };
+    const cases: Array<[string, Position, 'sl' | 'tp', number, number, number]> = [
+      // position, kind, bid, ask → proposed start
+      ['buy in profit: TP just above the bid', pos, 'tp', 2003.004, 2003.5, 2003.01],
+      ['buy in profit: SL at the open price', pos, 'sl', 2003, 2003.5, 2000],
+      ['buy at a loss: SL just below the bid', pos, 'sl', 1995.5, 1996, 1995.49],
+      ['buy at a loss: TP at the open price', pos, 'tp', 1995.5, 1996, 2000],
+      ['sell in profit: TP just below the ask', sell, 'tp', 1994, 1994.996, 1994.99],
+      ['sell at a loss: SL just above the ask', sell, 'sl', 2004, 2004.5, 2004.51],
+      ['sell in profit: SL at the open price', sell, 'sl', 1994, 1994.5, 2000],
+    ];
+    for (const [name, p, kind, bid, ask, start] of cases) {
+      Live.ticks = { XAUUSD: { bid, ask } as Tick };
+      expect([name, proposedStop('XAUUSD', p, kind)]).toEqual([name, start]);
+      expect([name, stopSideProblem('XAUUSD', p, kind, start)]).toEqual([name, null]);
+    }
+    Live.ticks = { XAUUSD: { bid: 2003, ask: 2003.5 } as Tick };
+    expect(stopSideProblem('XAUUSD', pos, 'tp', 2003)).toBe("A buy's take profit must be above the bid (2003.00)");
+    expect(stopSideProblem('XAUUSD', sell, 'sl', 2003.5)).toBe("A sell's stop loss must be above the ask (2003.50)");
+    expect(stopSideProblem('XAUUSD', sell, 'tp', 2003.6)).toBe("A sell's take profit must be below the ask (2003.50)");
+    Live.ticks = {};
+    expect(stopSideProblem('XAUUSD', pos, 'tp', 1)).toBeNull();
+  });
+
+  it('a stop released on the wrong side sends nothing and says why; break-even is sent', async () => {
+    const line = (id: string) => cellLines('XAUUSD').find((l) => l.id === id)!;
+    Live.ticks = { XAUUSD: { bid: 2005, ask: 2005.5 } as Tick };
+    expect(dropNew('XAUUSD', pos, 'tp', 2004)).toBe(false);
+    expect(dropLine('XAUUSD', line('s7'), 2006)).toBe(false);
+    expect(toasts).toEqual([
+      "A buy's take profit must be above the bid (2005.00) — nothing sent",
+      "A buy's stop loss must be below the bid (2005.00) — nothing sent",
+    ]);
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    expect(dropLine('XAUUSD', line('s7'), 2000)).toBe(true);
+    expect(dropNew('XAUUSD', pos, 'sl', 2002, 2000)).toBe(true);
+    await Promise.resolve();
+    expect(calls.map((c) => c.body?.stop_loss_price)).toEqual(['2000', '2002']);
   });
 });
 

@@ -55,6 +55,46 @@ interface Drag {
   price: number | null;
 }
 
+/** Why a stop at this price would be refused or fill at once, or null when it may stand there. */
+export function stopSideProblem(sym: string, p: Position, kind: 'sl' | 'tp', price: number): string | null {
+  const px = TRADE.px(sym);
+  if (!px) return null;
+  const buy = TRADE.isBuy(p);
+  // a buy closes at the bid and a sell at the ask, so that is where its stops are measured
+  const ref = buy ? px.bid : px.ask;
+  const above = (kind === 'tp') === buy;
+  if (above ? price > ref : price < ref) return null;
+  const what = (buy ? "A buy's " : "A sell's ") + (kind === 'tp' ? 'take profit' : 'stop loss');
+  return what + ' must be ' + (above ? 'above' : 'below') + ' the ' + (buy ? 'bid' : 'ask') + ' (' + TRADE.fmt(sym, ref) + ')';
+}
+
+/**
+ * Where a new stop starts: at the open price, or one unit past the market when the open price lies
+ * on the side where the broker would refuse it (a buy in profit has its open price below the bid).
+ */
+export function proposedStop(sym: string, p: Position, kind: 'sl' | 'tp'): number {
+  const open = toNum(p.open_price);
+  const px = TRADE.px(sym);
+  if (!px || !stopSideProblem(sym, p, kind, open)) return open;
+  const buy = TRADE.isBuy(p);
+  const ref = buy ? px.bid : px.ask;
+  const unit = Math.pow(10, -TRADE.digits(sym));
+  const above = (kind === 'tp') === buy;
+  // the market price itself may carry more decimals than the symbol shows
+  const start = above ? Math.floor(ref / unit + 1e-9) * unit + unit : Math.ceil(ref / unit - 1e-9) * unit - unit;
+  return TRADE.round(sym, start);
+}
+
+/**
+ * The price a drag stands at: the line's own price moved by the price distance the pointer
+ * travelled. Both ends go through the same pixel conversion, so a press that does not move
+ * vertically keeps the line's price exactly.
+ */
+export function dragPrice(sym: string, base: number, from: number | null, to: number | null): number | null {
+  if (from == null || to == null || !Number.isFinite(base)) return null;
+  return TRADE.round(sym, base + (to - from));
+}
+
 interface CellState {
   el: HTMLElement;
   els: Map<string, HTMLElement>;
@@ -138,17 +178,23 @@ export function movedEnough(a: number, b: number, digits: number): boolean {
   return Math.abs(a - b) * Math.pow(10, digits) >= 1 - 1e-6;
 }
 
-/** Price under the pointer, rounded to the symbol's decimals; null when the engine has none. */
-export function priceAt(cell: LayerCell, clientY: number): number | null {
+/** The engine's price under the pointer, unrounded; null when the engine has none. */
+function valueAt(cell: LayerCell, clientY: number): number | null {
   try {
     const rect = cell.area.getBoundingClientRect();
     const top = cell.chart.getSize(CANDLE_PANE, 'main')?.top ?? 0;
     const pts = cell.chart.convertFromPixel([{ x: 10, y: clientY - rect.top - top }], { paneId: CANDLE_PANE });
     const v = (Array.isArray(pts) ? pts[0] : pts) as { value?: number } | undefined;
-    return typeof v?.value === 'number' && Number.isFinite(v.value) ? TRADE.round(cell.sym, v.value) : null;
+    return typeof v?.value === 'number' && Number.isFinite(v.value) ? v.value : null;
   } catch {
     return null;
   }
+}
+
+/** Price under the pointer, rounded to the symbol's decimals; null when the engine has none. */
+export function priceAt(cell: LayerCell, clientY: number): number | null {
+  const v = valueAt(cell, clientY);
+  return v == null ? null : TRADE.round(cell.sym, v);
 }
 
 /** Called by the system layer on each paint: keeps the price converter and lays the lines out. */
@@ -248,6 +294,8 @@ function spreadLabels(st: CellState, lines: TradeLine[]): void {
 function fillLine(cell: LayerCell, el: HTMLElement, line: TradeLine, drag: Drag | null): void {
   el.style.setProperty('--tr-c', line.color);
   el.classList.toggle('dragging', !!drag);
+  const wrong = !!drag && drag.price != null && !!line.pos && (line.kind === 'sl' || line.kind === 'tp') && !!stopSideProblem(cell.sym, line.pos, line.kind, drag.price);
+  el.classList.toggle('wrong', wrong);
   const parts = drag ? [line.label[0] ?? '', TRADE.fmt(cell.sym, drag.price)] : line.label;
   const box = el.querySelector<HTMLElement>('.tr-parts')!;
   const shown = parts.filter((x) => x !== '');
@@ -350,6 +398,7 @@ export function dropLine(sym: string, line: TradeLine, price: number | null): bo
     return true;
   }
   if ((line.kind === 'sl' || line.kind === 'tp') && p) {
+    if (refuseSide(sym, p, line.kind, price)) return false;
     const cur = stopsOf(p);
     TRADE.confirm('Move ' + which + ' to ' + text + '?', () => (line.kind === 'sl' ? TRADE.setSLTP(p, price, cur.tp) : TRADE.setSLTP(p, cur.sl, price)));
     return true;
@@ -357,9 +406,17 @@ export function dropLine(sym: string, line: TradeLine, price: number | null): bo
   return false;
 }
 
-/** A new stop dragged out of a position label was let go at a price. */
-export function dropNew(sym: string, p: Position, kind: 'sl' | 'tp', price: number | null): boolean {
-  if (price == null || !movedEnough(price, toNum(p.open_price), TRADE.digits(sym))) return false;
+/** A stop let go on the wrong side of the market: says why and sends nothing. */
+function refuseSide(sym: string, p: Position, kind: 'sl' | 'tp', price: number): boolean {
+  const problem = stopSideProblem(sym, p, kind, price);
+  if (problem) TRADE.toast(problem + ' — nothing sent');
+  return !!problem;
+}
+
+/** A new stop dragged out of a position label was let go at a price; `from` is where it started. */
+export function dropNew(sym: string, p: Position, kind: 'sl' | 'tp', price: number | null, from = toNum(p.open_price)): boolean {
+  if (price == null || !movedEnough(price, from, TRADE.digits(sym))) return false;
+  if (refuseSide(sym, p, kind, price)) return false;
   const which = kind === 'sl' ? 'SL' : 'TP';
   const text = TRADE.fmt(sym, price);
   TRADE.confirm('Set ' + which + ' for ' + p.instrument + ' #' + p.position_id + ' at ' + text + '?', () => {
@@ -381,10 +438,12 @@ function follow(cell: LayerCell, drag: Drag, e0: PointerEvent, done: (price: num
   // the line keeps its distance from the pointer, so it does not jump to it on the first move
   const startY = drag.y;
   const startPointer = e0.clientY;
+  const base = drag.price;
+  const from = valueAt(cell, e0.clientY);
   const move = (e: PointerEvent) => {
     if (st.drag !== drag) return;
     drag.y = startY + (e.clientY - startPointer);
-    drag.price = priceAt(cell, cell.area.getBoundingClientRect().top + drag.y);
+    drag.price = base == null ? null : dragPrice(cell.sym, base, from, valueAt(cell, e.clientY));
     layer(cell);
   };
   const up = () => {
@@ -418,10 +477,10 @@ export function dragNew(cell: LayerCell, line: TradeLine, kind: 'sl' | 'tp', e: 
   const p = line.pos;
   if (!p) return;
   const st = stateOf(cell);
-  const open = toNum(p.open_price);
-  st.temp = { id: 'new' + kind, kind, price: open, color: kind === 'tp' ? TP_COLOR : SL_COLOR, label: [kind.toUpperCase(), String(p.volume)], pos: p };
-  const y = st.conv ? st.conv.top + st.conv.toY(open) : pointerY(cell, e);
-  follow(cell, { id: st.temp.id, y, price: open }, e, (price) => dropNew(cell.sym, p, kind, price));
+  const start = proposedStop(cell.sym, p, kind);
+  st.temp = { id: 'new' + kind, kind, price: start, color: kind === 'tp' ? TP_COLOR : SL_COLOR, label: [kind.toUpperCase(), String(p.volume)], pos: p };
+  const y = st.conv ? st.conv.top + st.conv.toY(start) : pointerY(cell, e);
+  follow(cell, { id: st.temp.id, y, price: start }, e, (price) => dropNew(cell.sym, p, kind, price, start));
 }
 
 // ---------------------------------------------------------------- buy and sell buttons

@@ -157,6 +157,19 @@ describe('order ticket', () => {
     expect(JSON.parse(localStorage.getItem('ostrel.trQty')!)).toEqual({ XAUUSD: 0.02 });
   });
 
+  it('sends at exactly the minimum and the maximum volume and refuses one step outside', async () => {
+    TRADE.st = { configured: true };
+    const tight = ticketLimits('XAUUSD', { instrument: 'XAUUSD', volume_step: '0.05', volume_min: '0.1', volume_max: '2.5' });
+    for (const [volume, sent] of [['0.05', false], ['0.1', true], ['2.5', true], ['2.55', false]] as const) {
+      const t = initialTicket(tight, {}, { bid: 99.8, ask: 100 });
+      t.volume = volume;
+      expect([volume, sendTicket(t, tight)]).toEqual([volume, sent]);
+    }
+    await Promise.resolve();
+    expect(calls.map((c) => c.body?.volume)).toEqual(['0.1', '2.5']);
+    expect(toasts).toEqual(['Volume must be between 0.1 and 2.5', 'Volume must be between 0.1 and 2.5']);
+  });
+
   it('in modify mode sends the price, the new stop loss and the take profit together', async () => {
     TRADE.st = { configured: true };
     TRADE.conds.XAUUSD = { instrument: 'XAUUSD', point_digits: 2, volume_step: '0.01' };

@@ -67,6 +67,25 @@ describe('SIM', () => {
     expect(history()).toEqual([expect.objectContaining({ instrument: 'XAUUSD', direction: 'sell', volume: '0.10', price: '2010', profit: '90.00' })]);
   });
 
+  it('keeps a sell open between its stop and target and closes it when the ask reaches the target', () => {
+    setPx('XAUUSD', 1999.5, 2000);
+    SIM.call('POST', 'positions', { instrument: 'XAUUSD', side: 'sell', volume: '0.1', stop_loss_price: '2010', take_profit_price: '1990' });
+    // between the two, on either side of the open price, and with the bid already at the target
+    for (const [bid, ask] of [[1995, 1995.5], [2005, 2005.5], [1989.5, 1990.01]]) {
+      setPx('XAUUSD', bid!, ask!);
+      expect([ask, snap().positions.length]).toEqual([ask, 1]);
+    }
+    setPx('XAUUSD', 1989.5, 1990);
+    expect(snap().positions).toEqual([]);
+    expect(history()).toEqual([expect.objectContaining({ direction: 'buy', price: '1990', profit: '95.00' })]);
+    // and a sell's stop: closed once the ask reaches it, not before
+    SIM.call('POST', 'positions', { instrument: 'XAUUSD', side: 'sell', volume: '0.1', stop_loss_price: '2010', take_profit_price: '1980' });
+    setPx('XAUUSD', 2009.5, 2009.99);
+    expect(snap().positions).toHaveLength(1);
+    setPx('XAUUSD', 2009.5, 2010);
+    expect(snap().positions).toEqual([]);
+  });
+
   it('closes half of 0.10 leaving 0.05 and half the profit; margin is 120 a position', () => {
     setPx('EURUSD', 1.1, 1.1);
     SIM.call('POST', 'positions', { instrument: 'EURUSD', side: 'sell', volume: '0.10' });

@@ -1,6 +1,7 @@
 /** Trade ideas: the ideas panel, one idea's dialog, an idea on the chart, and publishing. */
 import type { ChartView } from '../chart/chart-view';
 import { themeName } from '../chart/appearance';
+import { cleanPicture } from '../chart/engine/clean-picture';
 import { API } from '../data/api';
 import { TF, isTfKey } from '../data/timeframes';
 import type { App } from '../app/app';
@@ -220,12 +221,19 @@ export function installIdeas(app: App, View: typeof ChartView): void {
     const cell = app.active;
     if (!cell) return;
     let image = '';
-    try {
-      image = cell.chart.getConvertPictureUrl(true, 'jpeg', themeName(cell.settings) === 'light' ? '#ffffff' : '#131722') || '';
-    } catch (err) {
-      console.warn('No chart picture for the idea:', err);
-      image = '';
-    }
+    const img = h('img.idea-img.pub-img', { alt: '', hidden: true }) as HTMLImageElement;
+    const picture = cleanPicture(cell.chart, 'jpeg', themeName(cell.settings) === 'light' ? '#ffffff' : '#131722')
+      .catch((err: unknown) => {
+        console.warn('No chart picture for the idea:', err);
+        return '';
+      })
+      .then((url) => {
+        image = url;
+        if (url) {
+          img.src = url;
+          img.hidden = false;
+        }
+      });
     const title = h('input.ftext.pub-title', { type: 'text', placeholder: 'e.g. Gold — London sweep into 4H order block', autofocus: true });
     const dir = h(
       'select.fsel.pub-dir',
@@ -243,6 +251,7 @@ export function installIdeas(app: App, View: typeof ChartView): void {
         return;
       }
       publish.disabled = true;
+      await picture;
       const drawings = inc.checked ? collectUserDrawings(cell) : [];
       const ans = (await API.call('POST', '/api/ideas', {
         title: t,
@@ -271,7 +280,7 @@ export function installIdeas(app: App, View: typeof ChartView): void {
     modal(
       'Publish idea',
       [
-        image ? h('img.idea-img.pub-img', { src: image, alt: '' }) : null,
+        img,
         row('Title', title),
         row('Direction', dir),
         row('Description', desc),

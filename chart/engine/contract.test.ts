@@ -63,6 +63,9 @@ describe('the chart engine seam', () => {
     expect(s._overlays).toBeInstanceOf(Map);
     expect('_progressOverlayInfo' in s).toBe(true);
     expect(typeof s.getCrosshair).toBe('function');
+    // what a clean picture sets aside for a frame
+    for (const name of ['_crosshair', '_hoverOverlayInfo', '_clickOverlayInfo']) expect(name in s, name).toBe(true);
+    expect(typeof engine().updatePane).toBe('function');
     const x = engine().getDrawPaneById('x_axis_pane') as Loose;
     expect(x.getMainWidget().getName()).toBe('xAxis');
     expect(Array.isArray(x.getXAxisComponent().getTicks())).toBe(true);

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromiumFlags, findChromium } from './chromium';
 import { defaultDataDir, defaultPicturesDir } from '../core/lifecycle-host';
+import { prepareProfile } from './chromium-profile';
 import { removeLaunchFile, writeLaunchFile } from './persist';
 import { startStandaloneHost, type StandaloneHost } from './server';
 
@@ -64,9 +65,7 @@ export async function runStandalone(o: RunOptions): Promise<{ host: StandaloneHo
     printAddress();
     return { host, done };
   }
-  // The page's local store lives in this profile, so it persists between launches.
-  const profile = join(dataDir, 'chromium-profile');
-  mkdirSync(profile, { recursive: true, mode: 0o700 });
+  const profile = prepareProfile(dataDir, host.origin, log);
   // Command lines are visible to every local user: Chromium gets the address of an owner-only page
   // that holds the one-time code, never the code itself.
   const launchPage = writeLaunchFile(dataDir, host.launchUrl);

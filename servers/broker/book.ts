@@ -29,7 +29,7 @@ export interface Order {
   created: number;
 }
 
-interface Deal {
+export interface Deal {
   id: string;
   time: number;
   instrument: string;
@@ -42,7 +42,7 @@ interface Deal {
   orderId?: string;
 }
 
-interface ClosedOrder {
+export interface ClosedOrder {
   order: Order;
   state: 'filled' | 'cancelled';
   time: number;
@@ -90,6 +90,17 @@ export interface BookOptions {
   market: BrokerMarket;
   ids: { next(kind: 'position' | 'order' | 'deal'): string };
   created: number;
+  /** Called after anything in the book changed, so it can be kept. */
+  changed?: () => void;
+}
+
+/** What is kept of a book across restarts. Operations are not: their verdicts are read at once. */
+export interface BookState {
+  balance: number;
+  positions: Position[];
+  orders: Order[];
+  deals: Deal[];
+  closed: ClosedOrder[];
 }
 
 export class Book {
@@ -114,6 +125,19 @@ export class Book {
     this.balance = o.balance ?? 10000;
     this.leverage = o.leverage ?? 100;
     this.created = o.created;
+  }
+
+  state(): BookState {
+    return { balance: this.balance, positions: [...this.positions.values()], orders: [...this.orders.values()], deals: this.deals, closed: this.closed };
+  }
+
+  /** Takes back a kept state (the book must be new). */
+  load(st: BookState): void {
+    this.balance = st.balance;
+    for (const p of st.positions) this.positions.set(p.id, p);
+    for (const o of st.orders) this.orders.set(o.id, o);
+    this.deals.push(...st.deals);
+    this.closed.push(...st.closed);
   }
 
   private get market(): BrokerMarket {
@@ -272,6 +296,7 @@ export class Book {
       }
       const done = work();
       op = { id, status: done.status, extra: done.extra ?? {}, pending: this.pendingReads };
+      this.o.changed?.();
     } catch (err) {
       if (!(err instanceof Rejection)) throw err;
       op = { id, status: 'rejected', errorCode: err.code, errorMessage: err.message, extra: {}, pending: this.pendingReads };
@@ -355,7 +380,10 @@ export class Book {
         const px = p.side === 'buy' ? q.bid : q.ask;
         const hitSl = o.sl !== null && (p.side === 'buy' ? px <= o.sl : px >= o.sl);
         const hitTp = o.tp !== null && (p.side === 'buy' ? px >= o.tp : px <= o.tp);
-        if (hitSl || hitTp) this.closePart(p, p.volume, hitSl ? o.sl! : o.tp!, now);
+        if (hitSl || hitTp) {
+          this.closePart(p, p.volume, hitSl ? o.sl! : o.tp!, now);
+          this.o.changed?.();
+        }
         continue;
       }
       const px = o.side === 'buy' ? q.ask : q.bid;
@@ -365,6 +393,7 @@ export class Book {
       this.orders.delete(o.id);
       this.closed.push({ order: o, state: 'filled', time: now });
       this.open(o.instrument, o.side, o.volume, o.price!, o.sl, o.tp, now, o.id);
+      this.o.changed?.();
     }
   }
 

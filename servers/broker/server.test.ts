@@ -1,5 +1,5 @@
 // The broker stand-in's trading, driven through the host's gateway over HTTPS.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,7 @@ import type { TradeBridge } from '../../data/bridge';
 import { createHttpsClient } from '../../host/core/https-client';
 import { createMemorySecretStore } from '../../host/core/secrets';
 import { createTradeGateway } from '../../host/core/trade-gateway';
-import { startBroker, type Broker } from './server';
+import { STATE_FILE, startBroker, type Broker } from './server';
 
 let broker: Broker;
 let root: string;
@@ -234,5 +234,46 @@ describe('from outside', () => {
     const creds = broker.addAccount('300000000002');
     const answer = (await plain.setup({ accountId: creds.accountId, apiKey: creds.apiKey, privateKey: creds.privateKey, host: broker.host })) as Rec;
     expect(answer.error).toMatch(/self[- ]signed|certificate/i);
+  });
+});
+
+describe('restarts', () => {
+  it('a restart keeps the demo credentials, the API host, and every position, order and deal', async () => {
+    const dir = join(root, 'kept');
+    const first = await startBroker({ dataDir: dir, now: () => clock });
+    const demo = first.demo!;
+    const connect = async (b: Broker) => {
+      const gw = createTradeGateway({ dataDir: mkdtempSync(join(root, 'k-')), secrets: createMemorySecretStore(), client: createHttpsClient({ ca: b.ca }), now: () => clock });
+      expect(await gw.setup({ accountId: demo.accountId, apiKey: demo.apiKey, privateKey: demo.privateKey, host: b.host })).toMatchObject({ configured: true });
+      return gw;
+    };
+    let gw = await connect(first);
+    const sent = (await gw.call('POST', 'positions', { instrument: 'XAUUSDm', side: 'buy', volume: '0.3' }, null)) as Rec;
+    const op = (await gw.call('GET', `operations/${sent.operation_id}`, null, null)) as Rec;
+    expect(op.status).toBe('executed');
+    await gw.call('POST', 'orders', { type: 'sltp', position_id: op.position_id, stop_loss_price: String(Number(op.price) - 20) }, null);
+    await gw.call('DELETE', `positions/${op.position_id}`, null, { volume: '0.1' });
+    const before = (await gw.call('GET', 'snapshot', null, null)) as Rec;
+    const deals = (await gw.call('GET', 'history/deals', null, null)) as Rec;
+    expect(before.positions).toHaveLength(1);
+    expect(deals.items).toHaveLength(2);
+    // the file the demo credentials live in is the owner's alone
+    expect(statSync(join(dir, STATE_FILE)).mode & 0o777).toBe(0o600);
+    await first.close();
+
+    const second = await startBroker({ dataDir: dir, now: () => clock });
+    try {
+      expect(second.demo).toEqual(demo);
+      expect(second.host).toBe(first.host);
+      gw = await connect(second);
+      expect(await gw.call('GET', 'snapshot', null, null)).toEqual(before);
+      expect(await gw.call('GET', 'history/deals', null, null)).toEqual(deals);
+      // new ids go on from the old ones
+      const next = (await gw.call('POST', 'positions', { instrument: 'XAUUSDm', side: 'sell', volume: '0.1' }, null)) as Rec;
+      const op2 = (await gw.call('GET', `operations/${next.operation_id}`, null, null)) as Rec;
+      expect(Number(op2.position_id)).toBeGreaterThan(Number(op.position_id));
+    } finally {
+      await second.close();
+    }
   });
 });

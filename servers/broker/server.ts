@@ -11,22 +11,51 @@
  * Three listeners share one handler: the API host (access-point resolution only) and two access points.
  * Each account is served by one access point at a time; requests at the other answer 421, and
  * `moveAccessPoint` moves the account. Every request must be signed: see verify.ts. A repeated
- * idempotency key gets the first answer again. Key pairs and API keys are made at start and kept in
- * memory only; the broker keeps public keys.
+ * idempotency key gets the first answer again. Each account's book, its API keys and their demo key
+ * pairs, and the API host's port are kept in `broker-accounts.json` in the data folder (owner-only,
+ * replaced whole on every change), so a restart finds the same accounts, credentials and trades.
  */
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { writeFileAtomic } from '../../host/core/config';
 import { closeServers } from '../close';
 import { ensureCertificate } from '../gate/cert';
-import { apiError, Book, num, type Reply } from './book';
+import { apiError, Book, num, type BookState, type Reply } from './book';
 import { BrokerMarket } from './instruments';
-import { makeAccount, verifyRequest, type BrokerAccount, type DataRecord, type TradingCredentials } from './verify';
+import { accountFromKey, makeAccount, verifyRequest, type BrokerAccount, type DataRecord, type TradingCredentials } from './verify';
 
 export type { TradingCredentials } from './verify';
 
 export const DEMO_TRADING_ACCOUNT = '100000000001';
 export const CERT_FILE = 'broker-cert.pem';
 export const KEY_FILE = 'broker-key.pem';
+/** The demo accounts, their credentials and books. A stand-in's demo secret: owner-only. */
+export const STATE_FILE = 'broker-accounts.json';
+
+interface KeptAccount {
+  currency: string;
+  created: number;
+  accessPoint: 0 | 1;
+  keys: Array<{ apiKey: string; privateKey: string }>;
+  book: BookState;
+}
+
+interface KeptState {
+  port: number;
+  counter: number;
+  accounts: Record<string, KeptAccount>;
+}
+
+function readKept(file: string): KeptState | null {
+  try {
+    const st = JSON.parse(readFileSync(file, 'utf8')) as KeptState;
+    return st && typeof st === 'object' && st.accounts && typeof st.accounts === 'object' ? st : null;
+  } catch {
+    return null;
+  }
+}
 
 /** Faults the tests switch on. Counters count down once per affected request at an access point. */
 export interface BrokerSwitches {
@@ -157,20 +186,63 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
   let counter = 700000;
   const ids = { next: () => String(++counter) };
   const accessPoints: [string, string] = ['', ''];
+  const creds = new Map<string, TradingCredentials>();
+  const stateFile = join(opts.dataDir, STATE_FILE);
+  let listening = false;
+  let port = 0;
+  let written = '';
 
-  function addAccount(accountId: string, o: { balance?: number; currency?: string } = {}): TradingCredentials {
-    const made = makeAccount(accountId);
+  function save(): void {
+    if (!listening) return;
+    const accounts: Record<string, KeptAccount> = {};
+    for (const [id, book] of books) accounts[id] = { currency: book.currency, created: book.created, accessPoint: apIndex.get(id) ?? 0, keys: [], book: book.state() };
+    for (const c of creds.values()) if (byKey.has(c.apiKey)) accounts[c.accountId]?.keys.push({ apiKey: c.apiKey, privateKey: c.privateKey });
+    const text = JSON.stringify({ port, counter, accounts } satisfies KeptState);
+    if (text === written) return;
+    writeFileAtomic(stateFile, text);
+    written = text;
+  }
+
+  function openBook(accountId: string, o: { balance?: number; currency?: string; created?: number }): Book {
+    const book = new Book({ accountId, market, ids, created: o.created ?? now(), balance: o.balance, currency: o.currency, changed: save });
+    book.pendingReads = opts.pendingReads ?? 0;
+    books.set(accountId, book);
+    apIndex.set(accountId, 0);
+    return book;
+  }
+
+  function addKey(made: { account: BrokerAccount; credentials: TradingCredentials }): TradingCredentials {
     byKey.set(made.account.apiKey, made.account);
-    if (!books.has(accountId)) {
-      const book = new Book({ accountId, market, ids, created: now(), balance: o.balance, currency: o.currency });
-      book.pendingReads = opts.pendingReads ?? 0;
-      books.set(accountId, book);
-      apIndex.set(accountId, 0);
-    }
+    creds.set(made.account.apiKey, made.credentials);
     return made.credentials;
   }
 
-  const demo = opts.demoAccount === null ? null : addAccount(opts.demoAccount ?? DEMO_TRADING_ACCOUNT);
+  function addAccount(accountId: string, o: { balance?: number; currency?: string } = {}): TradingCredentials {
+    const made = addKey(makeAccount(accountId));
+    if (!books.has(accountId)) openBook(accountId, o);
+    save();
+    return made;
+  }
+
+  const kept = readKept(stateFile);
+  if (kept) {
+    counter = Math.max(counter, Number(kept.counter) || 0);
+    for (const [id, a] of Object.entries(kept.accounts)) {
+      try {
+        const book = openBook(id, { currency: a.currency, created: a.created });
+        book.load(a.book);
+        apIndex.set(id, a.accessPoint === 1 ? 1 : 0);
+        for (const k of a.keys) addKey(accountFromKey(id, k.apiKey, k.privateKey));
+      } catch {
+        // an unreadable account starts anew
+        books.delete(id);
+      }
+    }
+  }
+
+  const demoId = opts.demoAccount === null ? null : opts.demoAccount ?? DEMO_TRADING_ACCOUNT;
+  const keptDemo = demoId === null ? undefined : [...creds.values()].find((c) => c.accountId === demoId);
+  const demo = demoId === null ? null : keptDemo ?? addAccount(demoId);
 
   function route(method: string, target: string, body: Buffer, account: BrokerAccount): Reply {
     const url = new URL(target, 'https://broker.invalid');
@@ -320,16 +392,28 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
         if (!res.headersSent) send(res, apiError(500, 'INTERNAL', err instanceof Error ? err.message : 'internal error'));
       });
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(listener === 'api' ? (opts.port ?? 0) : 0, '127.0.0.1', () => resolve());
-    });
+    const listen = (p: number) =>
+      new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(p, '127.0.0.1', () => resolve());
+      });
+    // the API host stays where it was, so the host the user typed still answers after a restart
+    const wanted = listener !== 'api' ? 0 : opts.port ?? (Number(kept?.port) || 0);
+    try {
+      await listen(wanted);
+    } catch (err) {
+      if (wanted === 0 || opts.port !== undefined) throw err;
+      await listen(0);
+    }
     const address = server.address();
     ports.push(typeof address === 'object' && address ? address.port : 0);
     servers.push(server);
   }
   accessPoints[0] = `https://127.0.0.1:${ports[1]}`;
   accessPoints[1] = `https://127.0.0.1:${ports[2]}`;
+  port = ports[0]!;
+  listening = true;
+  save();
 
   const bookOf = (accountId: string): Book => {
     const b = books.get(accountId);
@@ -347,13 +431,17 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
     switches,
     requests,
     addAccount,
-    revokeKey: (k) => void byKey.delete(k),
+    revokeKey: (k) => {
+      byKey.delete(k);
+      save();
+    },
     book: bookOf,
     accessPointOf: (id) => (bookOf(id), accessPoints[apIndex.get(id) ?? 0]),
     moveAccessPoint(id) {
       bookOf(id);
       const next = apIndex.get(id) === 1 ? 0 : 1;
       apIndex.set(id, next);
+      save();
       return accessPoints[next];
     },
     close: async () => {

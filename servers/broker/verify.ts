@@ -1,7 +1,7 @@
 // Checks one signed Trader API request the way the broker does: every header, the data record's exact
 // text and key order, the body hash, the Ed25519 signature against the account's public key, and the
 // timestamp window.
-import { createHash, generateKeyPairSync, randomBytes, verify, type KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, verify, type KeyObject } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { apiError, type Reply } from './book';
 
@@ -11,7 +11,7 @@ export interface BrokerAccount {
   publicKey: KeyObject;
 }
 
-/** What the user pastes into the setup dialog for a stand-in account. Lives in memory only. */
+/** What the user pastes into the setup dialog for a stand-in account. */
 export interface TradingCredentials {
   accountId: string;
   apiKey: string;
@@ -24,18 +24,17 @@ export interface TradingCredentials {
 
 /** A new account key pair and API key. */
 export function makeAccount(accountId: string): { account: BrokerAccount; credentials: TradingCredentials } {
-  const { publicKey, privateKey } = generateKeyPairSync('ed25519');
-  const apiKey = 'drv_demo_' + randomBytes(20).toString('hex');
+  const { privateKey } = generateKeyPairSync('ed25519');
+  return accountFromKey(accountId, 'drv_demo_' + randomBytes(20).toString('hex'), privateKey.export({ format: 'pem', type: 'pkcs8' }).toString());
+}
+
+/** An account from a kept API key and PKCS#8 PEM private key. */
+export function accountFromKey(accountId: string, apiKey: string, privateKeyPem: string): { account: BrokerAccount; credentials: TradingCredentials } {
+  const privateKey = createPrivateKey(privateKeyPem);
   const seed = privateKey.export({ format: 'der', type: 'pkcs8' }).subarray(-32);
   return {
-    account: { accountId, apiKey, publicKey },
-    credentials: {
-      accountId,
-      apiKey,
-      privateKey: privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(),
-      seedHex: seed.toString('hex'),
-      seedBase64: seed.toString('base64'),
-    },
+    account: { accountId, apiKey, publicKey: createPublicKey(privateKey) },
+    credentials: { accountId, apiKey, privateKey: privateKeyPem, seedHex: seed.toString('hex'), seedBase64: seed.toString('base64') },
   };
 }
 
