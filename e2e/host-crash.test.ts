@@ -109,17 +109,23 @@ test('a host killed right after a drawing: its window says so, and the next star
     await page.waitForFunction(() => (localStorage.getItem('ostrel.draw.XAUUSD') ?? '').includes('ot_hline'));
     const made = await drawings(page);
     expect(made).toEqual([{ name: 'ot_hline', value: expect.any(Number) }]);
-    // the host dies 100 ms after the drawing: the copy may or may not have reached it
+    // a timeframe switch just before the end: its layout save comes after the host is gone, so only
+    // the window's own store can keep it
+    await page.locator('#tb-tfs [data-tf="1h"]').click();
+    // the host dies 100 ms after the drawing: the drawing's copy may or may not have reached it
     await new Promise((r) => setTimeout(r, Math.max(0, madeAt + 100 - Date.now())));
     first.kill('SIGKILL');
     const stale = lockPid(profile)!;
     expect(alive(stale)).toBe(true);
+    const hostCopy = () => JSON.parse(readFileSync(join(dataDir, 'page-store.json'), 'utf8')).entries as Record<string, string>;
+    expect(hostCopy()['ostrel.layout'] ?? '').not.toContain('"1h"');
 
     // the dead window says what happened, over the chart it still shows
     await expect(page.locator('#host-stopped')).toBeVisible({ timeout: 10000 });
     expect(await page.locator('#host-stopped').textContent()).toBe(STOPPED);
     await expect(page.locator('#bb-status')).not.toContainText('Failed to fetch');
     expect(await drawings(page)).toEqual(made);
+    await expect.poll(() => page.evaluate(() => (window as any).__ostrel.App.charts[0].toJSON().tf)).toBe('1h');
     await page.screenshot({ path: '/tmp/host-crash-stopped.png' });
     await browsers[0].close();
     expect(alive(stale)).toBe(true);
@@ -132,6 +138,7 @@ test('a host killed right after a drawing: its window says so, and the next star
     expect(logs.join('')).toContain('Closed the window left open by an Ostrel Terminal that stopped unexpectedly.');
     await signIn(next.page);
     expect(await drawings(next.page)).toEqual(made);
+    expect(await next.page.evaluate(() => (window as any).__ostrel.App.charts[0].toJSON().tf)).toBe('1h');
     await next.page.screenshot({ path: '/tmp/host-crash-next-start.png' });
     await expect(next.page.locator('#host-stopped')).toHaveCount(0);
     expect(second.exitCode).toBeNull();
