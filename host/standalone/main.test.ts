@@ -1,6 +1,7 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -86,6 +87,44 @@ describe('the window launch', () => {
     running = null;
     await done;
     expect(existsSync(page)).toBe(false);
+  });
+});
+
+describe('a window left by a dead host', () => {
+  it('is closed in order before the new window opens on the same profile', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ostrel-launch-'));
+    mkdirSync(join(dir, 'dist'));
+    writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+    const data = join(dir, 'data');
+    const profile = join(data, 'chromium-profile');
+    mkdirSync(profile, { recursive: true });
+    // the old window: it holds the profile and writes its store when asked to quit in order
+    const saved = join(dir, 'saved');
+    const old = spawn(
+      process.execPath,
+      ['-e', `process.on('SIGINT', () => { require('fs').writeFileSync(${JSON.stringify(saved)}, 'yes'); process.exit(0) }); setInterval(() => {}, 1000); console.log('up')`, '--', `--user-data-dir=${profile}`],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    await new Promise((r) => old.stdout!.once('data', r));
+    symlinkSync(`${hostname()}-${old.pid}`, join(profile, 'SingletonLock'));
+    const gone = spawn(process.execPath, ['-e', '0']);
+    await new Promise((r) => gone.once('exit', r));
+    writeFileSync(join(data, 'window.json'), JSON.stringify({ host: gone.pid, chromium: old.pid }));
+
+    const argsFile = join(dir, 'args.txt');
+    const browser = join(dir, 'browser.sh');
+    // the new window notes whether the old one had written its store by the time it started
+    writeFileSync(browser, `#!/bin/sh\ncat "${saved}" > "${argsFile}.saved" 2>/dev/null\nprintf '%s\\n' "$@" > "${argsFile}"\nexec sleep 30\n`);
+    chmodSync(browser, 0o755);
+    const lines: string[] = [];
+    const { host } = await runStandalone({ distDir: join(dir, 'dist'), dataDir: data, picturesDir: join(dir, 'pics'), chromium: browser, log: (l) => lines.push(l) });
+    running = host;
+    await vi.waitFor(() => expect(existsSync(argsFile) && readFileSync(argsFile, 'utf8').includes('--app=')).toBe(true));
+    await vi.waitFor(() => expect(old.exitCode).toBe(0));
+    expect(readFileSync(`${argsFile}.saved`, 'utf8')).toBe('yes');
+    expect(lines[0]).toBe('Closed the window left open by an Ostrel Terminal that stopped unexpectedly.');
+    // the new window is recorded under this host
+    expect(JSON.parse(readFileSync(join(data, 'window.json'), 'utf8')).host).toBe(process.pid);
   });
 });
 

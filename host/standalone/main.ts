@@ -7,6 +7,7 @@ import { defaultDataDir, defaultPicturesDir } from '../core/lifecycle-host';
 import { prepareProfile } from './chromium-profile';
 import { removeLaunchFile, writeLaunchFile } from './persist';
 import { startStandaloneHost, type StandaloneHost } from './server';
+import { closeStaleWindow, forgetWindow, recordWindow } from './stale-window';
 
 export interface RunOptions {
   distDir: string;
@@ -29,6 +30,9 @@ export async function runStandalone(o: RunOptions): Promise<{ host: StandaloneHo
   const log = o.log ?? ((line: string) => console.log(line));
   const dataDir = o.dataDir ?? defaultDataDir();
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // The page's local store lives in this profile, so it persists between launches.
+  const profile = join(dataDir, 'chromium-profile');
+  if (await closeStaleWindow(dataDir, profile)) log('Closed the window left open by an Ostrel Terminal that stopped unexpectedly.');
   let child: ChildProcess | null = null;
   let finished!: () => void;
   const done = new Promise<void>((r) => (finished = r));
@@ -53,6 +57,7 @@ export async function runStandalone(o: RunOptions): Promise<{ host: StandaloneHo
     onQuit: () => {
       closeWindow();
       removeLaunchFile(dataDir);
+      forgetWindow(dataDir);
       void host.stop().then(finished);
     },
     // the one-time code is spent: its owner-only launch page has done its work
@@ -65,7 +70,8 @@ export async function runStandalone(o: RunOptions): Promise<{ host: StandaloneHo
     printAddress();
     return { host, done };
   }
-  const profile = prepareProfile(dataDir, host.origin, log);
+  // the same profile folder, made owner-only and given the page's notification rule before the window starts
+  prepareProfile(dataDir, host.origin, log);
   // Command lines are visible to every local user: Chromium gets the address of an owner-only page
   // that holds the one-time code, never the code itself.
   const launchPage = writeLaunchFile(dataDir, host.launchUrl);
@@ -74,6 +80,7 @@ export async function runStandalone(o: RunOptions): Promise<{ host: StandaloneHo
     detached: process.platform !== 'win32',
   });
   child = c;
+  if (c.pid) recordWindow(dataDir, c.pid);
   c.on('error', () => {
     child = null;
     log('Chromium could not be started.');

@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { writeFileAtomic } from '../core/config';
+import { STORE_PREFIX, type StoreCopy } from './store-sync';
 
 /** The port the last launch listened on: tried first, so the page keeps its address (and its store). */
 export const PORT_FILE = 'standalone.json';
@@ -10,15 +11,7 @@ export const PORT_FILE = 'standalone.json';
 export const STORE_FILE = 'page-store.json';
 /** Owner-only page that hands Chromium its launch address (the one-time code stays off the command line). */
 export const LAUNCH_FILE = 'launch.html';
-/** Only the page's own keys are kept. */
-export const STORE_PREFIX = 'ostrel.';
 const MAX_ENTRIES = 10000;
-
-export interface StoreCopy {
-  /** Grows by one with every copy the page sends. */
-  rev: number;
-  entries: Record<string, string>;
-}
 
 function readJson(file: string): unknown {
   try {
@@ -57,14 +50,22 @@ export function cleanEntries(value: unknown): Record<string, string> | null {
 
 export function readStoreCopy(dataDir: string): StoreCopy {
   const raw = readJson(join(dataDir, STORE_FILE)) as { rev?: unknown; entries?: unknown } | null;
-  const rev = typeof raw?.rev === 'number' && Number.isInteger(raw.rev) && raw.rev > 0 ? raw.rev : 0;
+  const rev = copyRev(raw?.rev);
   const entries = cleanEntries(raw?.entries);
   return rev && entries ? { rev, entries } : { rev: 0, entries: {} };
 }
 
-/** Stores a new copy; answers it with its revision. */
-export function writeStoreCopy(dataDir: string, entries: Record<string, string>): StoreCopy {
-  const copy = { rev: readStoreCopy(dataDir).rev + 1, entries };
+/** The revision a copy names for itself: a whole number, 0 when it names none. */
+export function copyRev(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
+}
+
+/**
+ * Stores a new copy; answers it with its revision: the one the page gave it, or one above the kept
+ * copy when that is not higher (the page that writes now is the one in use).
+ */
+export function writeStoreCopy(dataDir: string, entries: Record<string, string>, rev = 0): StoreCopy {
+  const copy = { rev: Math.max(rev, readStoreCopy(dataDir).rev + 1), entries };
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   writeFileAtomic(join(dataDir, STORE_FILE), JSON.stringify(copy) + '\n');
   return copy;

@@ -264,6 +264,13 @@ describe('the page store across launches', () => {
     expect(JSON.parse((await store('GET')).body)).toEqual(copy);
   });
 
+  it('keeps the revision a copy names when it is the highest, else one above the kept copy', async () => {
+    const entries = { 'ostrel.watch': '["EURUSD"]' };
+    const cases: [unknown, number][] = [[5, 5], [5, 6], [2, 7], [9, 9], ['12', 10], [-1, 11], [1.5, 12]];
+    for (const [rev, kept] of cases) expect(JSON.parse((await store('POST', { entries, rev })).body)).toEqual({ rev: kept });
+    expect(JSON.parse((await store('GET')).body)).toEqual({ rev: 12, entries });
+  });
+
   it('a damaged copy reads as none', async () => {
     writeFileSync(join(dir, 'data', STORE_FILE), '{"rev":3,"entries":');
     expect(JSON.parse((await store('GET')).body)).toEqual({ rev: 0, entries: {} });

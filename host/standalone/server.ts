@@ -10,7 +10,7 @@ import { createHostBridge, unavailableSecretStore, type HostOperations } from '.
 import { createLifecycle, type Clock, type HostWindow, type Lifecycle } from '../core/lifecycle';
 import { dispatchOp } from '../core/lifecycle-bridge';
 import { APP_VERSION, hostPlatform, trustedBrokerCa, trustedGateCa } from '../core/lifecycle-host';
-import { cleanEntries, readStoreCopy, rememberedPort, rememberPort, writeStoreCopy } from './persist';
+import { cleanEntries, copyRev, readStoreCopy, rememberedPort, rememberPort, writeStoreCopy } from './persist';
 
 export const KEY_HEADER = 'x-ostrel-key';
 const SCRIPT_PATH = '/ostrel-host.js';
@@ -221,14 +221,17 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
     if (req.method === 'GET') return json(res, 200, readStoreCopy(o.dataDir));
     if (req.method !== 'POST') return json(res, 405, { error: 'method' });
     let entries: Record<string, string> | null;
+    let rev = 0;
     try {
-      entries = cleanEntries((JSON.parse(await readBody(req)) as { entries?: unknown } | null)?.entries);
+      const body = JSON.parse(await readBody(req)) as { entries?: unknown; rev?: unknown } | null;
+      entries = cleanEntries(body?.entries);
+      rev = copyRev(body?.rev);
     } catch {
       entries = null;
     }
     if (!entries) return json(res, 400, { error: 'bad request' });
     try {
-      return json(res, 200, { rev: writeStoreCopy(o.dataDir, entries).rev });
+      return json(res, 200, { rev: writeStoreCopy(o.dataDir, entries, rev).rev });
     } catch {
       return json(res, 500, { error: 'failed' });
     }
