@@ -1,4 +1,4 @@
-import { closeSync, chmodSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, chmodSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { StoredConfig } from './types';
@@ -62,26 +62,39 @@ export function removeStaleTemps(dir: string): string[] {
 }
 
 /**
+ * Writes `data` into a new temporary file next to `target` and answers its path. The file is created
+ * exclusively, so a link planted at its name makes the write fail instead of being followed.
+ */
+export function writeTemp(target: string, data: string | Uint8Array, mode: number): string {
+  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const fd = openSync(temp, 'wx', mode);
+  try {
+    writeFileSync(fd, data);
+    fsyncSync(fd);
+  } catch (err) {
+    closeSync(fd);
+    removeTemp(temp);
+    throw err;
+  }
+  closeSync(fd);
+  return temp;
+}
+
+export function removeTemp(temp: string): void {
+  try { unlinkSync(temp); } catch { /* already gone */ }
+}
+
+/**
  * Writes `text` through a temporary file in the same folder and a rename, so a reader never sees it
  * half-written and a link at `target` is replaced, not followed. Both files are owner-only.
  */
 export function writeFileAtomic(target: string, text: string): void {
-  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
-  const fd = openSync(temp, 'wx', 0o600);
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } catch (err) {
-    closeSync(fd);
-    try { unlinkSync(temp); } catch { /* already gone */ }
-    throw err;
-  }
-  closeSync(fd);
+  const temp = writeTemp(target, text, 0o600);
   try {
     chmodSync(temp, 0o600);
     renameSync(temp, target);
   } catch (err) {
-    try { unlinkSync(temp); } catch { /* already gone */ }
+    removeTemp(temp);
     throw err;
   }
 }

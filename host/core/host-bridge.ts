@@ -8,7 +8,7 @@ import { createTradeGateway } from './trade-gateway';
 import type { HostDeps } from './types';
 import { createFeedProxy, feedHosts } from './feed-proxy';
 
-export type { HostDeps, HostTimeouts, SecretStore } from './types';
+export type { HostDeps, HostTimeouts, PictureHooks, SaveTarget, SecretStore } from './types';
 export { createKeyFileSecretStore, createMemorySecretStore, unavailableSecretStore } from './secrets';
 export { DEFAULT_GATE_URL } from './config';
 
@@ -90,7 +90,7 @@ export function createHostBridge(deps: HostDeps): HostOperations {
         });
         return true;
       }),
-    savePng: (dataUrl, name) => savePng(deps.pickSavePath, deps.picturesDir, dataUrl, name),
+    savePng: (dataUrl, name) => savePng(deps.pickSavePath, deps.picturesDir, dataUrl, name, deps.pictureHooks),
     netGet: createFeedProxy({ dataDir: deps.dataDir, timeoutMs: deps.timeouts?.feed }),
     trade: createTradeGateway({
       dataDir: deps.dataDir,

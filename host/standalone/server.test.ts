@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostOperations } from '../core/host-bridge';
 import type { Clock } from '../core/lifecycle';
 import { PORT_FILE, STORE_FILE } from './persist';
-import { KEY_HEADER, picturePath, startStandaloneHost, type StandaloneHost } from './server';
+import { KEY_HEADER, pictureNames, startStandaloneHost, type StandaloneHost } from './server';
 
 /** A clock the test moves by hand. */
 function manualClock(): Clock & { advance(ms: number): void } {
@@ -290,14 +290,16 @@ describe('the page store across launches', () => {
   });
 });
 
-describe('picture path', () => {
-  it('never overwrites and keeps names inside the pictures folder', () => {
+describe('picture names', () => {
+  it('are numbered in turn and stay inside the pictures folder', () => {
     const pics = join(mkdtempSync(join(tmpdir(), 'ostrel-pics-')), 'Pictures');
-    const first = picturePath(pics, '/somewhere/XAUUSD 15m.png');
-    expect(first).toBe(join(pics, 'XAUUSD 15m.png'));
-    writeFileSync(first, 'x');
-    expect(picturePath(pics, 'XAUUSD 15m.png')).toBe(join(pics, 'XAUUSD 15m (2).png'));
-    expect(picturePath(pics, '../../etc/passwd')).toBe(join(pics, 'passwd.png'));
-    expect(picturePath(pics, 'run.sh')).toBe(join(pics, 'run.png'));
+    const take = (suggested: string, n: number): string[] => {
+      const names = pictureNames(pics, suggested);
+      return Array.from({ length: n }, () => names.next().value as string);
+    };
+    expect(take('/somewhere/XAUUSD 15m.png', 3)).toEqual([join(pics, 'XAUUSD 15m.png'), join(pics, 'XAUUSD 15m (2).png'), join(pics, 'XAUUSD 15m (3).png')]);
+    expect(take('../../etc/passwd', 1)).toEqual([join(pics, 'passwd.png')]);
+    expect(take('run.sh', 1)).toEqual([join(pics, 'run.png')]);
+    expect(statSync(pics).isDirectory()).toBe(true);
   });
 });
