@@ -115,8 +115,28 @@ export function updateConfig(dir: string, change: (cfg: StoredConfig) => void, d
   return cfg;
 }
 
+/** "https://", a host name or address, an optional port and an optional path; nothing else. */
+const GATE_URL = /^https:\/\/(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?(?:\/[^\s?#\\]*)?$/;
+
+/**
+ * The trimmed address when it can only name a gate: no user info, query or fragment, which would let
+ * the caller decide where the sign-in goes or what the server receives. Otherwise null.
+ */
+export function gateUrlOf(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (!GATE_URL.test(text)) return null;
+  try {
+    const url = new URL(text);
+    return url.hostname && url.port !== '0' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored gate address, or the default when the file names none the host would accept. */
 export function configuredGateUrl(cfg: StoredConfig, defaultGateUrl = DEFAULT_GATE_URL): string {
-  return typeof cfg.gateUrl === 'string' && cfg.gateUrl ? cfg.gateUrl : defaultGateUrl;
+  return gateUrlOf(cfg.gateUrl) === cfg.gateUrl ? (cfg.gateUrl as string) : defaultGateUrl;
 }
 
 /** Two gate addresses name the same gate when they differ only by trailing slashes. */
