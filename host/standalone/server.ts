@@ -10,12 +10,18 @@ import { createHostBridge, unavailableSecretStore, type HostOperations, type Sav
 import { createLifecycle, type Clock, type HostWindow, type Lifecycle } from '../core/lifecycle';
 import { dispatchOp } from '../core/lifecycle-bridge';
 import { APP_VERSION, hostPlatform, trustedBrokerCa, trustedGateCa } from '../core/lifecycle-host';
+import { guardConnections } from './connections';
 import { cleanEntries, readStoreCopy, rememberedPort, rememberPort, writeStoreCopy } from './persist';
 
 export const KEY_HEADER = 'x-ostrel-key';
 const SCRIPT_PATH = '/ostrel-host.js';
 const SPLASH_PATH = '/host/splash/splash.html';
-const MAX_BODY = 48 * 1024 * 1024;
+/**
+ * The largest request the page sends is its store copy: Chromium holds 5,242,880 UTF-16 units of keys
+ * and values, and the page's JSON texts take at most three bytes a unit once sent, 15.73 MB in all.
+ * A snapshot of a 4K screen at twice the pixel density is about 3.3 MB.
+ */
+export const MAX_BODY = 16 * 1024 * 1024;
 
 export interface StandaloneOptions {
   distDir: string;
@@ -287,6 +293,11 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
       return json(res, 400, { error: 'bad request' });
     }
     if (!trusted(req, path)) return json(res, 403, { error: 'refused' });
+    if (Number(req.headers['content-length']) > MAX_BODY) {
+      // refused before a byte of it is read; only this connection closes
+      res.setHeader('connection', 'close');
+      return json(res, 413, { error: 'too large' });
+    }
     if (path.startsWith('/bridge/')) {
       void bridge(req, res, path).catch(() => json(res, 500, { error: 'failed' }));
       return;
@@ -307,6 +318,8 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
     }
     if (!serve(req, res)) json(res, 404, { error: 'not found' });
   });
+
+  guardConnections(server, (req) => sameKey(req.headers[KEY_HEADER], keyBytes), o.clock);
 
   const listen = (port: number): Promise<void> =>
     new Promise<void>((resolve, reject) => {
