@@ -89,7 +89,7 @@ export function createHostBridge(deps: HostDeps): HostOperations {
         });
         return true;
       }),
-    savePng: (dataUrl, name) => savePng(deps.pickSavePath, deps.picturesDir, dataUrl, name, deps.pictureHooks),
+    savePng: (dataUrl, name) => savePng(deps.pickSavePath, deps.picturesDir, dataUrl, name),
     netGet: createFeedProxy({ dataDir: deps.dataDir, timeoutMs: deps.timeouts?.feed }),
     trade: createTradeGateway({
       dataDir: deps.dataDir,

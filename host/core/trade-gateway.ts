@@ -8,9 +8,9 @@ import { errorMessage, type HttpsClient } from './https-client';
 import { parseKey } from './trade-key';
 import { isError, signed, type BrokerError, type Credentials, type TradeMethod } from './trade-sign';
 import { maskKey } from './trade-scrub';
+import type { SecretStore } from './types';
 
 export { maskKey };
-import type { SecretStore } from './types';
 
 export const TRADING_FILE = 'trading.bin';
 export const TRADE_TIMEOUT_MS = 20000;

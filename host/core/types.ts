@@ -40,8 +40,6 @@ export interface HostDeps {
   secrets: SecretStore;
   /** Shows the save dialog proposing the given path; answers where the picture goes, or null when cancelled. */
   pickSavePath(suggestedPath: string): Promise<SaveTarget | null>;
-  /** Test hooks of the picture save. */
-  pictureHooks?: PictureHooks;
   picturesDir: string;
   /** An extra trusted certificate authority (PEM), added to the system's list. */
   ca?: string;

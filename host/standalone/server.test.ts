@@ -223,15 +223,16 @@ describe('connections from other local programs', () => {
     await keyedCall(host);
     expect([silent.isGone(), half.isGone()]).toEqual([false, false]);
     clock.advance(1);
-    await keyedCall(host);
-    expect([silent.isGone(), half.isGone(), keyed.isGone()]).toEqual([true, true, false]);
+    await vi.waitFor(() => expect([silent.isGone(), half.isGone()]).toEqual([true, true]));
+    expect(keyed.isGone()).toBe(false);
     keyed.destroy();
   });
 
   it('gives a connection that was served without the key the same time for its next request', async () => {
     const conn = await idle(host, `GET /app.js HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n\r\n`);
-    await new Promise((r) => conn.once('data', r));
-    // the host has finished that answer once it has answered a later request
+    let got = '';
+    await new Promise<void>((r) => conn.on('data', (c: Buffer) => (got += c) && got.endsWith('console.log(1)') && r()));
+    // the whole answer is here, and a later request is answered: the host has finished the first one
     await keyedCall(host);
     clock.advance(1000);
     conn.write('GET /app.js HTTP/1.1\r\nHo');
@@ -239,8 +240,7 @@ describe('connections from other local programs', () => {
     await keyedCall(host);
     expect(conn.isGone()).toBe(false);
     clock.advance(1);
-    await keyedCall(host);
-    expect(conn.isGone()).toBe(true);
+    await vi.waitFor(() => expect(conn.isGone()).toBe(true));
   });
 });
 
