@@ -229,10 +229,11 @@ describe('connections from other local programs', () => {
   });
 
   it('gives a connection that was served without the key the same time for its next request', async () => {
-    const conn = await idle(host, `GET /app.js HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n\r\n`);
+    // an answer the host ends at once (a file would end only after one more read from the disk)
+    const conn = await idle(host, `GET /nothing-here HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n\r\n`);
     let got = '';
-    await new Promise<void>((r) => conn.on('data', (c: Buffer) => (got += c) && got.endsWith('console.log(1)') && r()));
-    // the whole answer is here, and a later request is answered: the host has finished the first one
+    await new Promise<void>((r) => conn.on('data', (c: Buffer) => (got += c) && got.endsWith('\r\n0\r\n\r\n') && r()));
+    // and a later request is answered: the host has finished the first one
     await keyedCall(host);
     clock.advance(1000);
     conn.write('GET /app.js HTTP/1.1\r\nHo');
