@@ -50,3 +50,27 @@ export async function openPreview(page: Page, path = 'index.html', options: Prev
   if (signedIn) await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
   else await page.locator('#login .login-card').waitFor();
 }
+
+export interface ChartReadyOptions {
+  /** Which cell, in grid order; the first by default. */
+  cell?: number;
+  /** At least this many bars; one by default. */
+  minBars?: number;
+  /** Its drawings are loaded too. */
+  drawings?: boolean;
+  /** Every indicator on it has results too. */
+  indicators?: boolean;
+}
+
+/** Waits until a chart cell shows its bars and, when asked, its drawings and indicator results. */
+export async function chartReady(page: Page, o: ChartReadyOptions = {}): Promise<void> {
+  await page.waitForFunction(
+    ({ cell, minBars, drawings, indicators }) => {
+      const c = (window as any).__ostrel?.App?.charts?.[cell];
+      if (!c || c.chart.getDataList().length < minBars) return false;
+      if (drawings && !c.draw?.loaded) return false;
+      return !indicators || c.inds.every((i: any) => (c.chart.getIndicators({ id: i.uid })[0]?.result?.length ?? 0) > 0);
+    },
+    { cell: o.cell ?? 0, minBars: o.minBars ?? 1, drawings: !!o.drawings, indicators: !!o.indicators },
+  );
+}

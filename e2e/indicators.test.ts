@@ -1,14 +1,8 @@
-import { test, expect, openPreview, shot } from './fixtures';
+import { test, expect, openPreview, shot, chartReady } from './fixtures';
 import type { Page } from '@playwright/test';
 
 /** Waits until the first cell has bars and its indicators have results. */
-async function ready(page: Page) {
-  await page.waitForFunction(() => {
-    const c = (window as any).__ostrel?.App?.charts?.[0];
-    if (!c || c.chart.getDataList().length === 0) return false;
-    return c.inds.every((i: any) => (c.chart.getIndicators({ id: i.uid })[0]?.result?.length ?? 0) > 0);
-  });
-}
+const ready = (page: Page) => chartReady(page, { indicators: true });
 
 const rows = (page: Page) => page.locator('.ot-cell').first().locator('.ot-lg-row');
 

@@ -1,11 +1,11 @@
-import { test, expect, openPreview, shot } from './fixtures';
+import { test, expect, openPreview, shot, chartReady } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const SHOTS = shot('chartq');
 
 async function ready(page: Page) {
   await openPreview(page);
-  await page.waitForFunction(() => (window as any).__ostrel?.App?.charts?.[0]?.chart.getDataList().length > 0);
+  await chartReady(page);
 }
 
 async function theme(page: Page, name: 'dark' | 'light') {

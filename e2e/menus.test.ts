@@ -1,11 +1,9 @@
-import { test, expect, openPreview, shot } from './fixtures';
+import { test, expect, openPreview, shot, chartReady } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const shots = shot('menus');
 
-async function ready(page: Page) {
-  await page.waitForFunction(() => ((window as any).__ostrel?.App?.charts?.[0]?.chart.getDataList().length ?? 0) > 0);
-}
+const ready = (page: Page) => chartReady(page);
 
 /** The first cell's price pane and chart box in page coordinates. */
 async function geometry(page: Page) {

@@ -12,7 +12,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHostBridge, unavailableSecretStore } from '../host/core/host-bridge';
-import { picturePath, startStandaloneHost, type StandaloneHost } from '../host/standalone/server';
+import { pictureTarget, startStandaloneHost, type StandaloneHost } from '../host/standalone/server';
 import { startBroker, type Broker, type TradingCredentials } from '../servers/broker/server';
 import { startGate, type Gate } from '../servers/gate/server';
 import { test as base } from './fixtures';
@@ -45,7 +45,7 @@ export const test = base.extend<{ tradeSetUp: boolean; trading: Trading }>({
       picturesDir,
       ca: gate.ca,
       brokerCa: broker.ca,
-      pickSavePath: async (suggested) => picturePath(picturesDir, suggested),
+      pickSavePath: pictureTarget(picturesDir),
     });
     const creds = broker.demo!;
     const typed = { accountId: creds.accountId, apiKey: creds.apiKey, privateKey: creds.privateKey, host: broker.host };
