@@ -48,6 +48,33 @@ test('a 15m chart in Bahrain shows session breaks and weekday names, and the pre
     Live.daily.XAUUSD = { prevClose: list[list.length - 60].close, dayHigh: 0, dayLow: 0, dayOpen: 0, ts: Date.now() };
     c.chart.setBarSpace(4);
   });
+  // what the system layer paints: dashed breaks, weekday names at the day changes, the dotted close
+  const painted = await page.evaluate(async () => {
+    const texts: string[] = [];
+    const dashes: string[] = [];
+    const P = CanvasRenderingContext2D.prototype;
+    const { fillText, setLineDash } = P;
+    P.fillText = function (this: CanvasRenderingContext2D, t: string, x: number, y: number, w?: number) {
+      texts.push(String(t));
+      return fillText.call(this, t, x, y, w);
+    };
+    P.setLineDash = function (this: CanvasRenderingContext2D, d: number[]) {
+      dashes.push(d.join(','));
+      return setLineDash.call(this, d);
+    };
+    try {
+      (window as any).__ostrel.App.charts[0].redrawSystemLayer();
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    } finally {
+      P.fillText = fillText;
+      P.setLineDash = setLineDash;
+    }
+    return { texts, dashes };
+  });
+  const days = painted.texts.filter((t) => ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].includes(t));
+  expect(days.length).toBeGreaterThan(1);
+  expect(painted.dashes).toContain('4,4');
+  expect(painted.dashes).toContain('1,2');
   await page.waitForTimeout(300);
   await page.screenshot({ path: shot('chartshots/bahrain-breaks.png') });
   expect(errors).toEqual([]);

@@ -152,6 +152,20 @@ test('a chart full of studies', async ({ page, errors }) => {
     for (const id of ['BB', 'ICHI', 'ST', 'SESS', 'FRACTAL', 'ZZ', 'RSI', 'MACD', 'VOL']) c.addIndicator(id);
   });
   await ready(page);
+  // overlays on the price pane, oscillators and volume each in a pane of their own, all calculated
+  const placed = await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    return c.inds.map((i: any) => {
+      const e = c.chart.getIndicators({ id: i.uid })[0];
+      return [i.def, e?.paneId === 'candle_pane', (e?.result?.length ?? 0) === c.chart.getDataList().length];
+    });
+  });
+  expect(placed).toEqual([
+    ['BB', true, true], ['ICHI', true, true], ['ST', true, true], ['SESS', true, true], ['FRACTAL', true, true], ['ZZ', true, true],
+    ['RSI', false, true], ['MACD', false, true], ['VOL', false, true],
+  ]);
+  const panes = await page.evaluate(() => new Set((window as any).__ostrel.App.charts[0].chart.getIndicators().map((e: any) => e.paneId)).size);
+  expect(panes).toBe(4);
   await page.waitForTimeout(300);
   await page.screenshot({ path: shot('indshots/studies.png') });
   // the cloud alone, to see it change colour where the spans cross

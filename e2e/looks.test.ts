@@ -29,6 +29,21 @@ for (const width of [1280, 1920]) {
       }, { '1': 1, '2v': 2, '3': 3, '4': 4 }[id]);
       for (const t of ['dark', 'light'] as const) {
         await theme(page, t);
+        // the cells tile the grid without gaps or overlaps, each with its own legend on its theme's background
+        const look = await page.evaluate(() => {
+          const grid = document.getElementById('grid')!.getBoundingClientRect();
+          const cells = [...document.querySelectorAll<HTMLElement>('.ot-cell')].map((el) => el.getBoundingClientRect());
+          const area = cells.reduce((sum, r) => sum + r.width * r.height, 0);
+          const overlaps = cells.some((a, i) => cells.some((b, j) => j > i && a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1));
+          const legends = [...document.querySelectorAll('.ot-cell')].filter((c) => (c.querySelector('.ot-legend')?.textContent ?? '').includes('XAUUSD')).length;
+          const bg = getComputedStyle(document.querySelector('.ot-cell')!).backgroundColor;
+          return { fill: area / (grid.width * grid.height), overlaps, legends, bg, inside: cells.every((r) => r.left >= grid.left - 1 && r.right <= grid.right + 1 && r.top >= grid.top - 1 && r.bottom <= grid.bottom + 1) };
+        });
+        expect(look.overlaps).toBe(false);
+        expect(look.inside).toBe(true);
+        expect(look.fill).toBeGreaterThan(0.97);
+        expect(look.legends).toBe({ '1': 1, '2v': 2, '3': 3, '4': 4 }[id]);
+        expect(look.bg).toBe(t === 'light' ? 'rgb(255, 255, 255)' : 'rgb(19, 23, 34)');
         await page.mouse.move(width / 2, 5);
         await page.waitForTimeout(300);
         await page.screenshot({ path: `${SHOTS}/cells-${id}-${width}-${t}.png` });
