@@ -74,3 +74,11 @@ export async function chartReady(page: Page, o: ChartReadyOptions = {}): Promise
     { cell: o.cell ?? 0, minBars: o.minBars ?? 1, drawings: !!o.drawings, indicators: !!o.indicators },
   );
 }
+
+/**
+ * Lets the page finish what a change started, without waiting on the wall clock: pending promise work
+ * runs, and two frames are laid out and painted.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}

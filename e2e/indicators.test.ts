@@ -1,4 +1,4 @@
-import { test, expect, openPreview, shot, chartReady } from './fixtures';
+import { test, expect, openPreview, shot, chartReady, settled } from './fixtures';
 import type { Page } from '@playwright/test';
 
 /** Waits until the first cell has bars and its indicators have results. */
@@ -166,7 +166,7 @@ test('a chart full of studies', async ({ page, errors }) => {
   ]);
   const panes = await page.evaluate(() => new Set((window as any).__ostrel.App.charts[0].chart.getIndicators().map((e: any) => e.paneId)).size);
   expect(panes).toBe(4);
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: shot('indshots/studies.png') });
   // the cloud alone, to see it change colour where the spans cross
   await page.evaluate(() => {
@@ -174,7 +174,7 @@ test('a chart full of studies', async ({ page, errors }) => {
     for (const i of [...c.inds]) if (i.def !== 'ICHI') c.removeIndicator(i.uid);
     c.chart.setBarSpace(3);
   });
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: shot('indshots/ichimoku.png'), clip: { x: 0, y: 40, width: 1130, height: 520 } });
   // pivots and previous-day levels with their labels at the last visible bar
   await page.evaluate(() => {
@@ -185,7 +185,7 @@ test('a chart full of studies', async ({ page, errors }) => {
     c.chart.setBarSpace(6);
   });
   await ready(page);
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: shot('indshots/levels.png'), clip: { x: 0, y: 40, width: 1130, height: 700 } });
   expect(errors).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { test, expect, openPreview, shot, chartReady } from './fixtures';
+import { test, expect, openPreview, shot, chartReady, settled } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const SHOTS = shot('chartq');
@@ -45,7 +45,7 @@ for (const width of [1280, 1920]) {
         expect(look.legends).toBe({ '1': 1, '2v': 2, '3': 3, '4': 4 }[id]);
         expect(look.bg).toBe(t === 'light' ? 'rgb(255, 255, 255)' : 'rgb(19, 23, 34)');
         await page.mouse.move(width / 2, 5);
-        await page.waitForTimeout(300);
+        await settled(page);
         await page.screenshot({ path: `${SHOTS}/cells-${id}-${width}-${t}.png` });
       }
     }
@@ -129,7 +129,7 @@ test('leaving a chart up, down or left puts the legend and the data window back 
     Live.paused = true;
     App.rightTab('data');
   });
-  await page.waitForTimeout(200);
+  await settled(page);
   const last = await page.evaluate(() => {
     const c = (window as any).__ostrel.App.charts[0];
     const list = c.chart.getDataList();
@@ -169,7 +169,7 @@ test('the last-price label is drawn over an indicator value label at the same pr
     const emaInst = c.inds.find((i: any) => i.def === 'EMA');
     emaInst.params[0] = 1;
     c.updateIndicator(emaInst);
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const list = c.chart.getDataList();
     const last = list[list.length - 1];
     const pane = c.chart.getSize('candle_pane', 'main');
@@ -293,7 +293,7 @@ test('the go-to field reads 24-hour local time and scrolls there', async ({ page
 
 test('the sign-in card keeps its field in place when a message appears and goes', async ({ page, errors }) => {
   await openPreview(page, 'index.html', { signedIn: false });
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/signin.png` });
   const field = page.locator('#login-account');
   const before = (await field.boundingBox())!;
