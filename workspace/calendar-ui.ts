@@ -2,6 +2,7 @@
 import { ChartView } from '../chart/chart-view';
 import { themeName } from '../chart/appearance';
 import { addSysPainter, SYS_ORDER, type SysPaint } from '../chart/system-layer';
+import { Bus } from '../data/bus';
 import { getBridge } from '../data/bridge';
 import { TF, isTfKey } from '../data/timeframes';
 import type { App } from '../shell/app';
@@ -306,6 +307,12 @@ export function installCalendar(app: App): void {
       })
       .catch(() => {});
   }
+
+  Bus.on('wake', () => {
+    void CAL.load(true).then(() => {
+      if (app.rtab === 'cal') renderCalendar(app);
+    });
+  });
 
   const build = app.renderPanel;
   app.renderPanel = () => {
