@@ -36,7 +36,7 @@ function gateBar(start: number, len: number, now: number): WireCandle | null {
     c.h = Math.max(c.h, p);
     c.l = Math.min(c.l, p);
     c.c = p;
-    c.v++;
+    c.v = (c.v ?? 0) + 1;
   }
   return c;
 }
