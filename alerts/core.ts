@@ -28,7 +28,7 @@ export const env: AlertEnv = {
   ready: (sym) => {
     const at = Live.tickAt[sym];
     if (at == null || !(Date.now() - at <= TICK_FRESH_MS)) return false;
-    for (const c of App.charts) if (c.sym === sym && Feed.cache.get(Feed.key(sym, c.tf))?.behind) return false;
+    for (const c of App.charts) if (c.sym === sym && (c.reloading || Feed.cache.get(Feed.key(sym, c.tf))?.behind)) return false;
     return true;
   },
   fire: (a, cur, tv) => fireAlert(a, cur, tv),

@@ -254,7 +254,8 @@ describe('firing', () => {
     stub('announceAlert');
     const a = alert({ cond: 'gt', value: 2000, sym: 'BARS' });
     App.alerts = [a as never];
-    App.charts = [cell('BARS') as unknown as ChartView];
+    const shown = cell('BARS') as unknown as ChartView;
+    App.charts = [shown];
     const entry = { bars: [1990, 2005].map((close, i) => ({ timestamp: i, open: 1, high: 1, low: 1, close, volume: 0 })), precision: 2, more: false, behind: true };
     Feed.cache.set(Feed.key('BARS', '15m'), entry);
     Live.ticks.BARS = { bid: 2005 } as never;
@@ -263,6 +264,11 @@ describe('firing', () => {
     Bus.emit('bars', 'BARS', '15m', []);
     expect(a.fires).toBe(0);
     entry.behind = false;
+    // nor while a cell of it is taking its healed bars: its indicator values still have the hole
+    shown.reloading = true;
+    Bus.emit('bars', 'BARS', '15m', []);
+    expect(a.fires).toBe(0);
+    shown.reloading = false;
     Bus.emit('bars', 'BARS', '15m', []);
     expect(a.fires).toBe(1);
     Feed.cache.delete(Feed.key('BARS', '15m'));

@@ -113,7 +113,9 @@ describe('ChartView', () => {
       entry.bars.splice(150, 1);
       Bus.emit('bars', 'XAUUSD', '15m', [], true);
       Bus.emit('bars', 'XAUUSD', '15m', [], true); // a second heal before the first reload answered
+      expect(cell.reloading).toBe(true);
       await vi.waitFor(() => expect(cell.chart.getDataList()).toHaveLength(299));
+      expect(cell.reloading).toBe(false);
       expect(list()).toEqual(heikinAshi(entry.bars));
       expect([save.mock.calls.length, reset.mock.calls.length]).toEqual([1, 1]);
     } finally {

@@ -90,6 +90,8 @@ export class ChartView {
   pickReplay = false;
   inverted = false;
   loadingMore = false;
+  /** A healed series is being handed over whole: until it is in, the engine's values have its hole. */
+  reloading = false;
   destroyed = false;
   lgCollapsed = false;
   selectedInd: string | null = null;
@@ -212,6 +214,7 @@ export class ChartView {
     const sym = this.sym;
     const tf = this.tf;
     const seq = ++this.loadSeq;
+    this.reloading = false;
     const label = TF[tf].label;
     this.showMsg('Loading ' + sym + ' · ' + label + ' …');
     this.safe(() => this.app.updateLiveSubs());
@@ -249,6 +252,7 @@ export class ChartView {
 
   /** Called by the bar loader after the initial bars were handed over. */
   afterInitialBars(): void {
+    this.reloading = false;
     this.restoreDrawings();
     this.safe(() => this.app.renderAlerts(this));
     for (const hook of ChartView.loadHooks) this.safe(() => hook(this));
@@ -273,6 +277,7 @@ export class ChartView {
   private reloadBars(): void {
     // a replaying cell reloads when replay ends; without a callback the initial bars are still to come
     if (!this.barCb || this.replay) return;
+    this.reloading = true;
     this.saveDrawings();
     this.chart.resetData();
   }

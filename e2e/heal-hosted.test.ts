@@ -50,12 +50,21 @@ function differences(page: Page): Promise<string[]> {
   return run<string[]>(page, `
     const out = [];
     const same = (a, b) => JSON.stringify(a) === JSON.stringify(b);
+    // a fresh first load, asked of the gate as the cache does, without touching the cache the cells use
+    const LOADS = { '1m': ['1m', 5000, 1], '3m': ['1m', 15000, 3], '5m': ['5m', 5000, 1] };
     for (const c of App.charts) {
-      const k = Feed.key(c.sym, c.tf);
-      const kept = Feed.cache.get(k);
-      Feed.cache.delete(k);
-      let fresh;
-      try { fresh = (await Feed.load(c.sym, c.tf)).bars; } finally { Feed.cache.set(k, kept); }
+      const [src, count, n] = LOADS[c.tf];
+      const fresh = [];
+      for (const b of await API.history(c.sym, src, count)) {
+        const t = Math.floor(b.timestamp / (n * 60000)) * n * 60000;
+        const last = fresh[fresh.length - 1];
+        if (last && last.timestamp === t) {
+          last.high = Math.max(last.high, b.high);
+          last.low = Math.min(last.low, b.low);
+          last.close = b.close;
+          last.volume += b.volume;
+        } else fresh.push({ ...b, timestamp: t });
+      }
       const shown = c.chart.getDataList();
       if (shown.length < 2) {
         out.push(c.tf + ' reloading');
@@ -110,7 +119,11 @@ test('a 15-minute gate outage and a 15-minute sleep leave no holes and no decisi
   const pageNow = () => page.evaluate(() => Date.now());
 
   // ticks fail while candles still come: the per-bar alert holds off for two minutes of new bars
+  await run(page, `window.__failed = 0; Bus.on('tickError', (s) => { if (s === 'XAUUSD') window.__failed++; });`);
+  const failedTicks = () => page.evaluate(() => (window as any).__failed as number);
   hosted.gate.switches.omitTicks = ['XAUUSD'];
+  await expect.poll(failedTicks).toBeGreaterThan(0);
+  // the last good tick is more than 5 s old from here on
   await awake(page, hosted, 8000);
   const staleFrom = await pageNow();
   await awake(page, hosted, 2 * M);
@@ -119,13 +132,18 @@ test('a 15-minute gate outage and a 15-minute sleep leave no holes and no decisi
 
   // the gate answers nothing for 15 minutes of its clock and the page's
   hosted.gate.switches.down = true;
+  await run(page, `window.__down = 0; Bus.on('status', (st) => { if (!st.ok) window.__down++; });`);
+  await expect.poll(() => page.evaluate(() => (window as any).__down as number)).toBeGreaterThan(0);
+  await awake(page, hosted, 8000);
+  const downFrom = await pageNow();
   await awake(page, hosted, 15 * M);
   const upAt = await pageNow();
   hosted.gate.switches.down = false;
   await expect.poll(() => differences(page), { timeout: 60000 }).toEqual([]);
   await expect.poll(() => firings(page), { timeout: 20000 }).toContainEqual(expect.any(Number));
   let ts = await firings(page);
-  checkFirings(ts, staleFrom, upAt);
+  checkFirings(ts, staleFrom, staleTo);
+  checkFirings(ts, downFrom, upAt);
   expect(ts.filter((t) => t >= upAt).length).toBeGreaterThanOrEqual(1);
   await page.screenshot({ path: '/tmp/heal-outage.png' });
 
@@ -139,7 +157,29 @@ test('a 15-minute gate outage and a 15-minute sleep leave no holes and no decisi
   await expect.poll(async () => (await firings(page)).length, { timeout: 20000 }).toBeGreaterThan(before);
   ts = await firings(page);
   checkFirings(ts, sleptAt + 1, wokeAt);
-  expect(staleTo).toBeGreaterThan(staleFrom);
   await page.screenshot({ path: '/tmp/heal-sleep.png' });
   expect(errors).toEqual([]);
+});
+
+test('a sleep shorter than the calendar period still refreshes the calendar, once', async ({ page, hosted }) => {
+  const asks: number[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/bridge/op/netGet') && (r.postData() ?? '').includes('ff_calendar_thisweek.json')) asks.push(Date.now());
+  });
+  await page.clock.install();
+  await page.goto(hosted.host.pageUrl);
+  await page.evaluate(() => window.ostrel!.login('100000000001'));
+  await page.reload();
+  await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  await expect.poll(() => asks.length).toBeGreaterThan(0);
+  await page.clock.fastForward(4000);
+  const loaded = asks.length;
+  // awake, minutes pass: the calendar waits for its own 15-minute turn
+  for (let i = 0; i < 100; i++) await page.clock.fastForward(4000);
+  expect(asks).toHaveLength(loaded);
+  // asleep for seven minutes: the wake asks at once
+  await page.clock.fastForward(7 * M);
+  await expect.poll(() => asks.length).toBe(loaded + 1);
+  await page.clock.fastForward(2000);
+  expect(asks).toHaveLength(loaded + 1);
 });

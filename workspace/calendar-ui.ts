@@ -263,6 +263,8 @@ function headButton(tab: string, fn: () => void): void {
   box.append(h('button.r-hbtn.r-refresh', { type: 'button', title: 'Refresh', html: icon('reset', 22), onclick: fn }));
 }
 
+const WAKE_CAL_MS = 5 * 60000;
+
 export function installCalendar(app: App): void {
   app.renderCalendar = (reload = false) => {
     renderCalendar(app);
@@ -308,7 +310,10 @@ export function installCalendar(app: App): void {
       .catch(() => {});
   }
 
+  // After a sleep. A window hidden for long wakes every minute (the browser holds its timers back),
+  // so a calendar loaded within the last five minutes stays.
   Bus.on('wake', () => {
+    if (CAL.now() - CAL.ts < WAKE_CAL_MS) return;
     void CAL.load(true).then(() => {
       if (app.rtab === 'cal') renderCalendar(app);
     });
