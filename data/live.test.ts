@@ -180,7 +180,8 @@ describe('a sleep', () => {
       down ? { error: 'HTTP 502' } : path === '/ticks' ? { ticks: {} } : { candles: candles(30, M, T0).slice(-Number(params.count ?? params.bars)) },
     );
     const entry = await Feed.load('XAUUSD', '1m');
-    Live.chartSubs = new Set(['XAUUSD|1m']);
+    const seconds = await Feed.load('XAUUSD', '5s');
+    Live.chartSubs = new Set(['XAUUSD|1m', 'XAUUSD|5s']);
     down = true;
     await Live.pollCandles();
     expect(entry.behind).toBe(true);
@@ -198,6 +199,7 @@ describe('a sleep', () => {
     for (const release of held.splice(0)) release();
     await resync;
     expect(entry.behind).toBe(false);
+    expect(seconds.behind).toBeUndefined();
   });
 });
 

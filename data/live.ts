@@ -74,9 +74,10 @@ export const Live = {
   resync(): Promise<void> {
     if (Live.paused) return Promise.resolve();
     if (resyncing) return resyncing;
+    // seconds series are built from ticks and never polled: they cannot fall behind
     for (const key of Live.chartSubs) {
       const entry = Feed.cache.get(key);
-      if (entry) entry.behind = true;
+      if (entry && !entry.live) entry.behind = true;
     }
     resyncing = (async () => {
       Bus.emit('wake');
