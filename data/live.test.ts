@@ -163,6 +163,12 @@ describe('a sleep', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(paths()).toEqual(['/ticks', '/candles 1min']);
     expect(ev.seen).toEqual([]);
+    // held 5 s: five periods of the tick timer
+    vi.setSystemTime(Date.now() + 4000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ev.seen).toEqual([['wake']]);
+    ev.seen.length = 0;
+    await vi.advanceTimersByTimeAsync(4000);
     // asleep for 15 minutes: every timer fires late once, and one resync runs
     fake.requests.length = 1;
     const slept = Date.now() + 15 * M;
