@@ -42,10 +42,7 @@ async function awake(page: Page, hosted: Hosted, ms: number): Promise<void> {
   }
 }
 
-/**
- * Each chart against a fresh load of its series (the forming bar left out), each EMA against its
- * own bars, the footprints against ones built from freshly loaded minutes. Empty when all agree.
- */
+/** Each chart against a fresh load of its series (the forming bar left out), each EMA against its own bars. */
 function differences(page: Page): Promise<string[]> {
   return run<string[]>(page, `
     const out = [];
@@ -91,18 +88,42 @@ function differences(page: Page): Promise<string[]> {
         if (bad) out.push(c.tf + ' ' + inst.def + ': ' + bad + ' values off');
       }
     }
+    return out;
+  `);
+}
+
+/**
+ * The footprint cell's footprints against ones built from freshly loaded minutes, once: the fresh
+ * build replaces the minute store. The newest two buckets are left out (a minute may just have turned),
+ * and the oldest fresh one.
+ */
+function footprintDifferences(page: Page): Promise<string[]> {
+  return run<string[]>(page, `
+    const out = [];
+    const same = (a, b) => JSON.stringify(a) === JSON.stringify(b);
     const fp = App.charts.find((c) => c.type === 'footprint');
     const row = partner.FLOW.autoRow('XAUUSD', '5m', fp.chart.getDataList());
-    const dump = (m) => [...m].sort((a, b) => a[0] - b[0]).slice(0, -1).map(([t, f]) => [t, f.buy, f.sell, f.poc, [...f.lv]]);
+    const dump = (m) => [...m].sort((a, b) => a[0] - b[0]).slice(0, -2).map(([t, f]) => [t, f.buy, f.sell, f.poc, [...f.lv]]);
     const healed = dump(partner.FLOW.get('XAUUSD', '5m', row));
     partner.FLOW.reset();
     await partner.FLOW.ensure('XAUUSD');
     const rebuilt = dump(partner.FLOW.get('XAUUSD', '5m', row));
-    const tail = (l) => l.filter((x) => x[0] >= rebuilt[0][0]);
-    if (!same(tail(healed), tail(rebuilt))) out.push('footprints: ' + tail(healed).length + ' vs ' + rebuilt.length);
+    // the fresh minutes may begin inside a bucket: that first footprint is partial
+    const tail = (l) => l.filter((x) => x[0] > rebuilt[0][0]);
+    if (!same(tail(healed), tail(rebuilt))) {
+      const a = tail(healed), b = tail(rebuilt);
+      const i = a.findIndex((x, j) => !same(x, b[j]));
+      out.push('footprints: ' + a.length + ' vs ' + b.length + ' first at ' + new Date((a[i] || b[i])[0]).toISOString() + ' ' + JSON.stringify(a[i]).slice(0, 300) + ' / ' + JSON.stringify(b[i]).slice(0, 300));
+    }
     return out;
   `);
 }
+
+/** Waits for the order-flow data to change after `count` "flow" events. */
+async function flowAfter(page: Page, count: number): Promise<void> {
+  await expect.poll(() => flows(page), { timeout: 20000 }).toBeGreaterThan(count);
+}
+const flows = (page: Page) => page.evaluate(() => (window as any).__flows as number);
 
 const firings = (page: Page) => run<number[]>(page, `return App.alertLog.filter((e) => e.id === 'perbar').map((e) => e.ts);`);
 
@@ -115,7 +136,9 @@ function checkFirings(ts: number[], from: number, to: number): void {
 test('a 15-minute gate outage and a 15-minute sleep leave no holes and no decisions on stale prices', async ({ page, hosted, errors }) => {
   test.setTimeout(240000);
   await open(page, hosted);
+  await run(page, `window.__flows = 0; Bus.on('flow', () => window.__flows++);`);
   await expect.poll(() => differences(page), { timeout: 30000 }).toEqual([]);
+  expect(await footprintDifferences(page)).toEqual([]);
   const pageNow = () => page.evaluate(() => Date.now());
 
   // ticks fail while candles still come: the per-bar alert holds off for two minutes of new bars
@@ -138,8 +161,11 @@ test('a 15-minute gate outage and a 15-minute sleep leave no holes and no decisi
   const downFrom = await pageNow();
   await awake(page, hosted, 15 * M);
   const upAt = await pageNow();
+  let seen = await flows(page);
   hosted.gate.switches.down = false;
   await expect.poll(() => differences(page), { timeout: 60000 }).toEqual([]);
+  await flowAfter(page, seen);
+  expect(await footprintDifferences(page)).toEqual([]);
   await expect.poll(() => firings(page), { timeout: 20000 }).toContainEqual(expect.any(Number));
   let ts = await firings(page);
   checkFirings(ts, staleFrom, staleTo);
@@ -150,10 +176,13 @@ test('a 15-minute gate outage and a 15-minute sleep leave no holes and no decisi
   // asleep: both clocks jump 15 minutes at once
   const before = ts.length;
   const sleptAt = await pageNow();
+  seen = await flows(page);
   hosted.gateClock.advance(15 * M);
   await page.clock.fastForward(15 * M);
   const wokeAt = sleptAt + 15 * M;
   await expect.poll(() => differences(page), { timeout: 60000 }).toEqual([]);
+  await flowAfter(page, seen);
+  expect(await footprintDifferences(page)).toEqual([]);
   await expect.poll(async () => (await firings(page)).length, { timeout: 20000 }).toBeGreaterThan(before);
   ts = await firings(page);
   checkFirings(ts, sleptAt + 1, wokeAt);

@@ -189,6 +189,23 @@ describe('the minute store', () => {
     expect(refreshCount({ bars: all }, all[59]!.timestamp + 20 * 86400_000)).toBe(M1_BARS);
   });
 
+  it('an answer that starts after a hole (the gate ran further than the page clock) is asked again from the newest stored minute', async () => {
+    const all = minutes(50);
+    vi.setSystemTime(all[39]!.timestamp + 30_000);
+    history.mockResolvedValue(all.slice(0, 40).map((m) => ({ ...m })));
+    await FLOW.ensure('XAUUSD');
+    candles.mockResolvedValueOnce(all.slice(47, 50));
+    history.mockImplementation(async (_s: string, _tf: string, n: number) => all.slice(50 - n, 50));
+    expect(await FLOW.refresh('XAUUSD')).toBe(true);
+    expect(history).toHaveBeenLastCalledWith('XAUUSD', '1m', 11);
+    const healed = FLOW.get('XAUUSD', '5m', 0.25)!;
+    FLOW.reset();
+    history.mockResolvedValue(all);
+    await FLOW.ensure('XAUUSD');
+    const fresh = FLOW.get('XAUUSD', '5m', 0.25)!;
+    expect([...healed].map(([t, f]) => [t, f.buy, f.sell, [...f.lv]])).toEqual([...fresh].map(([t, f]) => [t, f.buy, f.sell, [...f.lv]]));
+  });
+
   it('footprints rebuilt from the earliest changed minute equal a full build', async () => {
     const all = minutes(402);
     const edit = (m: Bar) => ({ ...m, close: m.close + 0.2, high: m.high + 0.2 });
