@@ -32,7 +32,7 @@ export interface Merged {
   whole: boolean;
 }
 
-const NOTHING: Merged = Object.freeze({ bars: [], whole: false }) as Merged;
+const NOTHING: Merged = Object.freeze({ bars: Object.freeze([]) as unknown as Bar[], whole: false });
 
 const cache = new Map<string, CacheEntry>();
 // One heal per entry at a time: overlapping candle passes share it.
