@@ -2,6 +2,7 @@
 import { ChartView } from '../chart/chart-view';
 import { themeName } from '../chart/appearance';
 import { addSysPainter, SYS_ORDER, type SysPaint } from '../chart/system-layer';
+import { Bus } from '../data/bus';
 import { getBridge } from '../data/bridge';
 import { TF, isTfKey } from '../data/timeframes';
 import type { App } from '../app/app';
@@ -262,6 +263,8 @@ function headButton(tab: string, fn: () => void): void {
   box.append(h('button.r-hbtn.r-refresh', { type: 'button', title: 'Refresh', html: icon('reset', 22), onclick: fn }));
 }
 
+const WAKE_CAL_MS = 5 * 60000;
+
 export function installCalendar(app: App): void {
   app.renderCalendar = (reload = false) => {
     renderCalendar(app);
@@ -302,6 +305,15 @@ export function installCalendar(app: App): void {
       })
       .catch(() => {});
   }
+
+  // After a sleep. A window hidden for long wakes every minute (the browser holds its timers back),
+  // so a calendar loaded within the last five minutes stays.
+  Bus.on('wake', () => {
+    if (CAL.now() - CAL.ts < WAKE_CAL_MS) return;
+    void CAL.load(true).then(() => {
+      if (app.rtab === 'cal') renderCalendar(app);
+    });
+  });
 
   app.events.on('panelBuilt', () => {
     headButton('cal', () => void CAL.load(true).then(() => renderCalendar(app)));
