@@ -16,7 +16,7 @@ export default defineConfig({
   timeout: 60000,
   reporter: [['list']],
   webServer: {
-    command: `node --import tsx scripts/preview.ts --port=${previewPort} --no-open`,
+    command: `node --import tsx scripts/preview.ts --port=${previewPort} --no-open${process.env.OSTREL_BUILT ? ` --dir=${process.env.OSTREL_BUILT}` : ''}`,
     url: `http://127.0.0.1:${previewPort}/index.html`,
     reuseExistingServer: false,
     timeout: 30000,

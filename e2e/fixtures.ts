@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 
+/** The built page the browser tests run: OSTREL_BUILT (the test command builds into a temporary folder), else dist/. */
+export const BUILT = process.env.OSTREL_BUILT ?? join(import.meta.dirname, '..', 'dist');
+
 /** Where the tests' screenshots go: OSTREL_SHOTS when set, else a fresh folder of this run. */
 export const SHOTS = process.env.OSTREL_SHOTS ?? mkdtempSync(join(tmpdir(), 'ostrel-shots-'));
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { testClock, type TestClock } from '../servers/gate/clock';
 import { startGate, type Gate } from '../servers/gate/server';
 import { startStandaloneHost, type StandaloneHost } from '../host/standalone/server';
-import { test as base } from './fixtures';
+import { BUILT, test as base } from './fixtures';
 
 export interface Hosted {
   gate: Gate;
@@ -28,7 +28,7 @@ export const test = base.extend<{ hosted: Hosted }>({
     mkdirSync(dataDir, { recursive: true });
     writeFileSync(join(dataDir, 'config.json'), JSON.stringify({ gateUrl: gate.url, gateCaFile: gate.caFile }, null, 2), { mode: 0o600 });
     let quits = 0;
-    const host = await startStandaloneHost({ distDir: join(import.meta.dirname, '..', 'dist'), dataDir, picturesDir, onQuit: () => quits++ });
+    const host = await startStandaloneHost({ distDir: BUILT, dataDir, picturesDir, onQuit: () => quits++ });
     await use({ gate, gateClock, host, dataDir, picturesDir, quits: () => quits });
     await host.stop();
     await gate.close();

@@ -15,7 +15,7 @@ import { createHostBridge, unavailableSecretStore } from '../host/core/host-brid
 import { pictureTarget, startStandaloneHost, type StandaloneHost } from '../host/standalone/server';
 import { startBroker, type Broker, type TradingCredentials } from '../servers/broker/server';
 import { startGate, type Gate } from '../servers/gate/server';
-import { test as base } from './fixtures';
+import { BUILT, test as base } from './fixtures';
 
 export interface Trading {
   gate: Gate;
@@ -55,7 +55,7 @@ export const test = base.extend<{ tradeSetUp: boolean; trading: Trading }>({
       // tests see only their own requests
       broker.requests.length = 0;
     }
-    const host = await startStandaloneHost({ distDir: join(import.meta.dirname, '..', 'dist'), dataDir, picturesDir, ops });
+    const host = await startStandaloneHost({ distDir: BUILT, dataDir, picturesDir, ops });
     await use({ gate, broker, host, creds, typed, dataDir });
     await host.stop();
     await broker.close();
