@@ -1,10 +1,6 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, openPreview } from './fixtures';
-
-const SHOTS = process.env.OSTREL_SHOTS ?? mkdtempSync(join(tmpdir(), 'ostrel-idea-'));
+import { test, expect, openPreview, shot } from './fixtures';
 
 const picture = (page: Page) => page.evaluate(() => (window as any).__ostrel.App.active.chart.getConvertPictureUrl(true, 'jpeg', '#131722') as string);
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -43,7 +39,7 @@ test('an idea picture shows the drawings without selection handles, crosshair or
   const img = page.locator('.pub-dlg .pub-img');
   await expect(img).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   const published = (await img.getAttribute('src'))!;
-  await page.screenshot({ path: `${SHOTS}/idea-publish-clean.png` });
+  await page.screenshot({ path: shot('idea-publish-clean.png') });
   // the author's selection is still there
   expect(await clicked()).toBe(at.id);
   await page.keyboard.press('Escape');
@@ -57,7 +53,7 @@ test('an idea picture shows the drawings without selection handles, crosshair or
   await frames(page);
   const plain = await picture(page);
   for (const [name, url] of [['marked', marked], ['published', published], ['plain', plain]] as const) {
-    writeFileSync(join(SHOTS, `idea-${name}.jpg`), Buffer.from(url.split(',')[1]!, 'base64'));
+    writeFileSync(shot(`idea-${name}.jpg`), Buffer.from(url.split(',')[1]!, 'base64'));
   }
   expect(marked).not.toBe(plain);
   expect(published).toBe(plain);

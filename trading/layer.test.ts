@@ -205,10 +205,12 @@ describe('drags in price space', () => {
       pointer('pointermove', 506, y + 3);
       pointer('pointerup', 506, y + 3);
     }
-    // a new stop out of the label: the same
-    dragNew(cell, lines.find((l) => l.id === 'p7')!, 'sl', press(203));
-    pointer('pointermove', 494, 203);
-    pointer('pointerup', 494, 203);
+    // a new stop out of the label: the same, at the open price (SL) or started past the bid (TP)
+    for (const kind of ['sl', 'tp'] as const) {
+      dragNew(cell, lines.find((l) => l.id === 'p7')!, kind, press(203));
+      pointer('pointermove', 494, 203);
+      pointer('pointerup', 494, 203);
+    }
     await Promise.resolve();
     expect(calls).toEqual([]);
     expect(toasts).toEqual([]);
