@@ -35,6 +35,8 @@ test('an idea picture shows the drawings without selection handles, crosshair or
   await frames(page);
   const marked = await picture(page);
 
+  // the dialog lets the pointer through, so the crosshair is still on the chart as the picture is taken
+  await page.addStyleTag({ content: '#modal, #modal * { pointer-events: none !important; }' });
   await page.evaluate(() => (window as any).__ostrel.App.publishIdea());
   const img = page.locator('.pub-dlg .pub-img');
   await expect(img).toHaveAttribute('src', /^data:image\/jpeg;base64,/);

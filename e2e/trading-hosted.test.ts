@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBroker } from '../servers/broker/server';
+import { shot } from './fixtures';
 import { test, expect } from './trading-fixture';
 
 test('the page trades through the bridge; only the host talks to the broker', async ({ page, trading }) => {
@@ -113,6 +114,7 @@ test('hosted: a sideways press on a stop sends nothing, a drag sends the price i
     await page.evaluate(() => (window as any).__ostrel.TRADE.poll());
     await expect(page.locator('.tr-line[data-kind="pos"] .tr-part').nth(1)).toHaveText('0.20', { timeout: 15000 });
     await expect(tp.locator('.tr-tag')).toHaveText(moved);
+    await page.screenshot({ path: shot('trading-hosted-restarted.png') });
     expect(again.requests.some((r) => r.target.endsWith('/snapshot') && r.status === 200)).toBe(true);
   } finally {
     await again.close();
