@@ -25,13 +25,13 @@ test('an idea picture shows the drawings without selection handles, crosshair or
     const mid = c.chart.convertToPixel({ timestamp: (p.timestamp + q.timestamp) / 2, value: (p.value + q.value) / 2 }, { paneId: 'candle_pane' });
     const r = c.area.getBoundingClientRect();
     const pane = c.chart.getSize('candle_pane', 'main');
-    return { id, x: r.left + mid.x, y: r.top + pane.top + mid.y, emptyX: r.left + pane.width * 0.3, emptyY: r.top + pane.top + pane.height * 0.85 };
+    return { id, x: r.left + mid.x, y: r.top + pane.top + mid.y };
   }, id);
-  // a click on the line selects it; the pointer then rests on the chart with its crosshair
+  // a click on the line selects it; the pointer then rests on it, with the crosshair and the hover
   await page.mouse.click(at.x, at.y);
   const clicked = () => page.evaluate(() => (window as any).__ostrel.App.active.chart.getChartStore().getClickOverlayInfo().overlay?.id ?? null);
   await expect.poll(clicked).toBe(at.id);
-  await page.mouse.move(at.emptyX, at.emptyY);
+  await page.mouse.move(at.x + 1, at.y);
   await frames(page);
   const marked = await picture(page);
 
@@ -51,6 +51,8 @@ test('an idea picture shows the drawings without selection handles, crosshair or
     const none = () => {};
     (window as any).__ostrel.App.active.chart.getChartStore().setClickOverlayInfo({ paneId: '', overlay: null, figureType: 'none', figureIndex: -1, figure: null }, none, none);
   });
+  // off the line first, so the engine drops its hover, then off the chart
+  await page.mouse.move(at.x, at.y + 150, { steps: 3 });
   await page.mouse.move(1300, 880);
   await frames(page);
   const plain = await picture(page);
