@@ -149,6 +149,8 @@ describe('drags and label buttons', () => {
     localStorage.setItem('ostrel.trConfirm', 'true');
     dropLine('XAUUSD', line('o8'), 2012.5);
     expect(document.querySelector('.tr-confirm')!.textContent).toBe('Move order #8 to 2012.50?');
+    dropLine('XAUUSD', line('s7'), 1985);
+    expect(document.querySelector('.tr-confirm')!.textContent).toBe('Move SL to 1985.00?');
     dropNew('XAUUSD', pos, 'sl', 1980);
     expect(document.querySelector('.tr-confirm')!.textContent).toBe('Set SL for XAUUSD #7 at 1980.00?');
     askRemove(line('p7'));
