@@ -13,12 +13,17 @@ test('the favourites bar at its default place leaves the navigation buttons free
 });
 
 for (const layout of ['1', '2v', '2h', '3', '4']) {
-  test(`with layout ${layout} a calendar marker under the favourites bar's default place can be hovered`, async ({ page, errors }) => {
+  test(`with layout ${layout} and volume on every cell a calendar marker under the favourites bar's default place can be hovered`, async ({ page, errors }) => {
     await openPreview(page);
     await page.evaluate((l) => (window as any).__ostrel.App.setLayout(l), layout);
     await page.waitForFunction(() => (window as any).__ostrel.App.charts.every((c: any) => c.chart.getDataList().length > 0));
     const bar = page.locator('.ot-favbar');
     await expect(bar).toBeVisible();
+    // a volume pane under every price pane, not only under the first cell's, added while the bar is shown
+    await page.evaluate(() => {
+      for (const c of (window as any).__ostrel.App.charts) if (!c.inds.some((i: any) => i.def === 'VOL')) c.addIndicator('VOL');
+    });
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     // a point under the bar's left part, in a bottom cell's price pane
     const spot = await page.evaluate(() => {
       const { App } = (window as any).__ostrel;
