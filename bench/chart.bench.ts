@@ -4,8 +4,8 @@ import type { Page } from '@playwright/test';
 import { median, type BenchModule, type BenchResult } from './harness.ts';
 import { serveBenchPages } from './bare/serve.ts';
 
-const START_RUNS = 7;
-const TICK_RUNS = 60;
+const START_RUNS = 15;
+const TICK_RUNS = 80;
 
 async function seedAccount(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -198,7 +198,7 @@ async function sideBySide(ours: Page, bare: Page, action: Action, runs: number, 
   return out;
 }
 
-const BLOCKS = 4;
+const BLOCKS = 8;
 const SCROLL_RUNS = 40;
 const BIG = 200_000;
 
