@@ -210,6 +210,7 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
     await seedAccount(page);
     const url = baseUrl + '/index.html';
 
+    if (process.env.BENCH_CSS) await page.addInitScript((css) => document.addEventListener('DOMContentLoaded', () => document.head.append(Object.assign(document.createElement('style'), { textContent: css }))), process.env.BENCH_CSS);
     // Start: ours and the bare page in turn; the bare page gets as many sample candles as ours shows.
     const starts: number[] = [];
     const bareStarts: number[] = [];
@@ -261,6 +262,13 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
       for (const [label, ms] of traceParts(trace.traceEvents)) {
         results.push({ name: `  trace, per tick: ${label}`, medianMs: ms / TRACE_RUNS, iterations: TRACE_RUNS });
+      }
+      // the same on the bare page; it has no quotes of its own between the ticks
+      await browser.startTracing(bare, { categories: TRACE_CATEGORIES });
+      for (let i = 0; i < TRACE_RUNS; i++) await frame(bare, 'tick', i);
+      const bareTrace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+      for (const [label, ms] of traceParts(bareTrace.traceEvents)) {
+        results.push({ name: `  trace, per tick: ${label} — bare engine`, medianMs: ms / TRACE_RUNS, iterations: TRACE_RUNS });
       }
       // No ticks of ours: the preview feed's quotes alone (watchlist, legends, clocks) for two seconds.
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
@@ -321,9 +329,12 @@ function covered(events: TraceEvent[]): number {
   return total / 1000;
 }
 
+/** The traced page's main thread: of the renderers' main threads, the busiest (the other page idles meanwhile). */
 function mainThread(events: TraceEvent[]): TraceEvent[] {
-  const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
-  return events.filter((e) => e.ph === 'X' && e.dur && main && e.pid === main.pid && e.tid === main.tid);
+  const mains = events.filter((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
+  const of = (m: TraceEvent) => events.filter((e) => e.ph === 'X' && e.dur && e.pid === m.pid && e.tid === m.tid);
+  const load = (list: TraceEvent[]) => list.reduce((sum, e) => sum + (e.name === 'RunTask' ? e.dur! : 0), 0);
+  return mains.map(of).sort((a, b) => load(b) - load(a))[0] ?? [];
 }
 
 /** The main thread's busy time over the trace (ms). */
@@ -347,6 +358,17 @@ function traceParts(events: TraceEvent[]): [string, number][] {
     console.log([...by].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${k} ${(v / TRACE_RUNS).toFixed(3)}`).join('\n'));
   }
   if (process.env.BENCH_TRACE_LAYOUT) printLayoutCauses(events, on);
+  if (process.env.BENCH_TRACE_PAINT) {
+    const by = new Map<string, [number, number]>();
+    for (const e of on.filter((e) => e.name === 'Paint')) {
+      const d = (e.args as { data?: { nodeName?: string; clip?: number[] } } | undefined)?.data ?? {};
+      const c = d.clip ?? [];
+      const k = `${d.nodeName ?? '?'} ${c.length ? `${Math.round(c[2]! - c[0]!)}x${Math.round(c[5]! - c[1]!)}` : ''}`;
+      const v = by.get(k) ?? [0, 0];
+      by.set(k, [v[0] + 1, v[1] + e.dur! / 1000]);
+    }
+    for (const [k, [n, ms]] of [...by].sort((a, b) => b[1][1] - a[1][1]).slice(0, 20)) console.log(`  ${(n / TRACE_RUNS).toFixed(2)}/tick ${(ms / TRACE_RUNS).toFixed(3)} ms  ${k}`);
+  }
   return kinds.map(([label, names]) => [label, covered(on.filter((e) => names.includes(e.name)))]);
 }
 
