@@ -226,6 +226,8 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
       pairs: 'page start to first candles painted (preview)', ratioGoal: 1.3,
     });
 
+    if (process.env.BENCH_START_ONLY) return results;
+
     // The tick falls one second into the last bar of every cell, whatever the time of day.
     const end = Math.floor(Date.now() / ALIGN_MS) * ALIGN_MS;
     const tickTime = end + 1000;
