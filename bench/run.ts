@@ -84,8 +84,9 @@ if (bare.length) {
   console.log('\nours against the bare engine page (our median ÷ its median; goal in brackets)');
   for (const [ours, theirs] of bare) {
     const ratio = ours.medianMs / theirs.medianMs;
+    const shown = theirs.medianMs > 0 ? `${ratio.toFixed(2)}×` : '—';
     const goal = theirs.ratioGoal === undefined ? '' : `  (≤ ${theirs.ratioGoal.toFixed(2)}${ratio <= theirs.ratioGoal ? '' : ', missed'})`;
-    console.log(`  ${ours.name.trim().slice(0, 60).padEnd(60)} ${fmt(ours.medianMs).padStart(8)} ms  ${fmt(theirs.medianMs).padStart(8)} ms  ${ratio.toFixed(2)}×${goal}`);
+    console.log(`  ${ours.name.trim().slice(0, 60).padEnd(60)} ${fmt(ours.medianMs).padStart(8)} ms  ${fmt(theirs.medianMs).padStart(8)} ms  ${shown}${goal}`);
   }
 }
 writeFileSync(join(dir, 'results.json'), JSON.stringify({ date: new Date().toISOString(), results }, null, 2) + '\n');
