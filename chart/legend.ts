@@ -12,7 +12,8 @@ import { CANDLE_PANE } from './system-layer';
 import type { ChartSettings } from './types';
 
 export const MINUS = '\u2212';
-const NARROW_STEPS = [720, 640, 560, 360];
+/** Widths (px) at or below which the legend's narrow rules apply; 999 is the trading buttons' own row. */
+const NARROW_STEPS = [999, 720, 640, 560, 360];
 
 /** One indicator row; indicator features supply them through `legendSources`. */
 export interface LegendRow {
