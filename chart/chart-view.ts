@@ -792,7 +792,7 @@ export class ChartView {
     if (this.destroyed) return;
     if (this.legendTimer) clearInterval(this.legendTimer);
     this.resizeObs?.disconnect();
-    this.legend.cancel();
+    this.legend.destroy();
     this.cancelZoom();
     this.destroyed = true;
     this.replay?.dispose();
