@@ -65,11 +65,12 @@ export function removeStaleTemps(dir: string): string[] {
  * Writes `text` through a temporary file in the same folder and a rename, so a reader never sees it
  * half-written and a link at `target` is replaced, not followed. Both files are owner-only.
  */
-export function writeFileAtomic(target: string, text: string): void {
+export function writeFileAtomic(target: string, content: string | Buffer): void {
   const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   const fd = openSync(temp, 'wx', 0o600);
   try {
-    writeSync(fd, text);
+    const bytes = typeof content === 'string' ? Buffer.from(content) : content;
+    for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
     fsyncSync(fd);
   } catch (err) {
     closeSync(fd);
