@@ -1,12 +1,10 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createPrivateKey } from 'node:crypto';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { shot } from './fixtures';
 import { test, expect } from './trading-fixture';
 
-/** Pictures go to a folder of their own: OSTREL_SHOTS, else a fresh temporary one. */
-const SHOTS = process.env.OSTREL_SHOTS ?? mkdtempSync(join(tmpdir(), 'ostrel-journal-'));
 
 const ev = <T = unknown>(page: Page, body: string) =>
   page.evaluate(`(async () => { const { App, TRADE, JOURNAL } = window.__ostrel; ${body} })()`) as Promise<T>;
@@ -125,7 +123,7 @@ test('hosted: the host keeps one entry per action, the changes made elsewhere, p
   await expect(rows.nth(0).locator('td').nth(1)).toHaveText('Close position');
   await expect(rows.filter({ hasText: 'Rejected' })).toHaveCount(2);
   await expect(rows.filter({ hasText: 'Not requested' })).toHaveCount(2);
-  await page.locator('#tr-panel').screenshot({ path: `${SHOTS}/journal-hosted-tab.png` });
+  await page.locator('#tr-panel').screenshot({ path: shot('journal-hosted-tab.png') });
   await rows.nth(0).locator('.jr-pic').click();
   await expect.poll(() => page.locator('.jr-picture .jr-img').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(100);
   await page.keyboard.press('Escape');

@@ -2,10 +2,8 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, shot } from './fixtures';
 
-/** Pictures go to a folder of their own: OSTREL_SHOTS, else a fresh temporary one. */
-const SHOTS = process.env.OSTREL_SHOTS ?? mkdtempSync(join(tmpdir(), 'ostrel-journal-'));
 
 const ev = <T = unknown>(page: Page, body: string) =>
   page.evaluate(`(async () => { const { App, TRADE, SIM, JOURNAL } = window.__ostrel; ${body} })()`) as Promise<T>;
@@ -112,9 +110,9 @@ test('preview: every action leaves one journal entry; a take profit hit, picture
   await expect(rows.nth(11).locator('.jr-pic')).toHaveCount(1);
   await expect(tp.locator('.jr-pic')).toHaveCount(1);
 
-  await page.locator('#tr-panel').screenshot({ path: `${SHOTS}/journal-tab-dark.png` });
+  await page.locator('#tr-panel').screenshot({ path: shot('journal-tab-dark.png') });
   await theme(page, 'light');
-  await page.locator('#tr-panel').screenshot({ path: `${SHOTS}/journal-tab-light.png` });
+  await page.locator('#tr-panel').screenshot({ path: shot('journal-tab-light.png') });
   await theme(page, 'dark');
 
   await tp.locator('.jr-pic').click();
@@ -122,7 +120,7 @@ test('preview: every action leaves one journal entry; a take profit hit, picture
   await expect(img).toBeVisible();
   await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(100);
   await expect(page.locator('.jr-picture .dlg-title')).toHaveText(/^XAUUSD · Position closed · \d\d [A-Z][a-z]{2} \d\d:\d\d$/);
-  await page.screenshot({ path: `${SHOTS}/journal-picture.png` });
+  await page.screenshot({ path: shot('journal-picture.png') });
   await page.keyboard.press('Escape');
 
   const download = page.waitForEvent('download');
@@ -130,7 +128,7 @@ test('preview: every action leaves one journal entry; a take profit hit, picture
   const file = await download;
   const month = await page.evaluate(() => { const d = new Date(); return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`; });
   expect(file.suggestedFilename()).toBe(`journal-${month}.csv`);
-  const path = join(SHOTS, file.suggestedFilename());
+  const path = join(mkdtempSync(join(tmpdir(), 'ostrel-journal-')), file.suggestedFilename());
   await file.saveAs(path);
   const lines = readFileSync(path, 'utf8').split('\r\n');
   expect(lines).toHaveLength(14);
