@@ -4,6 +4,7 @@ import type { JournalBridge, JournalEntry } from '../data/journal';
 import type { Tick } from '../data/types';
 import { readKey, writeKey } from '../shell/store';
 import { APPEND_WAIT_MS, JOURNAL, PREVIEW_KEEP, previewJournal, resetJournal } from './journal';
+import { journalTab, reloadJournal } from './journal-tab';
 import { SIM, resetSim } from './sim';
 import { TRADE, resetTrade } from './state';
 import type { Position, TradeGateway } from './types';
@@ -217,5 +218,22 @@ describe('trade journal', () => {
     const listed = (await previewJournal.list('2027-01')) as JournalEntry[];
     expect(listed.at(-1)!.picture).toBe(true);
     expect(await previewJournal.picture(listed.at(-1)!.id)).toBe(PIC);
+  });
+
+  it('a month stepped to while another month loads is loaded once that answer comes', async () => {
+    const asked: string[] = [];
+    const answers: Array<(v: JournalEntry[]) => void> = [];
+    JOURNAL.store = { ...previewJournal, list: (month) => (asked.push(month), new Promise((ok) => answers.push(ok))) };
+    const el = document.createElement('div');
+    const draw = (): void => void el.replaceChildren(journalTab(draw));
+    reloadJournal();
+    draw();
+    el.querySelector<HTMLButtonElement>('[title="Previous month"]')!.click();
+    answers[0]!([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(['2027-01', '2026-12']);
+    answers[1]!([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(el.textContent).toContain('No journal entries in December 2026');
   });
 });
