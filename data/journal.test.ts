@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FIELD_MAX, cleanEntry, csvField, journalCsv, localStamp, monthOf, shiftMonth, type JournalEntry } from './journal';
 
 const base = { time: new Date(2027, 0, 4, 21, 5, 9).getTime(), op: 'market', verdict: 'rejected', side: 'sell', volume: 0.1, message: 'x' };
@@ -32,15 +32,13 @@ describe('journal record', () => {
   });
 
   it('names months and stamps in local time, and steps across years', () => {
-    const zone = process.env.TZ;
     // 20:30 UTC on 31 January is already February in Auckland
-    process.env.TZ = 'Pacific/Auckland';
+    vi.stubEnv('TZ', 'Pacific/Auckland');
     try {
       const t = Date.UTC(2027, 0, 31, 20, 30, 5);
       expect([monthOf(t), localStamp(t)]).toEqual(['2027-02', '2027-02-01 09:30:05']);
     } finally {
-      if (zone === undefined) delete process.env.TZ;
-      else process.env.TZ = zone;
+      vi.unstubAllEnvs();
     }
     expect(monthOf(new Date(2027, 0, 31, 23, 59).getTime())).toBe('2027-01');
     expect([shiftMonth('2027-01', -1), shiftMonth('2026-12', 1), shiftMonth('2027-05', -17)]).toEqual(['2026-12', '2027-01', '2025-12']);
