@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, openPreview, shot } from './fixtures';
+import { test, expect, openPreview, setTheme, shot } from './fixtures';
 
 
 const ev = <T = unknown>(page: Page, body: string) =>
@@ -11,15 +11,6 @@ const ev = <T = unknown>(page: Page, body: string) =>
 /** The kept entries, oldest first. */
 const stored = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('ostrel.journal') ?? '[]') as Array<Record<string, string | boolean | number>>);
-
-async function theme(page: Page, name: 'dark' | 'light') {
-  await page.evaluate((t) => {
-    const { App } = (window as any).__ostrel;
-    App.settings = { ...App.settings, theme: t };
-    document.documentElement.classList.toggle('light', t === 'light');
-    for (const c of App.charts) c.applySettings();
-  }, name);
-}
 
 test('preview: every action leaves one journal entry; a take profit hit, pictures, the tab and the CSV export', async ({ page, errors }) => {
   await page.setViewportSize({ width: 1600, height: 900 });
@@ -111,9 +102,9 @@ test('preview: every action leaves one journal entry; a take profit hit, picture
   await expect(tp.locator('.jr-pic')).toHaveCount(1);
 
   await page.locator('#tr-panel').screenshot({ path: shot('journal-tab-dark.png') });
-  await theme(page, 'light');
+  await setTheme(page, 'light');
   await page.locator('#tr-panel').screenshot({ path: shot('journal-tab-light.png') });
-  await theme(page, 'dark');
+  await setTheme(page, 'dark');
 
   await tp.locator('.jr-pic').click();
   const img = page.locator('.jr-picture .jr-img');
