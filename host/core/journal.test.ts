@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -123,6 +123,20 @@ describe('journal on disk', () => {
     const lines = readFileSync(file, 'utf8').split('\n');
     expect(lines.pop()).toBe('');
     expect(lines.map((l) => JSON.parse(l).op)).toEqual(['market', 'cancel']);
+  });
+
+  it('at start, removes pictures a killed host left half written; a loosened folder is owner-only again after an append', async () => {
+    const dataDir = join(tempDir(), 'data');
+    const dir = join(dataDir, 'journal');
+    await createJournal({ dataDir, picturesDir: dataDir }).append(entry(), PNG);
+    const kept = readdirSync(dir).sort();
+    const stale = '.0123456789abcdef0123.png.999999999.0123456789ab.tmp';
+    writeFileSync(join(dir, stale), 'half a picture');
+    chmodSync(dir, 0o755);
+    const j = createJournal({ dataDir, picturesDir: dataDir });
+    expect(readdirSync(dir).sort()).toEqual(kept);
+    await j.append(entry({ op: 'cancel' }));
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
   });
 
   it('a host killed during 100 appends leaves only whole lines', async () => {

@@ -6,10 +6,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import {
-  chmodSync, closeSync, existsSync, fstatSync, fsyncSync, ftruncateSync, mkdirSync, openSync, readFileSync, readSync, renameSync, writeFileSync, writeSync,
+  chmodSync, closeSync, existsSync, fstatSync, fsyncSync, ftruncateSync, mkdirSync, openSync, readFileSync, readSync, writeFileSync, writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { ENTRY_ID_RE, MONTH_RE, cleanEntry, journalCsv, monthOf, type JournalBridge, type JournalEntry } from '../../data/journal';
+import { removeStaleTemps, writeFileAtomic } from './config';
 import { pngBytes } from './save-png';
 
 /** A picture larger than this is refused (a chart picture is a few hundred kilobytes). */
@@ -50,19 +51,6 @@ function writeAll(fd: number, bytes: Buffer): void {
   for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
 }
 
-/** Writes the file whole under a temporary name, syncs it, then moves it into place. */
-function writeWhole(path: string, bytes: Buffer): void {
-  const temp = `${path}.${process.pid}.tmp`;
-  const fd = openSync(temp, 'w', 0o600);
-  try {
-    writeAll(fd, bytes);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(temp, path);
-}
-
 /** A name in the folder that no file has yet: "journal-2027-01.csv", then "journal-2027-01 (2).csv". */
 export function freeName(dir: string, stem: string, ext: string): string {
   mkdirSync(dir, { recursive: true });
@@ -74,6 +62,8 @@ export function freeName(dir: string, stem: string, ext: string): string {
 
 export function createJournal(deps: JournalDeps): JournalBridge {
   const dir = join(deps.dataDir, 'journal');
+  // a picture a killed host was writing never got its line
+  removeStaleTemps(dir);
   const folder = (): string => {
     if (!existsSync(dir)) {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -111,7 +101,7 @@ export function createJournal(deps: JournalDeps): JournalBridge {
       const at = folder();
       const id = randomBytes(10).toString('hex');
       // the picture is in place before any line names it
-      if (bytes) writeWhole(join(at, `${id}.png`), bytes);
+      if (bytes) writeFileAtomic(join(at, `${id}.png`), bytes);
       const file = join(at, `${monthOf(entry.time)}.jsonl`);
       const fresh = !existsSync(file);
       const fd = openSync(file, 'a+', 0o600);
