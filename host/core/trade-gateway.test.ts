@@ -620,6 +620,28 @@ describe('a broker that repeats what it was sent', () => {
     expect(scrub({ ['__proto__']: 'x' } as unknown)).toEqual(JSON.parse('{"__proto__":"x"}'));
   });
 
+  it('finds a key with characters that encodings change in its percent-encoded, JSON-escaped and base64 echoes', () => {
+    const apiKey = 'Zk9v+YmFy/YmF6cXV4+cXV1eA/b3J dGVzdA==';
+    const scrub = secretScrubber({ apiKey, privateKey: demo.privateKey });
+    const url = encodeURIComponent(apiKey);
+    const echoes = {
+      url,
+      lower: url.replace(/%[0-9A-F]{2}/g, (m) => m.toLowerCase()),
+      form: new URLSearchParams({ key: apiKey }).toString(),
+      json: JSON.stringify(apiKey).replace(/\//g, '\\/'),
+      basic: 'Basic ' + Buffer.from(`${apiKey}:`).toString('base64'),
+      shifted: Buffer.from(`k=${apiKey}`).toString('base64url'),
+    };
+    const out = scrub(echoes) as Record<string, string>;
+    expect(out).toMatchObject({ url: maskKey(apiKey), lower: maskKey(apiKey), form: `key=${maskKey(apiKey)}`, json: `"${maskKey(apiKey)}"` });
+    // no run of the echo as long as a cut one is left in what the page gets
+    for (const [how, text] of Object.entries(out)) {
+      const echo = echoes[how as keyof typeof echoes];
+      const kept = Array.from({ length: Math.max(0, text.length - FRAGMENT + 1) }, (_, i) => text.slice(i, i + FRAGMENT)).filter((run) => echo.includes(run));
+      expect(kept, how).toEqual([]);
+    }
+  });
+
   it.each([
     ['http', () => broker.accessPoints[0].replace('https:', 'http:')],
     ['file', () => 'file:///etc/passwd'],
