@@ -604,7 +604,7 @@ describe('a broker that repeats what it was sent', () => {
       ok: true,
       echo: [`key=${demo.apiKey}&again=${demo.apiKey}`, { [demo.apiKey]: 1 }],
       deep: { hex: `seed ${demo.seedHex.slice(5, 5 + FRAGMENT)} end`, b64: seed.toString('base64'), b64url: `(${seed.toString('base64url').slice(3, 30)})`, pem: pemLine, data: header.slice(2, -2) },
-      part: demo.apiKey.slice(12, 12 + FRAGMENT),
+      part: demo.apiKey.slice(12, 24),
       id: 'ORD-000123456789ab', price: 1.2345, orders: [7, null, false],
     };
     expect(scrub(answer)).toEqual({
@@ -640,6 +640,15 @@ describe('a broker that repeats what it was sent', () => {
       const kept = Array.from({ length: Math.max(0, text.length - FRAGMENT + 1) }, (_, i) => text.slice(i, i + FRAGMENT)).filter((run) => echo.includes(run));
       expect(kept, how).toEqual([]);
     }
+  });
+
+  it('masks the key in the text of a request that failed on the way', async () => {
+    const secrets = createMemorySecretStore();
+    await configured(gateway({ secrets }));
+    const failing = createTradeGateway({ dataDir: dir, secrets, now: () => clock, client: async (req) => {
+      throw new Error(`socket hang up sending ${req.headers['DRV-API-KEY']} with ${req.headers['DRV-DATA']}`);
+    } });
+    expect(await failing.call('GET', 'snapshot')).toEqual({ error: `socket hang up sending ${masked()} with …` });
   });
 
   it.each([
