@@ -646,7 +646,7 @@ describe('a broker that repeats what it was sent', () => {
     const secrets = createMemorySecretStore();
     await configured(gateway({ secrets }));
     const failing = createTradeGateway({ dataDir: dir, secrets, now: () => clock, client: async (req) => {
-      throw new Error(`socket hang up sending ${req.headers['DRV-API-KEY']} with ${req.headers['DRV-DATA']}`);
+      throw new Error(`socket hang up sending ${req.headers?.['DRV-API-KEY']} with ${req.headers?.['DRV-DATA']}`);
     } });
     expect(await failing.call('GET', 'snapshot')).toEqual({ error: `socket hang up sending ${masked()} with …` });
   });
