@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { appendFileSync, chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -111,6 +111,25 @@ describe('journal on disk', () => {
     expect(await refusing(null).export('2027-01')).toBe(false);
     expect(await refusing(join(root, 'config.json')).export('2027-01')).toBe(false);
     expect(readdirSync(root).sort()).toEqual(['Pictures', 'data', 'mine.csv']);
+  });
+
+  it('never writes an export through a link planted at its name', async () => {
+    const root = tempDir();
+    const pictures = join(root, 'Pictures');
+    const outside = join(root, 'elsewhere');
+    mkdirSync(pictures);
+    const free = join(pictures, 'journal-2027-01.csv');
+    symlinkSync(outside, free);
+    const fallback = createJournal({ dataDir: join(root, 'data'), picturesDir: pictures });
+    await fallback.append(entry());
+    // a dangling link counts as taken: the export takes the next name and the link keeps pointing nowhere
+    expect(await fallback.export('2027-01')).toBe(join(pictures, 'journal-2027-01 (2).csv'));
+    expect([existsSync(outside), readlinkSync(free)]).toEqual([false, outside]);
+    // a name chosen in the dialog is replaced, link and all
+    const dialog = createJournal({ dataDir: join(root, 'data'), picturesDir: pictures, pickCsvPath: async () => free });
+    expect(await dialog.export('2027-01')).toBe(free);
+    expect([existsSync(outside), lstatSync(free).isFile()]).toEqual([false, true]);
+    expect(readdirSync(pictures).sort()).toEqual(['journal-2027-01 (2).csv', 'journal-2027-01.csv']);
   });
 
   it('drops a half-written last line before the next append', async () => {

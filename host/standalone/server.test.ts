@@ -236,7 +236,8 @@ describe('connections from other local programs', () => {
     await new Promise((r) => keyed.once('data', r));
     // a later connection answered: the earlier ones are in too
     await keyedCall(host);
-    clock.advance(HEADER_TIMEOUT_MS - 1);
+    // the figure itself, not the constant: a longer time would let idle connections pile up again
+    clock.advance(4999);
     await keyedCall(host);
     expect([silent.isGone(), half.isGone()]).toEqual([false, false]);
     clock.advance(1);
