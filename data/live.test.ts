@@ -221,6 +221,13 @@ describe('a sleep', () => {
     down = false;
     await Live.pollCandles();
     expect(entry.behind).toBe(false);
+    // an empty answer holds nothing that was missed
+    entry.behind = true;
+    const full = fake.handle;
+    fake.handle = (path, params) => (path === '/candles' ? { candles: [] } : full(path, params));
+    await Live.pollCandles();
+    expect(entry.behind).toBe(false);
+    fake.handle = full;
     const held: (() => void)[] = [];
     const answer = fake.handle;
     fake.handle = (path, params) => new Promise((ok) => held.push(() => ok(answer(path, params))));
