@@ -109,8 +109,10 @@ function footprintDifferences(page: Page): Promise<string[]> {
     partner.FLOW.reset();
     await partner.FLOW.ensure('XAUUSD');
     const rebuilt = dump(partner.FLOW.get('XAUUSD', '5m', row));
-    // the fresh minutes may begin inside a bucket: that first footprint is partial
-    const tail = (l) => l.filter((x) => x[0] > rebuilt[0][0]);
+    // either minute store may begin inside a bucket (a fresh load, or a bounded store that dropped its
+    // oldest minutes as new ones came): that first footprint is partial on one side
+    const from = Math.max(healed[0][0], rebuilt[0][0]);
+    const tail = (l) => l.filter((x) => x[0] > from);
     if (!same(tail(healed), tail(rebuilt))) {
       const a = tail(healed), b = tail(rebuilt);
       const i = a.findIndex((x, j) => !same(x, b[j]));
