@@ -71,6 +71,7 @@ export function installTrading(app: App): void {
     for (const c of cells()) if (c.sym === sym) refreshBS(c);
     onTradeTick();
   });
+  app.events.on('hostGone', () => TRADE.stopTimer());
 
   const simOn = (on: boolean) => SIM.setOn(on);
   Object.assign(panelUi, {
