@@ -54,6 +54,11 @@ test('a host gone under its window: the notice, no fetch error, and no more requ
   expect(await page.locator('#host-stopped').textContent()).toBe(STOPPED);
   await expect(page.locator('#bb-status')).not.toContainText('Failed to fetch');
   await page.screenshot({ path: shot('host-gone.png') });
+  // keys no longer reach the page: nothing changes what the next start restores
+  const tool = () => page.evaluate(() => (window as any).__ostrel.App.tool);
+  const toolBefore = await tool();
+  await page.keyboard.press('Alt+KeyH');
+  expect(await tool()).toBe(toolBefore);
 
   // twenty minutes on: ticks, candles, daily statistics, the trading snapshot, the calendar reload
   await reset(page);

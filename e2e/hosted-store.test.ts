@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startGate } from '../servers/gate/server';
 import { startStandaloneHost, type StandaloneHost } from '../host/standalone/server';
-import { STORE_FILE, writeLaunchFile } from '../host/standalone/persist';
+import { readStoreCopy, STORE_FILE, writeLaunchFile } from '../host/standalone/persist';
 import { test, expect, shot } from './fixtures';
+import { test as hostedTest } from './hosted-fixture';
 
 const dist = join(import.meta.dirname, '..', 'dist');
 const booted = (page: Page) => page.waitForFunction(() => document.documentElement.dataset.booted === '1');
@@ -101,4 +102,24 @@ test('layout and watchlist come back after a restart on another port, and a late
     await gate.close();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+hostedTest('the copy goes at once when the window hides and when it leaves, without its timer', async ({ page, hosted }) => {
+  await page.clock.install();
+  await page.goto(hosted.host.pageUrl);
+  await page.evaluate(() => window.ostrel!.login('100000000001'));
+  await page.reload();
+  await booted(page);
+  // from here on no page timer runs: only the hide and the leave can send
+  await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
+  const copied = (key: string) => readStoreCopy(hosted.dataDir).entries[key];
+  await page.evaluate(() => {
+    localStorage.setItem('ostrel.rtab', '"alerts"');
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+  });
+  await expect.poll(() => copied('ostrel.rtab')).toBe('"alerts"');
+  await page.evaluate(() => localStorage.setItem('ostrel.rtab', '"ideas"'));
+  await page.goto('about:blank');
+  await expect.poll(() => copied('ostrel.rtab')).toBe('"ideas"');
 });
