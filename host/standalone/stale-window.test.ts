@@ -85,6 +85,18 @@ describe('finding a window left by a dead host', () => {
     expect(staleWindow(dataDir, profile)).toBeNull();
   });
 
+  it('a host that died but is not yet reaped by its parent is gone', async () => {
+    const { dataDir, profile } = folder();
+    const b = await browser(profile);
+    // the short sleep's parent becomes the long one, which never reaps it
+    const parent = spawn('sh', ['-c', 'sleep 0.05 & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    children.push(parent);
+    const zombie = Number(await new Promise<string>((r) => parent.stdout!.once('data', (d) => r(String(d)))));
+    await vi.waitFor(() => expect(readFileSync(`/proc/${zombie}/stat`, 'utf8')).toMatch(/\) Z /));
+    writeRecord(dataDir, zombie, b.pid!);
+    expect(staleWindow(dataDir, profile)).toBe(b.pid);
+  });
+
   it('a running host keeps its record: a later start neither overwrites nor drops it', async () => {
     const { dataDir, profile } = folder();
     const b = await browser(profile);
