@@ -12,6 +12,9 @@ import { appendLog, condName, DEFAULT_MSG, fillMessage, storedForm } from './mod
 import { alertSources } from './sources';
 import type { Alert, AlertLogEntry, AlertSource } from './types';
 
+/** An alert is judged only on a tick received this recently. */
+export const TICK_FRESH_MS = 5000;
+
 export const list = (): Alert[] => App.alerts as unknown as Alert[];
 export const log = (): AlertLogEntry[] => App.alertLog as unknown as AlertLogEntry[];
 export const zone = (): string => String(App.settings?.tz || 'UTC');
@@ -22,6 +25,12 @@ export const env: AlertEnv = {
   bid: (sym) => Live.ticks[sym]?.bid,
   bars: (sym, tf) => Feed.cache.get(Feed.key(sym, tf))?.bars,
   now: () => Date.now(),
+  ready: (sym) => {
+    const at = Live.tickAt[sym];
+    if (at == null || !(Date.now() - at <= TICK_FRESH_MS)) return false;
+    for (const c of App.charts) if (c.sym === sym && (c.reloading || Feed.cache.get(Feed.key(sym, c.tf))?.behind)) return false;
+    return true;
+  },
   fire: (a, cur, tv) => fireAlert(a, cur, tv),
   save: () => saveAlerts(),
 };

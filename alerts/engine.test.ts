@@ -469,3 +469,83 @@ describe('bars that have not caught up with the clock', () => {
     expect(srcValue(w.env, 'SYM', 'RSI_1:rsi', 0)).toBeNull();
   });
 });
+
+describe('stale prices and missed spans', () => {
+  const M1 = 60000;
+  /** One-minute bars ending with the one at T0, and a readiness switch. */
+  const minuteWorld = (closes: number[], bid: number) => {
+    const w = world(closes, { bid });
+    w.cells[0] = { ...w.cells[0]!, tf: '1m' };
+    w.times = closes.map((_, i) => T0 - (closes.length - 1 - i) * M1);
+    const gate = { ready: true };
+    w.env.ready = (s) => s === 'SYM' && gate.ready;
+    return { w, gate };
+  };
+
+  it('a stale tick or a lagging series decides nothing, and the waiting check keeps its state', () => {
+    const { w, gate } = minuteWorld([90, 99], 101);
+    const cross = alert({ cond: 'cross_up', value: 100, tf: '1m' });
+    const close = alert({ cond: 'gt', value: 100, trigger: 'bar_close', tf: '1m' });
+    const ends = alert({ cond: 'gt', value: 100, expires: T0 - 1 });
+    w.list.push(cross, close, ends);
+    gate.ready = false;
+    w.set(T0 + 1000);
+    checkAlerts(w.env, 'SYM');
+    expect(w.fired).toEqual([]);
+    expect([cross._prev, close._bar]).toEqual([undefined, undefined]);
+    expect(ends.status).toBe('expired'); // expiry needs no price
+    gate.ready = true;
+    checkAlerts(w.env, 'SYM');
+    expect(w.fired.map((f) => f.id)).toEqual([cross.id]);
+  });
+
+  it('ticks stale for 15 minutes while candles still come: once-per-bar and once-per-minute fire once afterwards, not per missed bar', () => {
+    const { w, gate } = minuteWorld([90, 99, 101], 101);
+    const bar = alert({ cond: 'gt', value: 100, trigger: 'bar', tf: '1m' });
+    const minute = alert({ cond: 'gt', value: 100, trigger: 'minute', tf: '1m' });
+    w.list.push(bar, minute);
+    w.set(T0 + 1000);
+    checkAlerts(w.env, 'SYM');
+    expect(w.fired).toHaveLength(2);
+    gate.ready = false;
+    // a candle update every 4 s for 15 minutes
+    for (let t = T0 + 5000; t < T0 + 15 * M1; t += 4000) {
+      w.set(t);
+      checkAlerts(w.env, 'SYM');
+    }
+    expect(w.fired).toHaveLength(2);
+    gate.ready = true;
+    for (let k = 0; k < 5; k++) {
+      w.set(T0 + 15 * M1 + 2000 + k * 1000);
+      checkAlerts(w.env, 'SYM');
+    }
+    expect(w.fired.map((f) => [f.id, f.at])).toEqual([
+      [bar.id, T0 + 1000],
+      [minute.id, T0 + 1000],
+      [bar.id, T0 + 15 * M1 + 2000],
+      [minute.id, T0 + 15 * M1 + 2000],
+    ]);
+  });
+
+  it('a bar-close alert waits for the healed series and judges the bar that really closed, once', () => {
+    const { w, gate } = minuteWorld([90, 99], 99);
+    const a = alert({ cond: 'gt', value: 100, trigger: 'bar_close', tf: '1m' });
+    w.list.push(a);
+    w.set(T0 + 1000);
+    checkAlerts(w.env, 'SYM'); // arms
+    // 15 minutes later: the series still ends with the unfinished T0 bar, which would read 99
+    gate.ready = false;
+    w.set(T0 + 15 * M1 + 1000);
+    checkAlerts(w.env, 'SYM');
+    // healed: the minutes in between, the last closed one at 104
+    for (let k = 1; k <= 15; k++) {
+      w.closes.push(k === 14 ? 104 : 95);
+      w.times!.push(T0 + k * M1);
+    }
+    gate.ready = true;
+    checkAlerts(w.env, 'SYM');
+    w.set(T0 + 15 * M1 + 2000);
+    checkAlerts(w.env, 'SYM');
+    expect(w.fired.map((f) => f.cur)).toEqual([104]);
+  });
+});

@@ -30,6 +30,11 @@ export interface AlertEnv {
   /** The bars a cell of this symbol and timeframe shows (oldest first). */
   bars(sym: string, tf: string): ReadonlyArray<BarLike> | undefined;
   now(): number;
+  /**
+   * Whether the symbol's values can be judged now: a fresh tick, and no chart series of it that
+   * lags the gate. Without it every check runs.
+   */
+  ready?(sym: string): boolean;
   fire(alert: Alert, cur: number, tv: number): void;
   save(): void;
 }
@@ -159,6 +164,8 @@ export function checkOne(env: AlertEnv, a: Alert, now: number): boolean {
     a.status = 'expired';
     return true;
   }
+  // a stale price or a series with a hole decides nothing: the check waits, its state untouched
+  if (env.ready && !env.ready(a.sym)) return false;
   // an unknown trigger fires once rather than on every check
   const trigger = isTrigger(a.trigger) ? a.trigger : 'once';
   const barStart = tfBucket(isTfKey(a.tf) ? a.tf : '1m', now);

@@ -72,6 +72,7 @@ beforeEach(() => {
   App.active = null;
   App.settings = { ...App.settings, tz: 'Asia/Bahrain' };
   Live.ticks = {};
+  Live.tickAt = {};
 });
 afterEach(() => {
   closeModal();
@@ -231,6 +232,12 @@ describe('firing', () => {
     const a = alert({ cond: 'gt', value: 2000 });
     App.alerts = [a as never];
     Live.ticks.XAUUSD = { bid: 2001 } as never;
+    // a tick received more than 5 s ago decides nothing and records nothing
+    Live.tickAt.XAUUSD = Date.now() - 5001;
+    App.checkAlerts('XAUUSD', null);
+    App.checkAlerts('XAUUSD', null);
+    expect(a).not.toHaveProperty('_prev');
+    Live.tickAt.XAUUSD = Date.now();
     // no chart shows the symbol: the first tick only records the value
     App.checkAlerts('XAUUSD', null);
     expect(a.status).toBe('active');
@@ -247,9 +254,22 @@ describe('firing', () => {
     stub('announceAlert');
     const a = alert({ cond: 'gt', value: 2000, sym: 'BARS' });
     App.alerts = [a as never];
-    App.charts = [cell('BARS') as unknown as ChartView];
-    Feed.cache.set(Feed.key('BARS', '15m'), { bars: [1990, 2005].map((close, i) => ({ timestamp: i, open: 1, high: 1, low: 1, close, volume: 0 })), precision: 2, more: false });
-    Bus.emit('bars', 'BARS', '15m', []);
+    const shown = cell('BARS') as unknown as ChartView;
+    App.charts = [shown];
+    const entry = { bars: [1990, 2005].map((close, i) => ({ timestamp: i, open: 1, high: 1, low: 1, close, volume: 0 })), precision: 2, more: false, behind: true };
+    Feed.cache.set(Feed.key('BARS', '15m'), entry);
+    Live.ticks.BARS = { bid: 2005 } as never;
+    Live.tickAt.BARS = Date.now();
+    // a series whose poll failed may miss bars: nothing is judged until it has caught up
+    Bus.emit('bars', 'BARS', '15m', [], false);
+    expect(a.fires).toBe(0);
+    entry.behind = false;
+    // nor while a cell of it is taking its healed bars: its indicator values still have the hole
+    shown.reloading = true;
+    Bus.emit('bars', 'BARS', '15m', [], false);
+    expect(a.fires).toBe(0);
+    shown.reloading = false;
+    Bus.emit('bars', 'BARS', '15m', [], false);
     expect(a.fires).toBe(1);
     Feed.cache.delete(Feed.key('BARS', '15m'));
   });

@@ -2,13 +2,62 @@
 // repainted on four cells at 5,000 bars.
 import type { Page } from '@playwright/test';
 import { median, type BenchModule, type BenchResult } from './harness.ts';
+import { serveBenchPages } from './bare/serve.ts';
 
-const START_RUNS = 7;
-const TICK_RUNS = 60;
+const START_RUNS = 15;
+const TICK_RUNS = 80;
 
 async function seedAccount(page: Page): Promise<void> {
   await page.addInitScript(() => {
     if (localStorage.getItem('ostrel.mockAccount') === null) localStorage.setItem('ostrel.mockAccount', JSON.stringify('5550001'));
+  });
+}
+
+/** Page functions run in the browser: the bench loader must not wrap their inner helpers in its own. */
+const WALK = `(n, ms, end) => {
+  const bars = new Array(n);
+  let price = 3700;
+  for (let i = 0; i < n; i++) {
+    const open = price;
+    price += Math.sin(i * 0.37) * 2;
+    bars[i] = { timestamp: end - (n - 1 - i) * ms, open, high: Math.max(open, price) + 1, low: Math.min(open, price) - 1, close: price, volume: 1000 + i };
+  }
+  return bars;
+}`;
+
+const UNIT_MS: Record<string, number> = { m: 60000, h: 3600000, d: 86400000, w: 604800000 };
+const UNIT_TYPE: Record<string, string> = { m: 'minute', h: 'hour', d: 'day', w: 'week' };
+/** Four hours: every cell's bar boundary of the benchmark layout falls on one. */
+const ALIGN_MS = 4 * 3600000;
+
+function periodOf(tf: string): { ms: number; period: { type: string; span: number } } {
+  const m = /^(\d+)([mhdw])$/.exec(tf);
+  if (!m) return { ms: 900000, period: { type: 'minute', span: 15 } };
+  return { ms: Number(m[1]) * UNIT_MS[m[2]!]!, period: { type: UNIT_TYPE[m[2]!]!, span: Number(m[1]) } };
+}
+
+/** The engine's own study for one of ours, with the same numeric inputs. */
+const ENGINE_STUDY: Record<string, string> = { EMA: 'EMA', SMA: 'MA', VOL: 'VOL', RSI: 'RSI', MACD: 'MACD', BB: 'BOLL' };
+
+interface OursCell {
+  rect: { left: number; top: number; width: number; height: number };
+  sym: string;
+  tf: string;
+  precision: number;
+  barSpace: number;
+  inds: { def: string; params: unknown[]; overlay: boolean }[];
+}
+
+/** Our cells as the bare page lays them out: same place, symbol, timeframe, bars and studies. */
+function bareSpecs(cells: OursCell[], n: number, end: number) {
+  return cells.map((c) => {
+    const { ms, period } = periodOf(c.tf);
+    return {
+      ...c.rect, symbol: c.sym, period, precision: c.precision, barSpace: c.barSpace, walk: [n, ms, Math.floor(end / ms) * ms],
+      indicators: c.inds.filter((i) => ENGINE_STUDY[i.def]).map((i) => ({
+        name: ENGINE_STUDY[i.def]!, overlay: i.overlay, calcParams: i.params.filter((p): p is number => typeof p === 'number'),
+      })),
+    };
   });
 }
 
@@ -17,8 +66,10 @@ async function startToCandles(page: Page, url: string): Promise<number> {
   await page.goto(url);
   const handle = await page.waitForFunction(
     () => {
-      const c = (window as any).__ostrel?.App?.charts?.[0];
-      return c && c.chart.getDataList().length > 0 && c.root.querySelector('canvas') ? performance.now() : 0;
+      const w = window as any;
+      const c = w.__bare ? w.__bare.cells[0] : w.__ostrel?.App?.charts?.[0];
+      const root = w.__bare ? c?.chart.getDom() : c?.root;
+      return c && c.chart.getDataList().length > 0 && root?.querySelector('canvas') ? performance.now() : 0;
     },
     undefined,
     { polling: 'raf', timeout: 20000 },
@@ -26,82 +77,81 @@ async function startToCandles(page: Page, url: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
-  const results: BenchResult[] = [];
-  await seedAccount(page);
-  const url = baseUrl + '/index.html';
-
-  const starts: number[] = [];
-  for (let i = 0; i < START_RUNS; i++) starts.push(await startToCandles(page, url));
-  results.push({ name: 'page start to first candles painted (preview)', medianMs: median(starts), iterations: START_RUNS, budgetMs: 400 });
-
-  // Four cells on 5,000 bars each; indicators as far as the cells offer them.
-  // No named helpers inside page functions: the bench loader would wrap them in its own helper.
-  const setup = await page.evaluate(async () => {
-    const { App, Feed } = (window as any).__ostrel;
-    if (typeof App.setLayout === 'function') App.setLayout('4');
-    await new Promise((r) => setTimeout(r, 500));
-    const cells = App.charts as any[];
-    const n = 5000;
-    let price = 3700;
-    const now = Date.now();
-    let indicators = 0;
-    let engineStudies = false;
-    for (const c of cells) {
-      const ms = { '1m': 60000, '5m': 300000, '15m': 900000, '1h': 3600000, '4h': 14400000 }[c.tf as string] ?? 900000;
-      const end = Math.floor(now / ms) * ms;
-      const bars: object[] = [];
-      for (let i = 0; i < n; i++) {
-        const open = price;
-        price += Math.sin(i * 0.37) * 2;
-        bars.push({ timestamp: end - (n - 1 - i) * ms, open, high: Math.max(open, price) + 1, low: Math.min(open, price) - 1, close: price, volume: 1000 + i });
-      }
-      Feed.cache.set(Feed.key(c.sym, c.tf), { bars, precision: 2, more: false });
-      let added = 0;
-      if (typeof c.addIndicator === 'function') {
+/** Our four cells on 5,000 bars each, with indicators as far as the cells offer them. */
+async function setupOurs(page: Page, layout: string, n: number, end: number, studies: string[]): Promise<OursCell[]> {
+  await page.evaluate(`window.__walk = ${WALK}`);
+  return page.evaluate(
+    async ({ layout, n, end, studies }) => {
+      const { App, Feed } = (window as any).__ostrel;
+      const w = window as any;
+      App.setLayout(layout);
+      await new Promise((r) => setTimeout(r, 500));
+      const cells = App.charts as any[];
+      for (const c of cells) {
+        const ms = { '1m': 60000, '5m': 300000, '15m': 900000, '1h': 3600000, '4h': 14400000 }[c.tf as string] ?? 900000;
+        Feed.cache.set(Feed.key(c.sym, c.tf), { bars: w.__walk(n, ms, Math.floor(end / ms) * ms), precision: 2, more: false });
         // the first cell may already carry its default studies
-        for (const def of ['EMA', 'RSI', 'MACD']) {
+        for (const def of studies) {
           if ((c.inds?.length ?? 0) >= 3) break;
-          try {
-            c.addIndicator(def);
-          } catch {
-            break;
-          }
+          c.addIndicator(def);
         }
-        added = c.inds?.length ?? 0;
-      } else {
-        // Until the cell has its own indicator operations, the engine's built-in studies stand in.
-        c.chart.createIndicator({ name: 'EMA', paneId: 'candle_pane' }, true);
-        c.chart.createIndicator({ name: 'RSI' });
-        c.chart.createIndicator({ name: 'MACD' });
-        added = 3;
-        engineStudies = true;
+        c.chart.resetData();
       }
-      indicators += added;
-      c.chart.resetData();
-    }
-    await new Promise((r) => setTimeout(r, 800));
-    return { cells: cells.length, indicators, engineStudies, bars: cells.map((c) => c.chart.getDataList().length), symbols: cells.map((c) => c.sym) };
-  });
+      while (cells.some((c) => c.chart.getDataList().length !== n)) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 800));
+      return cells.map((c) => {
+        const r = c.area.getBoundingClientRect();
+        return {
+          rect: { left: r.left, top: r.top, width: r.width, height: r.height },
+          sym: c.sym, tf: c.tf, precision: c.chart.getSymbol()?.pricePrecision ?? 2, barSpace: c.chart.getBarSpace().bar,
+          inds: (c.inds as any[]).map((i) => ({ def: i.def, params: i.params, overlay: i.paneId === 'candle_pane' })),
+        };
+      });
+    },
+    { layout, n, end, studies },
+  );
+}
 
-  // One tick, measured whole: from its arrival to the end of its frame's rendering on the main
-  // thread. A frame callback registered before the tick runs first in the frame (a); one registered
-  // after it runs after the engine's draws (b); a message posted from there runs as the next task,
-  // once the frame's style, layout, paint and commit are done (c). The wait for the frame is idle
-  // time and is not counted.
-  const tick = (k: number) =>
-    page.evaluate(async (k) => {
-      const { App, Bus } = (window as any).__ostrel;
-      const cell = App.charts[0];
-      const list = cell.chart.getDataList();
-      const last = list[list.length - 1];
-      const bid = last.close + (k % 2 ? 0.5 : -0.5);
+async function setupBare(page: Page, url: string, specs: ReturnType<typeof bareSpecs>): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => !!(window as any).__bare);
+  await page.evaluate(`window.__walk = ${WALK}`);
+  await page.evaluate(async (specs) => {
+    const w = window as any;
+    await w.__bare.layout(specs.map((s) => ({ ...s, bars: w.__walk(...s.walk) })));
+    w.__bare.cells.forEach((c: any, i: number) => c.chart.setBarSpace(specs[i]!.barSpace));
+    await new Promise((r) => setTimeout(r, 800));
+  }, specs);
+}
+
+type Action = 'tick' | 'scroll' | 'zoom';
+
+/**
+ * One change to the first cell, measured whole: from the call to the end of its frame's rendering
+ * on the main thread. A frame callback registered before the change runs first in the frame (a);
+ * one registered after it runs after the engine's draws (b); a message posted from there runs as
+ * the next task, once the frame's style, layout, paint and commit are done (c). The wait for the
+ * frame is idle time and is not counted. Works on our page and on the bare engine page alike.
+ */
+const frame = (page: Page, action: Action, k: number, tickTime = 0) =>
+  page.evaluate(
+    async ({ action, k, tickTime }) => {
+      const w = window as any;
+      const bare = w.__bare;
+      const cell = bare ? bare.cells[0] : w.__ostrel.App.charts[0];
+      const chart = cell.chart;
+      const list = chart.getDataList();
+      const bid = list[list.length - 1].close + (k % 2 ? 0.5 : -0.5);
+      const dom = chart.getDom();
       await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-      // settle: the next frame must not carry leftovers of the previous tick
+      // settle: the next frame must not carry leftovers of the previous change
       await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
       const first = new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
       const t0 = performance.now();
-      Bus.emit('tick', cell.sym, { symbol: cell.sym, bid, ask: bid, time: last.timestamp + 1000, session_open: true });
+      if (action === 'scroll') chart.scrollByDistance(k % 2 ? -40 : 40);
+      else if (action === 'zoom') chart.zoomAtCoordinate(k % 2 ? 1 / 1.1 : 1.1, { x: dom.clientWidth / 2, y: dom.clientHeight / 2 });
+      else if (bare) bare.tick(cell.symbol, bid);
+      else w.__ostrel.Bus.emit('tick', cell.sym, { symbol: cell.sym, bid, ask: bid, time: tickTime, session_open: true });
       for (let j = 0; j < 20; j++) await Promise.resolve();
       const sync = performance.now() - t0;
       const end = new Promise<[number, number]>((r) =>
@@ -114,51 +164,139 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
       );
       const [a, [b, c]] = await Promise.all([first, end]);
       return { sync, draws: b - a, render: c - b };
-    }, k);
+    },
+    { action, k, tickTime },
+  );
 
-  for (let i = 0; i < 10; i++) await tick(i);
-  const times: number[] = [];
-  const syncs: number[] = [];
-  const draws: number[] = [];
-  const renders: number[] = [];
-  for (let i = 0; i < TICK_RUNS; i++) {
-    const r = await tick(i);
-    times.push(r.sync + r.draws + r.render);
-    syncs.push(r.sync);
-    draws.push(r.draws);
-    renders.push(r.render);
-  }
-  const tickCase = `one live tick, arrival to end of its frame's paint: ${setup.cells} cells, ${setup.indicators} ${setup.engineStudies ? 'engine ' : ''}indicators, ${Math.min(...setup.bars)} bars`;
-  results.push({ name: tickCase, medianMs: median(times), iterations: TICK_RUNS, budgetMs: 8 });
-  results.push({ name: `  part: tick handling and recalculation`, medianMs: median(syncs), iterations: TICK_RUNS });
-  results.push({ name: `  part: the engine's draws in the frame`, medianMs: median(draws), iterations: TICK_RUNS });
-  results.push({ name: `  part: style, layout, paint and commit of the frame`, medianMs: median(renders), iterations: TICK_RUNS });
+interface Split {
+  times: number[];
+  syncs: number[];
+  draws: number[];
+  renders: number[];
+}
 
-  // BENCH_PROFILE=1: a sampling profile of the same ticks, the page's functions by their own time.
-  if (process.env.BENCH_PROFILE) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
-    await cdp.send('Profiler.start');
-    for (let i = 0; i < TRACE_RUNS; i++) await tick(i);
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
-    printProfile(profile);
-  }
-
-  // The same ticks in a trace: the main thread's own accounting of where the frames went.
-  const browser = page.context().browser();
-  if (browser) {
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    for (let i = 0; i < TRACE_RUNS; i++) await tick(i);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    for (const [label, ms] of traceParts(trace.traceEvents)) {
-      results.push({ name: `  trace, per tick: ${label}`, medianMs: ms / TRACE_RUNS, iterations: TRACE_RUNS });
+/** Runs blocks of frames on both pages in turn, so drift in the machine's load hits both alike. */
+async function sideBySide(ours: Page, bare: Page, action: Action, runs: number, tickTime: number): Promise<[Split, Split]> {
+  const out: [Split, Split] = [
+    { times: [], syncs: [], draws: [], renders: [] },
+    { times: [], syncs: [], draws: [], renders: [] },
+  ];
+  const pages = [ours, bare];
+  for (const p of pages) for (let i = 0; i < 6; i++) await frame(p, action, i, tickTime);
+  const block = Math.max(1, Math.round(runs / BLOCKS));
+  for (let done = 0; done < runs; done += block) {
+    for (const [j, p] of pages.entries()) {
+      for (let i = done; i < Math.min(runs, done + block); i++) {
+        const r = await frame(p, action, i, tickTime);
+        out[j]!.times.push(r.sync + r.draws + r.render);
+        out[j]!.syncs.push(r.sync);
+        out[j]!.draws.push(r.draws);
+        out[j]!.renders.push(r.render);
+      }
     }
-    // No ticks of ours: the preview feed's quotes alone (watchlist, legends, clocks) for two seconds.
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    await page.waitForTimeout(IDLE_MS);
-    const idle = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    results.push({ name: 'main thread busy per second between ticks (preview quotes only)', medianMs: (busy(idle.traceEvents) * 1000) / IDLE_MS, iterations: 1 });
+  }
+  return out;
+}
+
+const BLOCKS = 8;
+const SCROLL_RUNS = 40;
+const BIG = 200_000;
+
+export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
+  const results: BenchResult[] = [];
+  const pages = await serveBenchPages(['engine']);
+  const bare = await page.context().browser()!.newPage({ viewport: page.viewportSize() });
+  try {
+    await seedAccount(page);
+    const url = baseUrl + '/index.html';
+
+    if (process.env.BENCH_CSS) await page.addInitScript((css) => document.addEventListener('DOMContentLoaded', () => document.head.append(Object.assign(document.createElement('style'), { textContent: css }))), process.env.BENCH_CSS);
+    // Start: ours and the bare page in turn; the bare page gets as many sample candles as ours shows.
+    const starts: number[] = [];
+    const bareStarts: number[] = [];
+    starts.push(await startToCandles(page, url));
+    const shown = await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.getDataList().length as number);
+    for (let i = 0; i < START_RUNS; i++) {
+      if (i) starts.push(await startToCandles(page, url));
+      bareStarts.push(await startToCandles(bare, pages.url('engine') + '?start=' + shown));
+    }
+    results.push({ name: 'page start to first candles painted (preview)', medianMs: median(starts), iterations: START_RUNS, budgetMs: 400 });
+    results.push({
+      name: 'page start to first candles painted (one chart, sample after 60 ms) — bare engine', medianMs: median(bareStarts), iterations: START_RUNS,
+      pairs: 'page start to first candles painted (preview)', ratioGoal: 1.3,
+    });
+
+    if (process.env.BENCH_START_ONLY) return results;
+
+    // The tick falls one second into the last bar of every cell, whatever the time of day.
+    const end = Math.floor(Date.now() / ALIGN_MS) * ALIGN_MS;
+    const tickTime = end + 1000;
+    const cells = await setupOurs(page, '4', 5000, end, ['EMA', 'RSI', 'MACD']);
+    await setupBare(bare, pages.url('engine'), bareSpecs(cells, 5000, end));
+    const [ticks, bareTicks] = await sideBySide(page, bare, 'tick', TICK_RUNS, tickTime);
+    const studies = cells.reduce((s, c) => s + c.inds.length, 0);
+    const tickCase = `one live tick, arrival to end of its frame's paint: ${cells.length} cells, ${studies} indicators, 5000 bars`;
+    results.push({ name: tickCase, medianMs: median(ticks.times), iterations: TICK_RUNS, budgetMs: 8 });
+    results.push({ name: `  part: tick handling and recalculation`, medianMs: median(ticks.syncs), iterations: TICK_RUNS });
+    results.push({ name: `  part: the engine's draws in the frame`, medianMs: median(ticks.draws), iterations: TICK_RUNS });
+    results.push({ name: `  part: style, layout, paint and commit of the frame`, medianMs: median(ticks.renders), iterations: TICK_RUNS });
+    results.push({ name: `${tickCase} — bare engine`, medianMs: median(bareTicks.times), iterations: TICK_RUNS, ratioGoal: 1 });
+    results.push({ name: `  part: the engine's draws in the frame — bare engine`, medianMs: median(bareTicks.draws), iterations: TICK_RUNS });
+    results.push({ name: `  part: style, layout, paint and commit of the frame — bare engine`, medianMs: median(bareTicks.renders), iterations: TICK_RUNS });
+    const tick = (k: number) => frame(page, 'tick', k, tickTime);
+
+    // BENCH_PROFILE=1: a sampling profile of the same ticks, the page's functions by their own time.
+    if (process.env.BENCH_PROFILE) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+      await cdp.send('Profiler.start');
+      for (let i = 0; i < TRACE_RUNS; i++) await tick(i);
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+      printProfile(profile);
+    }
+
+    // The same ticks in a trace: the main thread's own accounting of where the frames went.
+    const browser = page.context().browser();
+    if (browser) {
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      for (let i = 0; i < TRACE_RUNS; i++) await tick(i);
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+      for (const [label, ms] of traceParts(trace.traceEvents)) {
+        results.push({ name: `  trace, per tick: ${label}`, medianMs: ms / TRACE_RUNS, iterations: TRACE_RUNS });
+      }
+      // the same on the bare page; it has no quotes of its own between the ticks
+      await browser.startTracing(bare, { categories: TRACE_CATEGORIES });
+      for (let i = 0; i < TRACE_RUNS; i++) await frame(bare, 'tick', i);
+      const bareTrace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+      for (const [label, ms] of traceParts(bareTrace.traceEvents)) {
+        results.push({ name: `  trace, per tick: ${label} — bare engine`, medianMs: ms / TRACE_RUNS, iterations: TRACE_RUNS });
+      }
+      // No ticks of ours: the preview feed's quotes alone (watchlist, legends, clocks) for two seconds.
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      await page.waitForTimeout(IDLE_MS);
+      const idle = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+      results.push({ name: 'main thread busy per second between ticks (preview quotes only)', medianMs: (busy(idle.traceEvents) * 1000) / IDLE_MS, iterations: 1 });
+    }
+
+    // Scroll and zoom frames on one cell of 200,000 bars, the middle of the series in view.
+    const [big] = await setupOurs(page, '1', BIG, end, []);
+    await setupBare(bare, pages.url('engine'), bareSpecs([big!], BIG, end));
+    for (const p of [page, bare]) {
+      await p.evaluate((i) => {
+        const w = window as any;
+        (w.__bare ? w.__bare.cells[0] : w.__ostrel.App.charts[0]).chart.scrollToDataIndex(i);
+      }, BIG / 2);
+    }
+    for (const action of ['scroll', 'zoom'] as const) {
+      const [ours, theirs] = await sideBySide(page, bare, action, SCROLL_RUNS, tickTime);
+      const name = `one ${action} frame, call to end of its paint: 1 cell, ${big!.inds.length} indicators, ${BIG.toLocaleString('en-US')} bars`;
+      results.push({ name, medianMs: median(ours.times), iterations: SCROLL_RUNS });
+      results.push({ name: `${name} — bare engine`, medianMs: median(theirs.times), iterations: SCROLL_RUNS, ratioGoal: 1.05 });
+    }
+  } finally {
+    await bare.close();
+    await pages.close();
   }
   return results;
 };
@@ -193,9 +331,12 @@ function covered(events: TraceEvent[]): number {
   return total / 1000;
 }
 
+/** The traced page's main thread: of the renderers' main threads, the busiest (the other page idles meanwhile). */
 function mainThread(events: TraceEvent[]): TraceEvent[] {
-  const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
-  return events.filter((e) => e.ph === 'X' && e.dur && main && e.pid === main.pid && e.tid === main.tid);
+  const mains = events.filter((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
+  const of = (m: TraceEvent) => events.filter((e) => e.ph === 'X' && e.dur && e.pid === m.pid && e.tid === m.tid);
+  const load = (list: TraceEvent[]) => list.reduce((sum, e) => sum + (e.name === 'RunTask' ? e.dur! : 0), 0);
+  return mains.map(of).sort((a, b) => load(b) - load(a))[0] ?? [];
 }
 
 /** The main thread's busy time over the trace (ms). */
@@ -219,6 +360,17 @@ function traceParts(events: TraceEvent[]): [string, number][] {
     console.log([...by].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${k} ${(v / TRACE_RUNS).toFixed(3)}`).join('\n'));
   }
   if (process.env.BENCH_TRACE_LAYOUT) printLayoutCauses(events, on);
+  if (process.env.BENCH_TRACE_PAINT) {
+    const by = new Map<string, [number, number]>();
+    for (const e of on.filter((e) => e.name === 'Paint')) {
+      const d = (e.args as { data?: { nodeName?: string; clip?: number[] } } | undefined)?.data ?? {};
+      const c = d.clip ?? [];
+      const k = `${d.nodeName ?? '?'} ${c.length ? `${Math.round(c[2]! - c[0]!)}x${Math.round(c[5]! - c[1]!)}` : ''}`;
+      const v = by.get(k) ?? [0, 0];
+      by.set(k, [v[0] + 1, v[1] + e.dur! / 1000]);
+    }
+    for (const [k, [n, ms]] of [...by].sort((a, b) => b[1][1] - a[1][1]).slice(0, 20)) console.log(`  ${(n / TRACE_RUNS).toFixed(2)}/tick ${(ms / TRACE_RUNS).toFixed(3)} ms  ${k}`);
+  }
   return kinds.map(([label, names]) => [label, covered(on.filter((e) => names.includes(e.name)))]);
 }
 

@@ -30,19 +30,34 @@ export const { cases }: BenchModule = {
       run: (bars: Bar[]) => tfAggregate('15m', bars),
     },
     {
-      name: 'merge a candle poll into a derived 3m series',
+      name: 'merge a candle poll (20 candles) into a derived 3m series',
       budgetMs: 0.05,
       setup: () => {
         const base = minuteBars(30000);
         seed('BENCH', '3m', tfAggregate('3m', base), base);
         return base;
       },
+      // what the gate answers every 4 s: 19 settled minutes and the forming one, which moved
       run: (base: Bar[]) => {
-        const last = base[base.length - 1]!;
-        return Feed.merge('BENCH', '3m', [
-          { ...last, timestamp: last.timestamp - M },
-          { ...last, close: last.close + 0.1 },
-        ]);
+        const poll = base.slice(-20);
+        const last = poll[19]!;
+        poll[19] = { ...last, close: last.close + (Math.random() - 0.5) * 0.1, volume: last.volume + 1 };
+        return Feed.merge('BENCH', '3m', poll);
+      },
+    },
+    {
+      name: 'merge a candle poll (20 candles) into a native 1m series',
+      budgetMs: 0.05,
+      setup: () => {
+        const bars = minuteBars(50000);
+        seed('POLL', '1m', bars.slice());
+        return bars;
+      },
+      run: (bars: Bar[]) => {
+        const poll = bars.slice(-20);
+        const last = poll[19]!;
+        poll[19] = { ...last, close: last.close + (Math.random() - 0.5) * 0.1, volume: last.volume + 1 };
+        return Feed.merge('POLL', '1m', poll);
       },
     },
     {

@@ -80,6 +80,7 @@ const DRAG_BUDGET_MS = 8;
 const SETS: Array<[string, string[]]> = [
   ['Date Range', ['ot_drange']],
   ['Price Range', ['ot_prange']],
+  ['Date and Price Range', ['ot_dprange']],
   ['Long Position', ['ot_long']],
   ['Short Position', ['ot_short']],
   ['Fixed Range Volume Profile', ['ot_frvp']],

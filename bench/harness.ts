@@ -18,6 +18,10 @@ export interface BenchResult {
   budgetMs?: number;
   /** A figure that is not a time (for example "B/bar"); `medianMs` then holds it. */
   unit?: string;
+  /** On a "— bare engine" row: the case of ours it is the yardstick for, when its name differs. */
+  pairs?: string;
+  /** On a "— bare engine" row: the highest ours ÷ bare the case should reach. */
+  ratioGoal?: number;
 }
 
 /** A bench module exports node cases, browser cases, or both. */

@@ -5,7 +5,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { KLineData } from 'klinecharts';
 import type { BenchModule, BenchResult } from './harness.ts';
-import { BUILTINS, IND } from '../indicators/catalogue/index.ts';
+import { serveBenchPages } from './bare/serve.ts';
+import { STUDY_SETS } from './studies.ts';
 import { runCalc } from '../indicators/calc.ts';
 import { randomWalk } from '../indicators/fixtures/walk.ts';
 import type { EngineInd, IndDef } from '../indicators/types.ts';
@@ -37,19 +38,47 @@ function perBar(studies: [IndDef, unknown[]][], n: number): number {
   return (after - before) / n;
 }
 
-const DEFAULT_CELL: [IndDef, unknown[]][] = [
-  [IND.EMA!, [50, 'close']],
-  [IND.EMA!, [200, 'close']],
-  [IND.VOL!, [20]],
-];
-const CATALOGUE: [IndDef, unknown[]][] = BUILTINS.map((d) => [d, []]);
+const SIZES = [50_000, 200_000];
 
 export const figures: BenchModule['figures'] = () => {
   const out: BenchResult[] = [];
-  for (const n of [50_000, 200_000]) {
-    const label = n.toLocaleString('en-US');
-    out.push({ name: `heap per bar, default cell's results × ${label}`, medianMs: perBar(DEFAULT_CELL, n), iterations: 1, unit: 'B/bar' });
-    out.push({ name: `heap per bar, whole catalogue's results × ${label}`, medianMs: perBar(CATALOGUE, n), iterations: 1, unit: 'B/bar' });
+  for (const n of SIZES) {
+    for (const [label, set] of Object.entries(STUDY_SETS)) {
+      out.push({ name: `heap per bar, ${label} results × ${n.toLocaleString('en-US')}`, medianMs: perBar(set, n), iterations: 1, unit: 'B/bar' });
+    }
+  }
+  return out;
+};
+
+/** The same in Chromium: its heap and array-buffer store after a full collection, from the devtools protocol. */
+export const browser: BenchModule['browser'] = async ({ page }) => {
+  const pages = await serveBenchPages(['memory']);
+  const out: BenchResult[] = [];
+  try {
+    await page.goto(pages.url('memory'));
+    await page.waitForFunction(() => !!(window as any).__mem);
+    const cdp = await page.context().newCDPSession(page);
+    const weigh = async () => {
+      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+      const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+      return u.usedSize + (u.backingStorageSize ?? 0);
+    };
+    for (const n of SIZES) {
+      for (const label of Object.keys(STUDY_SETS)) {
+        await page.evaluate(([n, set]) => {
+          const mem = (window as any).__mem;
+          mem.bars(n);
+          mem.warm(set);
+        }, [n, label] as const);
+        const before = await weigh();
+        await page.evaluate((set) => (window as any).__mem.keep(set), label);
+        const after = await weigh();
+        await page.evaluate(() => (window as any).__mem.drop());
+        out.push({ name: `heap per bar, ${label} results × ${n.toLocaleString('en-US')} — Chromium`, medianMs: (after - before) / n, iterations: 1, unit: 'B/bar' });
+      }
+    }
+  } finally {
+    await pages.close();
   }
   return out;
 };

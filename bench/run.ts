@@ -75,5 +75,19 @@ if (pairs.length) {
     console.log(`  ${label.padEnd(20)} ${fmt(ours.medianMs).padStart(8)} ms  ${fmt(theirs.medianMs).padStart(8)} ms  ${(theirs.medianMs / ours.medianMs).toFixed(2)}×`);
   }
 }
+// Pairs "X" / "X — bare engine": ours ÷ the engine alone in the same run; below 1 means ours is cheaper.
+const bare = results
+  .filter((r) => r.name.endsWith(' — bare engine'))
+  .map((r) => [results.find((o) => o.name === r.name.replace(' — bare engine', '')) ?? results.find((o) => r.pairs && o.name === r.pairs), r] as const)
+  .filter((p): p is readonly [BenchResult & { file: string }, BenchResult & { file: string }] => !!p[0]);
+if (bare.length) {
+  console.log('\nours against the bare engine page (our median ÷ its median; goal in brackets)');
+  for (const [ours, theirs] of bare) {
+    const ratio = ours.medianMs / theirs.medianMs;
+    const shown = theirs.medianMs > 0 ? `${ratio.toFixed(2)}×` : '—';
+    const goal = theirs.ratioGoal === undefined ? '' : `  (≤ ${theirs.ratioGoal.toFixed(2)}${ratio <= theirs.ratioGoal ? '' : ', missed'})`;
+    console.log(`  ${ours.name.trim().slice(0, 60).padEnd(60)} ${fmt(ours.medianMs).padStart(8)} ms  ${fmt(theirs.medianMs).padStart(8)} ms  ${shown}${goal}`);
+  }
+}
 writeFileSync(join(dir, 'results.json'), JSON.stringify({ date: new Date().toISOString(), results }, null, 2) + '\n');
 console.log(`\n${results.length} cases; written to bench/results.json`);

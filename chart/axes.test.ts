@@ -52,6 +52,13 @@ describe('boundaryTicks in a scrolled view', () => {
     const ticks = view(30); // 10:31
     expect(ticks.map((t) => t.text)).toEqual(['10:40', '10:50', '11:00', '11:10']);
   });
+
+  it.each([0, 1, 29, 30, 79])('from bar %i, the visible stretch with the bar before it gives the ticks of the whole list', (first) => {
+    const lo = Math.max(0, first - 1);
+    const stretch = new Float64Array(times.slice(lo, first + 41));
+    const part = boundaryTicks(input(times, { times: stretch, offset: lo, first, last: first + 40, width: 600, coordOf: (i) => 100 + (i - first) * 8 }));
+    expect(part).toEqual(view(first));
+  });
 });
 
 describe('boundaryTicks', () => {

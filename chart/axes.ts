@@ -16,8 +16,10 @@ const STEPS = [1, 2, 5, 10, 15, 30, 60, 120, 300, 600, 900, 1800, 3600, 7200, 10
 const two = (n: number): string => String(n).padStart(2, '0');
 
 export interface TimeTickInput {
-  /** Bar start times, ascending. */
+  /** Bar start times, ascending: of the whole list, or of a stretch of it from `offset` on. */
   times: ArrayLike<number>;
+  /** Index in the bar list of `times[0]` (0 when `times` holds every bar). */
+  offset?: number;
   /** First and last visible bar index (the last one included). */
   first: number;
   last: number;
@@ -48,19 +50,20 @@ interface Candidate {
 
 /** Time-axis ticks on calendar boundaries, or null when the default ticks should stay. */
 export function boundaryTicks(p: TimeTickInput): AxisTick[] | null {
-  const n = p.times.length;
-  if (!n) return null;
-  const from = Math.max(0, p.first);
+  const off = p.offset ?? 0;
+  const n = off + p.times.length;
+  if (!p.times.length) return null;
+  const from = Math.max(off, p.first);
   const to = Math.min(n - 1, p.last);
   if (from > to) return null;
   const type = p.period?.type ?? 'minute';
   const intraday = type === 'second' || type === 'minute' || type === 'hour';
   const { step } = timeStep(p.period, p.barSpace);
   const timeLabels = intraday && step < 86400;
-  let prev: Date | null = from > 0 ? TZ.local(p.zone, p.times[from - 1]!) : null;
+  let prev: Date | null = from > off ? TZ.local(p.zone, p.times[from - 1 - off]!) : null;
   const cands: Candidate[] = [];
   for (let i = from; i <= to; i++) {
-    const w = TZ.local(p.zone, p.times[i]!);
+    const w = TZ.local(p.zone, p.times[i - off]!);
     let weight = 0;
     let text = '';
     if (!prev || w.getUTCFullYear() !== prev.getUTCFullYear()) {
@@ -96,7 +99,7 @@ export function boundaryTicks(p: TimeTickInput): AxisTick[] | null {
     taken.push(c);
   }
   taken.sort((a, b) => a.x - b.x);
-  return taken.map((c) => ({ coord: c.x, value: p.times[c.index]!, text: c.text }));
+  return taken.map((c) => ({ coord: c.x, value: p.times[c.index - off]!, text: c.text }));
 }
 
 export interface PriceTickInput {
@@ -142,6 +145,8 @@ interface EngineChartLike {
 // The axis asks again on every update; the same view gives the same ticks.
 const memo = new WeakMap<object, { key: string; ticks: AxisTick[] }>();
 const priceMemo = new WeakMap<object, { key: string; ticks: AxisTick[] }>();
+/** Times of the visible bars, reused: a rebuild allocates nothing that grows with the bar list. */
+let scratch = new Float64Array(1024);
 
 function timeTicks(this: AxisSelf, params: AxisCreateTicksParams): AxisTick[] {
   try {
@@ -153,13 +158,14 @@ function timeTicks(this: AxisSelf, params: AxisCreateTicksParams): AxisTick[] {
       chart.getBarSpace().bar, params.bounding.width, this.convertToPixel(f), TZ.zone, p?.type, p?.span].join('|');
     const hit = memo.get(this);
     if (hit && hit.key === key) return hit.ticks;
-    const times = new Array<number>(list.length);
     const { realFrom, realTo } = params.range;
     const lo = Math.max(0, realFrom - 1);
     const hi = Math.min(list.length - 1, realTo - 1);
-    for (let i = lo; i <= hi; i++) times[i] = list[i]!.timestamp;
+    const span = Math.max(0, hi - lo + 1);
+    if (scratch.length < span) scratch = new Float64Array(span * 2);
+    for (let i = lo; i <= hi; i++) scratch[i - lo] = list[i]!.timestamp;
     const ticks = boundaryTicks({
-      times, first: realFrom, last: realTo - 1, barSpace: chart.getBarSpace().bar, period: chart.getPeriod(),
+      times: scratch.subarray(0, span), offset: lo, first: realFrom, last: realTo - 1, barSpace: chart.getBarSpace().bar, period: chart.getPeriod(),
       width: params.bounding.width, coordOf: (i) => this.convertToPixel(i), zone: TZ.zone,
     });
     const out = ticks ?? params.defaultTicks;

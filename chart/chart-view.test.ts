@@ -120,6 +120,36 @@ describe('ChartView', () => {
     apply.mockRestore();
   });
 
+  it('polled bars: an older bar is written in place, a healed series is handed over whole once', async () => {
+    const cell = new ChartView(host, {}, app() as never);
+    try {
+      await vi.waitFor(() => expect(cell.chart.getDataList()).toHaveLength(300));
+      const entry = Feed.cache.get('XAUUSD|15m')!;
+      const list = () => cell.chart.getDataList().map((b) => ({ ...b }));
+      const update = (i: number, close: number) => (entry.bars[i] = { ...entry.bars[i]!, close, high: Math.max(11, close) });
+      Bus.emit('bars', 'XAUUSD', '15m', [update(297, 12), update(299, 10.75)], false);
+      expect(list()).toEqual(entry.bars);
+      // Heikin Ashi: the bars after the changed one follow from it
+      cell.setType('ha');
+      await vi.waitFor(() => expect(cell.chart.getDataList()[299]!.close).toBeCloseTo((10 + 11 + 9 + 10.75) / 4, 9));
+      const { heikinAshi } = await import('./heikin-ashi');
+      Bus.emit('bars', 'XAUUSD', '15m', [update(296, 12.5)], false);
+      expect(list()).toEqual(heikinAshi(entry.bars));
+      const save = vi.spyOn(cell, 'saveDrawings');
+      const reset = vi.spyOn(cell.chart, 'resetData');
+      entry.bars.splice(150, 1);
+      Bus.emit('bars', 'XAUUSD', '15m', [], true);
+      Bus.emit('bars', 'XAUUSD', '15m', [], true); // a second heal before the first reload answered
+      expect(cell.reloading).toBe(true);
+      await vi.waitFor(() => expect(cell.chart.getDataList()).toHaveLength(299));
+      expect(cell.reloading).toBe(false);
+      expect(list()).toEqual(heikinAshi(entry.bars));
+      expect([save.mock.calls.length, reset.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      cell.destroy();
+    }
+  });
+
   it('shows the loading message, then the failure with a retry after 6 s', async () => {
     vi.useFakeTimers();
     const load = vi.spyOn(Feed, 'load').mockRejectedValue(new Error('No candles for GBPUSD'));

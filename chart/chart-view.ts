@@ -13,7 +13,9 @@ import { h } from '../shell/ui/dom';
 import { icon } from '../shell/ui/icons';
 import { chartBackground, chartStyles, CHART_DEFAULTS, resolveColors } from './appearance';
 import './axes';
+import { firstIndexAtOrAfter } from '../data/candles';
 import { foldBar, makeDataLoader } from './bar-loader';
+import { haBar } from './heikin-ashi';
 import { isChartType, typeStyles } from './chart-types';
 import { countdownText, formatChartDate } from './format';
 import { leanWidgetUpdates } from './engine/frame';
@@ -124,6 +126,8 @@ export class ChartView {
   pickReplay = false;
   inverted = false;
   loadingMore = false;
+  /** A healed series is being handed over whole: until it is in, the engine's values have its hole. */
+  reloading = false;
   destroyed = false;
   lgCollapsed = false;
   selectedInd: string | null = null;
@@ -246,6 +250,7 @@ export class ChartView {
     const sym = this.sym;
     const tf = this.tf;
     const seq = ++this.loadSeq;
+    this.reloading = false;
     const label = TF[tf].label;
     this.showMsg('Loading ' + sym + ' · ' + label + ' …');
     this.safe(() => this.app.updateLiveSubs());
@@ -283,6 +288,7 @@ export class ChartView {
 
   /** Called by the bar loader after the initial bars were handed over. */
   afterInitialBars(): void {
+    this.reloading = false;
     this.restoreDrawings();
     this.safe(() => this.app.renderAlerts(this));
     for (const hook of ChartView.loadHooks) this.safe(() => hook(this));
@@ -297,16 +303,63 @@ export class ChartView {
     if (bar) this.push(bar);
   };
 
-  private readonly onBars = (symbol: string, tf: string, bars: Bar[]): void => {
+  private readonly onBars = (symbol: string, tf: string, bars: Bar[], whole?: boolean): void => {
     if (symbol !== this.sym || tf !== this.tf || !Array.isArray(bars)) return;
-    for (const bar of bars) this.push(bar);
+    if (whole) this.reloadBars();
+    else for (const bar of bars) this.push(bar);
   };
+
+  /** A healed series: the engine takes the whole list once, so indicators see no hole. */
+  private reloadBars(): void {
+    // a replaying cell reloads when replay ends; without a callback the initial bars are still to come
+    if (!this.barCb || this.replay) return;
+    this.reloading = true;
+    this.saveDrawings();
+    this.chart.resetData();
+  }
 
   /** Hands one new or updated bar to the engine. */
   push(bar: Bar): void {
     if (!this.barCb || this.replay) return;
+    const n = this.disp.length;
+    if (n && bar.timestamp < this.disp[n - 1]!.timestamp) {
+      this.patchOlder(bar);
+      return;
+    }
     const out = foldBar(this.disp, bar, this.type === 'ha');
     this.barCb({ ...out });
+    if (!this.crossActive && !this.legend.hovered) this.legend.schedule();
+  }
+
+  /**
+   * The engine's bar callback takes only its newest bar: an older bar (its final values, or a
+   * rebuilt derived bar) is written into the engine's list, then the newest bar is handed over
+   * again so the engine recomputes and redraws. Heikin Ashi bars after it follow from it.
+   */
+  private patchOlder(bar: Bar): void {
+    const disp = this.disp;
+    const i = firstIndexAtOrAfter(disp, bar.timestamp);
+    if (disp[i]?.timestamp !== bar.timestamp) return;
+    const list = this.chart.getDataList() as Bar[];
+    const write = (k: number): void => {
+      const at = firstIndexAtOrAfter(list, disp[k]!.timestamp);
+      if (list[at]?.timestamp === disp[k]!.timestamp) list[at] = { ...disp[k]! };
+    };
+    if (this.type !== 'ha') {
+      disp[i] = bar;
+      write(i);
+    } else {
+      const raw = Feed.cache.get(Feed.key(this.sym, this.tf))?.bars ?? [];
+      disp[i] = haBar(bar, disp[i - 1]);
+      write(i);
+      for (let k = i + 1; k < disp.length; k++) {
+        const r = raw[firstIndexAtOrAfter(raw, disp[k]!.timestamp)];
+        if (r?.timestamp !== disp[k]!.timestamp) break;
+        disp[k] = haBar(r, disp[k - 1]);
+        write(k);
+      }
+    }
+    this.barCb?.({ ...disp[disp.length - 1]! });
     if (!this.crossActive && !this.legend.hovered) this.legend.schedule();
   }
 
@@ -739,7 +792,7 @@ export class ChartView {
     if (this.destroyed) return;
     if (this.legendTimer) clearInterval(this.legendTimer);
     this.resizeObs?.disconnect();
-    this.legend.cancel();
+    this.legend.destroy();
     this.cancelZoom();
     this.destroyed = true;
     this.replay?.dispose();

@@ -91,6 +91,21 @@ describe('Legend', () => {
     expect(lg.el.querySelector('.ot-lg-dot')!.classList.contains('closed')).toBe(true);
   });
 
+  it.each([
+    [1000, []],
+    [900, ['w999']],
+    [720, ['w999', 'w720']],
+    [641, ['w999', 'w720']],
+    [600, ['w999', 'w720', 'w640']],
+    [400, ['w999', 'w720', 'w640', 'w560']],
+    [360, ['w999', 'w720', 'w640', 'w560', 'w360']],
+  ])('a legend %i px wide drops the parts of the narrower steps: %j', (width, on) => {
+    const lg = new Legend(cell());
+    lg.fit(300);
+    lg.fit(width as number);
+    expect([...lg.el.classList].filter((c) => /^w\d+$/.test(c))).toEqual(on);
+  });
+
   it('renders once per frame however often it is asked', () => {
     const lg = new Legend(cell());
     const spy = vi.spyOn(lg, 'render');

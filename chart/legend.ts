@@ -12,6 +12,8 @@ import { CANDLE_PANE } from './system-layer';
 import type { ChartSettings } from './types';
 
 export const MINUS = '\u2212';
+/** Widths (px) at or below which the legend's narrow rules apply; 999 is the trading buttons' own row. */
+const NARROW_STEPS = [999, 720, 640, 560, 360];
 
 /** One indicator row; indicator features supply them through `legendSources`. */
 export interface LegendRow {
@@ -117,11 +119,16 @@ export class Legend {
   private readonly rows = new Map<string, RowView>();
   private readonly panes = new Map<string, HTMLElement>();
 
+  private readonly sizes: ResizeObserver | null;
+
   constructor(private readonly cell: LegendCell) {
     this.el = h('div.ot-legend', {
       onpointerenter: () => (this.hovered = true),
       onpointerleave: () => (this.hovered = false),
     });
+    // told after layout, so reading the width costs nothing
+    this.sizes = typeof ResizeObserver === 'function' ? new ResizeObserver((entries) => this.fit(entries[0]!.contentRect.width)) : null;
+    this.sizes?.observe(this.el);
     this.toggle = h('button.ot-lg-toggle', { type: 'button' });
     this.toggle.addEventListener('click', (e) => {
       e.stopPropagation();
@@ -138,6 +145,16 @@ export class Legend {
       this.frame = 0;
       this.render();
     });
+  }
+
+  /** The narrow-legend classes for this width (px): at or below each step, one more part goes. */
+  fit(width: number): void {
+    for (const step of NARROW_STEPS) this.el.classList.toggle('w' + step, width <= step);
+  }
+
+  destroy(): void {
+    this.sizes?.disconnect();
+    this.cancel();
   }
 
   cancel(): void {

@@ -9,8 +9,13 @@ export type BusEvents = {
   tick: [symbol: string, tick: Tick];
   /** A symbol's tick could not be had this round. */
   tickError: [symbol: string, detail: string];
-  /** Bars of a subscribed series changed (merged from a candle poll). */
-  bars: [symbol: string, tf: string, changed: Bar[]];
+  /**
+   * Bars of a subscribed series changed (merged from a candle poll); `whole` when bars appeared or
+   * went inside the list, so a cell reloads its whole list once.
+   */
+  bars: [symbol: string, tf: string, changed: Bar[], whole: boolean];
+  /** A poller timer fired long after its time (the machine slept): everything is being fetched again. */
+  wake: [];
   /** New daily statistics of a symbol. */
   daily: [symbol: string];
   /** New order-flow minutes of a symbol. */

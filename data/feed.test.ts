@@ -164,14 +164,21 @@ describe('loadMore', () => {
 });
 
 describe('merge', () => {
-  it('appends, replaces the last bar and ignores older ones on a native series', async () => {
+  it('takes every polled bar on a native series: differing ones replace theirs, equal ones change nothing', async () => {
     gate({ '15min': candles(3, 15 * M, T0) });
     const entry = await Feed.load('XAUUSD', '15m');
     const last = entry.bars[2]!.timestamp;
-    const changed = Feed.merge('XAUUSD', '15m', [bar(last - 15 * M, 1), bar(last, 2), bar(last + 15 * M, 3)]);
-    expect(changed.map((b) => b.close)).toEqual([2, 3]);
-    expect(entry.bars.map((b) => b.close).slice(-2)).toEqual([2, 3]);
-    expect(entry.bars[1]!.close).not.toBe(1);
+    const first = { ...entry.bars[0]! };
+    const poll = [first, bar(last - 15 * M, 1), bar(last, 2), bar(last + 15 * M, 3)];
+    const changed = Feed.merge('XAUUSD', '15m', poll);
+    expect(changed.bars.map((b) => b.close)).toEqual([1, 2, 3]);
+    expect(changed.whole).toBe(false);
+    expect(entry.bars).toEqual(poll);
+    expect(Feed.merge('XAUUSD', '15m', poll)).toEqual({ bars: [], whole: false });
+    // a bar inside the polled span that the gate does not have goes: the engine needs the whole list
+    const gone = Feed.merge('XAUUSD', '15m', [poll[1]!, poll[3]!]);
+    expect(gone).toEqual({ bars: [], whole: true });
+    expect(entry.bars.map((b) => b.close)).toEqual([first.close, 1, 3]);
   });
 
   it('rebuilds a derived series from the bucket of the first fresh bar', async () => {
@@ -180,7 +187,7 @@ describe('merge', () => {
     gate({ '1min': src });
     const entry = await Feed.load('XAUUSD', '3m');
     expect(entry.bars.map((b) => b.timestamp)).toEqual([t('09:57'), t('10:00')]);
-    const changed = Feed.merge('XAUUSD', '3m', [bar(t('10:03'), 7), { ...bar(t('10:04'), 9), high: 12 }]);
+    const changed = Feed.merge('XAUUSD', '3m', [bar(t('10:03'), 7), { ...bar(t('10:04'), 9), high: 12 }]).bars;
     expect(changed).toEqual([{ timestamp: t('10:03'), open: 7, high: 12, low: 7, close: 9, volume: 2 }]);
     expect(entry.bars.map((b) => b.timestamp)).toEqual([t('09:57'), t('10:00'), t('10:03')]);
     expect(entry.base).toHaveLength(8);
@@ -191,7 +198,7 @@ describe('merge', () => {
     const entry = await Feed.load('XAUUSD', '15m');
     const times = entry.bars.map((b) => b.timestamp);
     const last = times[2]!;
-    expect(Feed.merge('XAUUSD', '15m', [bar(last, 2), bar(last, 5)]).map((b) => b.close)).toEqual([2, 5]);
+    expect(Feed.merge('XAUUSD', '15m', [bar(last, 2), bar(last, 5)]).bars.map((b) => b.close)).toEqual([2, 5]);
     expect(entry.bars.map((b) => b.timestamp)).toEqual(times);
     expect(entry.bars[2]).toEqual(bar(last, 5));
   });
@@ -203,7 +210,7 @@ describe('merge', () => {
     const entry = await Feed.load('XAUUSD', '3m');
     expect(entry.bars.map((b) => [b.timestamp, b.close])).toEqual([[t('09:57'), 2], [t('10:00'), 4]]);
     // the 10:01 minute is corrected, 10:02 closes the bucket and 10:03 opens the next one
-    const changed = Feed.merge('XAUUSD', '3m', [bar(t('10:01'), 20), bar(t('10:02'), 30), bar(t('10:03'), 40)]);
+    const changed = Feed.merge('XAUUSD', '3m', [bar(t('10:01'), 20), bar(t('10:02'), 30), bar(t('10:03'), 40)]).bars;
     expect(changed).toEqual([
       { timestamp: t('10:00'), open: 3, high: 30, low: 3, close: 30, volume: 3 },
       { timestamp: t('10:03'), open: 40, high: 40, low: 40, close: 40, volume: 1 },
@@ -222,7 +229,7 @@ describe('merge', () => {
   });
 
   it('changes nothing without an entry or fresh bars', () => {
-    expect(Feed.merge('XAUUSD', '15m', [bar(T0, 1)])).toEqual([]);
+    expect(Feed.merge('XAUUSD', '15m', [bar(T0, 1)])).toEqual({ bars: [], whole: false });
   });
 });
 

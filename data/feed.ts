@@ -1,4 +1,4 @@
-import { API } from './api';
+import { API, HISTORY_CAP } from './api';
 import { firstIndexAtOrAfter } from './candles';
 import { TF, isTfKey, tfAggregate, tfBucket, type TfKey } from './timeframes';
 import type { Bar } from './types';
@@ -20,9 +20,23 @@ export interface CacheEntry {
   base?: Bar[];
   /** Seconds timeframes: built from ticks on the local clock. */
   live?: boolean;
+  /** Time of the last bar (of the source timeframe) known to join the gate's series. */
+  joined?: number;
+  /** The last candle poll failed, or a sleep was noticed and no poll has answered since. */
+  behind?: boolean;
 }
 
+/** What a merge changed; `whole` when bars before the newest one appeared or went. */
+export interface Merged {
+  bars: Bar[];
+  whole: boolean;
+}
+
+const NOTHING: Merged = Object.freeze({ bars: Object.freeze([]) as unknown as Bar[], whole: false });
+
 const cache = new Map<string, CacheEntry>();
+// One heal per entry at a time: overlapping candle passes share it.
+const healing = new WeakMap<CacheEntry, Promise<Merged>>();
 // One page request per entry at a time: two cells of one series paging together share it, so the
 // second does not find nothing older and end the paging.
 const paging = new WeakMap<CacheEntry, Promise<Bar[]>>();
@@ -78,12 +92,14 @@ async function fill(entry: CacheEntry, symbol: string, key: TfKey): Promise<void
     entry.bars = tfAggregate(key, base);
     entry.precision = calcPrecision(base);
     entry.more = false;
+    entry.joined = base[base.length - 1]!.timestamp;
   } else {
     const bars = await API.history(symbol, key, INIT_BARS);
     if (!bars.length) throw new Error(`No candles for ${symbol}`);
     entry.bars = bars;
     entry.precision = calcPrecision(bars);
     entry.more = bars.length >= INIT_BARS - 5;
+    entry.joined = bars[bars.length - 1]!.timestamp;
   }
 }
 
@@ -103,17 +119,126 @@ async function pageOlder(entry: CacheEntry, symbol: string, tf: TfKey): Promise<
   return older;
 }
 
-/** Appends, replaces the last bar at the same time, or ignores older bars; answers the bars it took. */
-function mergeInto(target: Bar[], fresh: readonly Bar[]): Bar[] {
-  const taken: Bar[] = [];
+const same = (a: Bar, b: Bar) =>
+  a.open === b.open && a.high === b.high && a.low === b.low && a.close === b.close && a.volume === b.volume;
+
+/**
+ * Makes `target` equal `fresh` over fresh's span: each fresh bar replaces a differing bar of its
+ * time or fills its place, and cached bars inside the span that the gate does not have go.
+ */
+function mergeSpan(target: Bar[], fresh: readonly Bar[]): Merged {
+  const bars: Bar[] = [];
+  const newest = target.length ? target[target.length - 1]!.timestamp : -Infinity;
+  let whole = false;
+  let i = firstIndexAtOrAfter(target, fresh[0]!.timestamp);
   for (const bar of fresh) {
-    const last = target[target.length - 1];
-    if (!last || bar.timestamp > last.timestamp) target.push(bar);
-    else if (bar.timestamp === last.timestamp) target[target.length - 1] = bar;
-    else continue;
-    taken.push(bar);
+    const t = bar.timestamp;
+    const prev = target[i - 1];
+    if (prev && prev.timestamp === t) {
+      // a repeated time within one answer: the later bar wins
+      if (!same(prev, bar)) {
+        target[i - 1] = bar;
+        bars.push(bar);
+      }
+      continue;
+    }
+    let gone = 0;
+    while (i + gone < target.length && target[i + gone]!.timestamp < t) gone++;
+    if (gone) {
+      target.splice(i, gone);
+      whole = true;
+    }
+    const cur = target[i];
+    if (cur && cur.timestamp === t) {
+      if (!same(cur, bar)) {
+        target[i] = bar;
+        bars.push(bar);
+      }
+    } else {
+      if (i === target.length) target.push(bar);
+      else target.splice(i, 0, bar);
+      bars.push(bar);
+      if (t < newest) whole = true;
+    }
+    i++;
   }
-  return taken;
+  return { bars, whole };
+}
+
+/** Merges source bars into a derived entry and rebuilds its bars from the earliest change. */
+function mergeDerived(entry: CacheEntry, tf: TfKey, fresh: readonly Bar[]): Merged {
+  const base = entry.base!;
+  const m = mergeSpan(base, fresh);
+  // the forming derived bar is rebuilt on every poll: ticks may have moved it
+  let start = fresh[fresh.length - 1]!.timestamp;
+  if (m.whole) start = fresh[0]!.timestamp;
+  else if (m.bars.length) start = Math.min(start, m.bars[0]!.timestamp);
+  const from = tfBucket(tf, start);
+  const rebuilt = tfAggregate(tf, base.slice(firstIndexAtOrAfter(base, from)));
+  const bars = entry.bars;
+  const k = firstIndexAtOrAfter(bars, from);
+  const newest = bars[bars.length - 1]!.timestamp;
+  const end = rebuilt.length ? rebuilt[rebuilt.length - 1]!.timestamp : from - 1;
+  // derived bars that ticks opened past the source bars stay
+  const later = bars.slice(firstIndexAtOrAfter(bars, end + 1));
+  const changed: Bar[] = [];
+  let whole = false;
+  let j = k;
+  for (const r of rebuilt) {
+    // a derived bar the source no longer has
+    while (j < bars.length && bars[j]!.timestamp < r.timestamp) {
+      j++;
+      whole = true;
+    }
+    const old = bars[j];
+    if (old && old.timestamp === r.timestamp) {
+      if (!same(old, r)) changed.push(r);
+      j++;
+    } else {
+      changed.push(r);
+      if (r.timestamp < newest) whole = true;
+    }
+  }
+  bars.length = k;
+  for (const r of rebuilt) bars.push(r);
+  for (const b of later) bars.push(b);
+  return { bars: changed, whole };
+}
+
+/** Changed bars of two merges in time order, one per time (the later merge wins). */
+function union(a: readonly Bar[], b: readonly Bar[]): Bar[] {
+  const byTime = new Map<number, Bar>();
+  for (const bar of a) byTime.set(bar.timestamp, bar);
+  for (const bar of b) byTime.set(bar.timestamp, bar);
+  return [...byTime.values()].sort((x, y) => x.timestamp - y.timestamp);
+}
+
+/** A fresh first load put into the existing entry, so every holder of it sees the new bars. */
+async function reload(entry: CacheEntry, symbol: string, tf: TfKey): Promise<Merged> {
+  const next: CacheEntry = { bars: [], precision: 2, more: true };
+  await fill(next, symbol, tf);
+  entry.bars = next.bars;
+  entry.base = next.base;
+  entry.precision = next.precision;
+  entry.more = next.more;
+  entry.joined = next.joined;
+  return { bars: entry.bars.slice(), whole: true };
+}
+
+/** Fetches the bars between the last joined bar and a poll that did not reach back to it. */
+async function heal(entry: CacheEntry, symbol: string, tf: TfKey, polled: readonly Bar[], first: Merged): Promise<Merged> {
+  const src = TF[tf].src ?? tf;
+  const joined = entry.joined!;
+  const newest = polled[polled.length - 1]!.timestamp;
+  const need = Math.ceil((newest - joined) / TF[src].ms) + 3;
+  if (need > HISTORY_CAP) return reload(entry, symbol, tf);
+  const fetched = await API.history(symbol, src, need);
+  if (Feed.cache.get(Feed.key(symbol, tf)) !== entry) return NOTHING;
+  // an answer that came short holds everything the gate has: the gap is empty where it has no bars
+  if (fetched.length && fetched[0]!.timestamp > joined && fetched.length >= need) return reload(entry, symbol, tf);
+  const m = fetched.length ? Feed.merge(symbol, tf, fetched) : NOTHING;
+  entry.joined = Math.max(entry.joined ?? joined, newest, fetched.length ? fetched[fetched.length - 1]!.timestamp : -Infinity);
+  return { bars: union(first.bars, m.bars), whole: first.whole || m.whole };
 }
 
 /** The shared candle cache: one entry per symbol and timeframe, loaded once, then kept live. */
@@ -160,17 +285,49 @@ export const Feed = {
     return page;
   },
 
-  /** Folds polled candles (of the source timeframe, for derived ones) in; answers the changed bars. */
-  merge(symbol: string, tf: string, fresh: readonly Bar[]): Bar[] {
+  /**
+   * Folds a span of gate candles (of the source timeframe, for derived ones) in: afterwards the
+   * series equals the gate's over that span. Answers what changed.
+   */
+  merge(symbol: string, tf: string, fresh: readonly Bar[]): Merged {
     const entry = cache.get(Feed.key(symbol, tf));
-    if (!entry || !entry.bars.length || !fresh.length || !isTfKey(tf)) return [];
-    if (!entry.base) return mergeInto(entry.bars, fresh);
-    mergeInto(entry.base, fresh);
-    const from = tfBucket(tf, fresh[0]!.timestamp);
-    const rebuilt = tfAggregate(tf, entry.base.slice(firstIndexAtOrAfter(entry.base, from)));
-    entry.bars.length = firstIndexAtOrAfter(entry.bars, from);
-    for (const bar of rebuilt) entry.bars.push(bar);
-    return rebuilt;
+    if (!entry || !entry.bars.length || !fresh.length || !isTfKey(tf) || entry.live) return NOTHING;
+    const reaches = entry.joined == null || fresh[0]!.timestamp <= entry.joined;
+    const m = entry.base ? mergeDerived(entry, tf, fresh) : mergeSpan(entry.bars, fresh);
+    if (reaches) entry.joined = Math.max(entry.joined ?? -Infinity, fresh[fresh.length - 1]!.timestamp);
+    return m;
+  },
+
+  /**
+   * One candle poll of a series: merges the polled candles and, when they do not reach back to the
+   * last joined bar, fetches the missed bars (a gap beyond the history cap reloads the entry).
+   */
+  async sync(symbol: string, tf: string, polled: readonly Bar[]): Promise<Merged> {
+    const entry = cache.get(Feed.key(symbol, tf));
+    if (!entry || !entry.bars.length || !isTfKey(tf) || entry.live) return NOTHING;
+    if (!polled.length) {
+      entry.behind = false;
+      return NOTHING;
+    }
+    const reaches = entry.joined == null || polled[0]!.timestamp <= entry.joined;
+    const first = Feed.merge(symbol, tf, polled);
+    if (reaches) {
+      entry.behind = false;
+      return first;
+    }
+    let pending = healing.get(entry);
+    if (pending) return first;
+    pending = heal(entry, symbol, tf, polled, first).finally(() => healing.delete(entry));
+    healing.set(entry, pending);
+    try {
+      const out = await pending;
+      entry.behind = false;
+      return out;
+    } catch (err) {
+      entry.behind = true;
+      console.warn(`Missed bars of ${symbol} ${tf} could not be fetched:`, err instanceof Error ? err.message : err);
+      return first;
+    }
   },
 
   /** Folds a live bid into the forming bar, or opens the next bar below one day; answers the changed bar. */

@@ -124,7 +124,7 @@ describe('daily statistics', () => {
 });
 
 describe('candle polling', () => {
-  it('merges the last three source candles of each subscription and skips seconds', async () => {
+  it('merges the polled source candles of each subscription and skips seconds', async () => {
     const minutes = candles(30, M, T0);
     const fake = installFakeBridge((path, params) => ({ candles: minutes.slice(-Number(path === '/history' ? params.bars : params.count)) }));
     await Feed.load('XAUUSD', '3m');
@@ -138,6 +138,74 @@ describe('candle polling', () => {
     expect(ev.seen).toHaveLength(1);
     expect(ev.seen[0]!.slice(0, 2)).toEqual(['bars', 'XAUUSD']);
     expect(ev.seen[0]![2]).toBe('3m');
+  });
+});
+
+describe('a sleep', () => {
+  it('a timer five periods late triggers one resync of ticks, candles, daily statistics and the wake listeners', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0);
+    const minutes = candles(30, M, T0);
+    const fake = installFakeBridge((path, params) =>
+      path === '/ticks' ? { ticks: { XAUUSD: { bid: 2, time: Date.now() } } } : { candles: minutes.slice(-Number(params.count ?? params.bars)) },
+    );
+    await Feed.load('XAUUSD', '1m');
+    Live.chartSubs = new Set(['XAUUSD|1m']);
+    const ev = recordEvents('wake');
+    Live.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    const paths = () => fake.requests.slice(1).map((r) => (r.path === '/candles' ? `${r.path} ${r.params.tf}` : r.path));
+    expect(paths()).toEqual(['/ticks', '/candles 1day', '/ticks', '/ticks']);
+    expect(Live.tickAt.XAUUSD).toBe(T0 + 3000);
+    // held 4.9 s: late, but not a sleep
+    fake.requests.length = 1;
+    vi.setSystemTime(Date.now() + 3900);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(paths()).toEqual(['/ticks', '/candles 1min']);
+    expect(ev.seen).toEqual([]);
+    // held 5 s: five periods of the tick timer
+    vi.setSystemTime(Date.now() + 4000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ev.seen).toEqual([['wake']]);
+    ev.seen.length = 0;
+    await vi.advanceTimersByTimeAsync(4000);
+    // asleep for 15 minutes: every timer fires late once, and one resync runs
+    fake.requests.length = 1;
+    const slept = Date.now() + 15 * M;
+    vi.setSystemTime(slept);
+    await vi.advanceTimersByTimeAsync(1000);
+    ev.stop();
+    expect(ev.seen).toEqual([['wake']]);
+    expect(paths()).toEqual(['/ticks', '/candles 1min', '/candles 1day']);
+    expect(Live.tickAt.XAUUSD).toBe(slept + 1000);
+  });
+
+  it('marks every charted series behind until its poll answers; a failed poll does too', async () => {
+    let down = false;
+    const fake = installFakeBridge((path, params) =>
+      down ? { error: 'HTTP 502' } : path === '/ticks' ? { ticks: {} } : { candles: candles(30, M, T0).slice(-Number(params.count ?? params.bars)) },
+    );
+    const entry = await Feed.load('XAUUSD', '1m');
+    const seconds = await Feed.load('XAUUSD', '5s');
+    Live.chartSubs = new Set(['XAUUSD|1m', 'XAUUSD|5s']);
+    down = true;
+    await Live.pollCandles();
+    expect(entry.behind).toBe(true);
+    down = false;
+    await Live.pollCandles();
+    expect(entry.behind).toBe(false);
+    const held: (() => void)[] = [];
+    const answer = fake.handle;
+    fake.handle = (path, params) => new Promise((ok) => held.push(() => ok(answer(path, params))));
+    const resync = Live.resync();
+    expect(entry.behind).toBe(true);
+    expect(Live.resync()).toBe(resync);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(held).toHaveLength(3); // ticks, candles, daily: one request each
+    for (const release of held.splice(0)) release();
+    await resync;
+    expect(entry.behind).toBe(false);
+    expect(seconds.behind).toBeUndefined();
   });
 });
 

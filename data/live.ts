@@ -9,6 +9,9 @@ export const CANDLE_MS = 4000;
 export const DAILY_MS = 60000;
 export const DAILY_FIRST_MS = 1500;
 export const MAX_TICK_SYMBOLS = 40;
+export const POLL_COUNT = 20;
+/** A timer this many periods late means the page slept (or its timers were held). */
+export const LATE_PERIODS = 5;
 
 export interface DailyStats {
   prevClose: number;
@@ -20,11 +23,25 @@ export interface DailyStats {
 
 let started = false;
 let tickBusy = false;
+let resyncing: Promise<void> | null = null;
 const timers: ReturnType<typeof setInterval>[] = [];
+
+/** A poller timer that notices when it fires at least five periods after its previous run. */
+function every(period: number, action: () => Promise<void>): ReturnType<typeof setInterval> {
+  let last = Date.now();
+  return setInterval(() => {
+    const now = Date.now();
+    const late = now - last >= LATE_PERIODS * period;
+    last = now;
+    void (late ? Live.resync() : action());
+  }, period);
+}
 
 /** The poller: ticks every second, recent candles of charted series every 4 s, daily statistics every minute. */
 export const Live = {
   ticks: {} as Record<string, Tick>,
+  /** When the poller received each symbol's latest tick (page clock). */
+  tickAt: {} as Record<string, number>,
   daily: {} as Record<string, DailyStats>,
   /** Subscription keys ("SYMBOL|tf") of the chart cells; the shell replaces the set whole. */
   chartSubs: new Set<string>(),
@@ -36,9 +53,9 @@ export const Live = {
   start(): void {
     if (started) return;
     started = true;
-    timers.push(setInterval(() => void Live.pollTicks(), TICK_MS));
-    timers.push(setInterval(() => void Live.pollCandles(), CANDLE_MS));
-    timers.push(setInterval(() => void Live.pollDaily(), DAILY_MS));
+    timers.push(every(TICK_MS, () => Live.pollTicks()));
+    timers.push(every(CANDLE_MS, () => Live.pollCandles()));
+    timers.push(every(DAILY_MS, () => Live.pollDaily()));
     timers.push(setTimeout(() => void Live.pollDaily(), DAILY_FIRST_MS) as unknown as ReturnType<typeof setInterval>);
   },
 
@@ -47,6 +64,28 @@ export const Live = {
     for (const t of timers.splice(0)) clearInterval(t);
     started = false;
     tickBusy = false;
+    resyncing = null;
+  },
+
+  /**
+   * After a sleep: every charted series counts as behind until its poll answers, and ticks,
+   * candles, daily statistics and the "wake" listeners (trading, calendar) refresh at once.
+   */
+  resync(): Promise<void> {
+    if (Live.paused) return Promise.resolve();
+    if (resyncing) return resyncing;
+    // seconds series are built from ticks and never polled: they cannot fall behind
+    for (const key of Live.chartSubs) {
+      const entry = Feed.cache.get(key);
+      if (entry && !entry.live) entry.behind = true;
+    }
+    resyncing = (async () => {
+      Bus.emit('wake');
+      await Promise.all([Live.pollTicks(), Live.pollCandles(), Live.pollDaily()]);
+    })().finally(() => {
+      resyncing = null;
+    });
+    return resyncing;
   },
 
   /** Extra symbols first, then the charted ones, without repeats. */
@@ -80,6 +119,7 @@ export const Live = {
       const tick = answer[symbol];
       if (tick && typeof tick.bid === 'number' && Number.isFinite(tick.bid)) {
         Live.ticks[symbol] = tick as Tick;
+        Live.tickAt[symbol] = Date.now();
         Bus.emit('tick', symbol, tick as Tick);
       } else {
         Bus.emit('tickError', symbol, tick?.detail || tick?.error || 'no tick');
@@ -93,11 +133,13 @@ export const Live = {
       const [symbol, tf] = key.split('|') as [string, string];
       if (!isTfKey(tf) || TF[tf].live) continue;
       try {
-        const recent = await API.candles(symbol, TF[tf].src ?? tf, 20);
-        const changed = Feed.merge(symbol, tf, recent.slice(-3));
-        if (changed.length) Bus.emit('bars', symbol, tf, changed);
+        const recent = await API.candles(symbol, TF[tf].src ?? tf, POLL_COUNT);
+        const m = await Feed.sync(symbol, tf, recent);
+        if (m.bars.length || m.whole) Bus.emit('bars', symbol, tf, m.bars, m.whole);
       } catch {
-        // this subscription tries again on the next pass
+        // this subscription tries again on the next pass; until then its series may lag the gate
+        const entry = Feed.cache.get(key);
+        if (entry) entry.behind = true;
       }
     }
   },

@@ -151,10 +151,6 @@ export function installAppDrawing(shell: App): void {
     repaint();
   };
 
-  app.hideOverlayBar = () => {
-    app.selOv = null;
-  };
-
   app.escapeDrawing = () => {
     each((c) => {
       c.finishOpenDrawing();

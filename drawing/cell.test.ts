@@ -34,6 +34,10 @@ function makeApp(): DrawingApp {
     onChartChanged: vi.fn(), updateLiveSubs: vi.fn(), setActive: vi.fn(), renderAlerts: vi.fn(), renderReplayBar: vi.fn(),
     chartMenu: vi.fn(), priceScaleMenu: vi.fn(), toast: vi.fn(), renderFavBar: vi.fn(),
     renderToolbarState: vi.fn(), showGroupTool: vi.fn(),
+    // the object bar's, which start-up installs after the drawing operations
+    hideOverlayBar(this: { selOv: unknown }) {
+      this.selOv = null;
+    },
   };
   installAppDrawing(a as never);
   return a as unknown as DrawingApp;

@@ -1,5 +1,6 @@
 /** The drawing operations of a chart cell: tools, saving and restoring, undo, styling, lock and visibility. */
 import { getOverlayClass } from 'klinecharts';
+import type { App } from '../app/app';
 import { ChartView } from '../chart/chart-view';
 import { CANDLE_PANE } from '../chart/system-layer';
 import { TF } from '../data/timeframes';
@@ -33,6 +34,9 @@ export interface CellDrawState {
 
 type Handler = (e: any) => void;
 export type OvEvents = Record<string, Handler>;
+
+/** The page a drawing cell sits in: the App, with the drawing feature's operations. */
+const appOf = (cell: ChartView): App => cell.app as unknown as App;
 
 declare module '../chart/chart-view' {
   interface ChartView {
@@ -169,7 +173,7 @@ export function installCellDrawing(): void {
         log(name + ' handling', err);
       }
     };
-    const app = cell.app as any;
+    const app = appOf(cell);
     const select: Handler = (e) => {
       const id: string | undefined = e?.overlay?.id;
       if (!id) return;
@@ -312,7 +316,7 @@ export function installCellDrawing(): void {
     const ovId = placePosition(this, id, at.price, at.time);
     if (ovId) {
       this.saveDrawings();
-      (this.app as any).toolDone?.(this, this.overlay(ovId));
+      appOf(this).toolDone(this, this.overlay(ovId) as never);
     }
     return true;
   };
@@ -409,7 +413,7 @@ export function installCellDrawing(): void {
     }
     Store.set(this.drawKey(), parseList(snap));
     for (const other of cellsOf(this)) other.syncDrawings(snap);
-    (this.app as any).hideOverlayBar?.();
+    appOf(this).hideOverlayBar();
   };
 
   P.styleOverlay = function (this: ChartView, id: string, patch: DrawProps, save = true) {
@@ -573,7 +577,7 @@ export function installCellDrawing(): void {
 
   ChartView.pressHandlers.push((cell, e) => cell.onPointerDown(e));
   ChartView.destroyHooks.push((cell) => {
-    if ((cell.app as any).selOv?.cell === cell) (cell.app as any).hideOverlayBar?.();
+    if (appOf(cell).selOv?.cell === cell) appOf(cell).hideOverlayBar();
   });
 }
 

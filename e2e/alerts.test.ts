@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openPreview, shot } from './fixtures';
+import { test, expect, openPreview, shot, chartReady } from './fixtures';
 
 const run = <T = unknown>(page: Page, fn: string) =>
   page.evaluate(`(() => { const { App, Live, Feed, Bus, Store } = window.__ostrel; return ${fn}; })()`) as Promise<T>;
@@ -11,7 +11,7 @@ async function ready(page: Page, settings?: Record<string, unknown>) {
     }, settings);
   }
   await openPreview(page);
-  await page.waitForFunction(() => (window as any).__ostrel.App.charts[0]?.chart.getDataList().length > 0);
+  await chartReady(page);
   await page.waitForFunction(() => !!(window as any).__ostrel.Live.ticks.XAUUSD);
 }
 

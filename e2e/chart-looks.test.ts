@@ -1,9 +1,9 @@
-import { test, expect, openPreview, shot } from './fixtures';
+import { test, expect, openPreview, shot, chartReady, settled } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function ready(page: Page) {
   await openPreview(page);
-  await page.waitForFunction(() => (window as any).__ostrel?.App?.charts?.[0]?.chart.getDataList().length > 0);
+  await chartReady(page);
 }
 
 /** Changes settings the way the settings dialog does and restyles every cell. */
@@ -14,7 +14,7 @@ async function set(page: Page, values: Record<string, unknown>) {
     for (const c of App.charts) c.applySettings();
     if ('theme' in v) document.documentElement.classList.toggle('light', v.theme === 'light');
   }, values);
-  await page.waitForTimeout(250);
+  await settled(page);
 }
 
 test('light theme restyles the chart', async ({ page, errors }) => {
@@ -30,7 +30,7 @@ test('every chart type draws', async ({ page, errors }) => {
   await ready(page);
   for (const type of ['candle_solid', 'candle_stroke', 'ha', 'ohlc', 'line', 'area', 'footprint']) {
     await page.evaluate((t) => (window as any).__ostrel.App.charts[0].setType(t), type);
-    await page.waitForTimeout(300);
+    await settled(page);
     const engine = await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.getStyles().candle.type);
     expect(engine).toBe({ ha: 'candle_solid', line: 'area', footprint: 'candle_solid' }[type] ?? type);
     await page.locator('.ot-cell').first().screenshot({ path: shot(`chartshots/type-${type}.png`) });
@@ -48,7 +48,34 @@ test('a 15m chart in Bahrain shows session breaks and weekday names, and the pre
     Live.daily.XAUUSD = { prevClose: list[list.length - 60].close, dayHigh: 0, dayLow: 0, dayOpen: 0, ts: Date.now() };
     c.chart.setBarSpace(4);
   });
-  await page.waitForTimeout(300);
+  // what the system layer paints: dashed breaks, weekday names at the day changes, the dotted close
+  const painted = await page.evaluate(async () => {
+    const texts: string[] = [];
+    const dashes: string[] = [];
+    const P = CanvasRenderingContext2D.prototype;
+    const { fillText, setLineDash } = P;
+    P.fillText = function (this: CanvasRenderingContext2D, t: string, x: number, y: number, w?: number) {
+      texts.push(String(t));
+      return fillText.call(this, t, x, y, w);
+    };
+    P.setLineDash = function (this: CanvasRenderingContext2D, d: number[]) {
+      dashes.push(d.join(','));
+      return setLineDash.call(this, d);
+    };
+    try {
+      (window as any).__ostrel.App.charts[0].redrawSystemLayer();
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    } finally {
+      P.fillText = fillText;
+      P.setLineDash = setLineDash;
+    }
+    return { texts, dashes };
+  });
+  const days = painted.texts.filter((t) => ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].includes(t));
+  expect(days.length).toBeGreaterThan(1);
+  expect(painted.dashes).toContain('4,4');
+  expect(painted.dashes).toContain('1,2');
+  await settled(page);
   await page.screenshot({ path: shot('chartshots/bahrain-breaks.png') });
   expect(errors).toEqual([]);
 });
@@ -62,12 +89,12 @@ test('the legend with a long symbol, watermark and countdown settings', async ({
   await expect(cell.locator('.ot-wm-1')).toHaveText('STOXX50, 15m');
   await expect(cell.locator('.ot-wm-2')).toHaveText('Euro Stoxx 50');
   await page.waitForFunction(() => (window as any).__ostrel.App.charts[0].chart.getDataList().length > 0);
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: shot('chartshots/long-symbol.png') });
   await page.evaluate(() => (window as any).__ostrel.App.charts[0].setSymbol('GBPJPYMICROCONTRACT'));
   await expect(cell.locator('.ot-lg-title')).toHaveText('GBPJPYMICROCONTRACT · 15 · Dravik');
   await expect(cell.locator('.ot-wm-2')).toHaveText('');
-  await page.waitForTimeout(400);
+  await settled(page);
   await cell.screenshot({ path: shot('chartshots/long-custom-symbol.png') });
   expect(errors).toEqual([]);
 });
@@ -84,7 +111,7 @@ test('the countdown shows under the last price for a forming bar', async ({ page
     return c.countdown();
   });
   expect(text).toMatch(/^(0\d|1[0-4]):[0-5]\d$/);
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.locator('.ot-cell').first().screenshot({ path: shot('chartshots/countdown.png') });
   expect(errors).toEqual([]);
 });
@@ -106,7 +133,7 @@ test('scale modes, inversion and the context menus of the chart and its price ax
   expect(menus[1][1]).toBeGreaterThan(3600);
 
   await page.evaluate(() => (window as any).__ostrel.App.charts[0].setScale('percentage'));
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.locator('.ot-cell').first().screenshot({ path: shot('chartshots/scale-percentage.png') });
   await page.evaluate(() => {
     const c = (window as any).__ostrel.App.charts[0];
@@ -114,7 +141,7 @@ test('scale modes, inversion and the context menus of the chart and its price ax
     c.invertScale();
   });
   await expect(page.locator('.toast', { hasText: 'Price scale inverted' })).toBeVisible();
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.locator('.ot-cell').first().screenshot({ path: shot('chartshots/scale-log-inverted.png') });
   expect(errors).toEqual([]);
 });
@@ -129,7 +156,7 @@ test('four cells each paint their own series and legend', async ({ page, errors 
   const titles = await page.locator('.ot-cell .ot-lg-title').allTextContents();
   expect(titles).toHaveLength(4);
   for (const t of titles) expect(t).toMatch(/^XAUUSD · (15|1h|5|4h) · Dravik$/);
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: shot('chartshots/four.png') });
   expect(errors).toEqual([]);
 });
@@ -170,14 +197,14 @@ test('every pane takes its new height when a study pane comes and goes', async (
     });
   const before = await heights();
   const uid = await page.evaluate(() => (window as any).__ostrel.App.charts[0].addIndicator('RSI').uid);
-  await page.waitForTimeout(200);
+  await settled(page);
   const withRsi = await heights();
   expect(withRsi.length).toBe(before.length + 1);
   for (const p of withRsi) expect(p.page, p.id).toBe(p.engine);
   const candle = (list: typeof before) => list.find((p) => p.id === 'candle_pane')!.page;
   expect(candle(withRsi)).toBeLessThan(candle(before));
   await page.evaluate((u) => (window as any).__ostrel.App.charts[0].removeIndicator(u), uid);
-  await page.waitForTimeout(200);
+  await settled(page);
   const after = await heights();
   for (const p of after) expect(p.page, p.id).toBe(p.engine);
   expect(candle(after)).toBe(candle(before));

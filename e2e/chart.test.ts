@@ -1,4 +1,4 @@
-import { test, expect, openPreview, shot } from './fixtures';
+import { test, expect, openPreview, shot, settled } from './fixtures';
 import type { Page } from '@playwright/test';
 
 /** The first chart cell as the page's test handle exposes it. */
@@ -68,7 +68,7 @@ test('a tick changes the last close without a reload; line keeps the data, Heiki
   expect(await loads(page)).toBe(0);
 
   await page.evaluate(() => (window as any).__ostrel.App.charts[0].setType('line'));
-  await page.waitForTimeout(300);
+  await settled(page);
   expect(await loads(page)).toBe(0);
   await page.evaluate(() => (window as any).__ostrel.App.charts[0].setType('ha'));
   await expect.poll(() => loads(page)).toBe(1);

@@ -1,4 +1,4 @@
-import { test, expect, openPreview, shot } from './fixtures';
+import { test, expect, openPreview, shot, settled } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const shots = shot('drawext');
@@ -95,14 +95,14 @@ for (const [n, layout] of [LAYOUT, LAYOUT2, LAYOUT3, LAYOUT4].entries()) {
     await draw(page, layout);
     const count = await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().length);
     expect(count).toBe(Object.keys(layout).length);
-    await page.waitForTimeout(100);
+    await settled(page);
     await page.screenshot({ path: `${shots}/gallery-${n + 1}-dark.png` });
     await page.evaluate(() => {
       const { App } = (window as any).__ostrel;
       document.documentElement.classList.add('light');
       App.setSetting('theme', 'light');
     });
-    await page.waitForTimeout(100);
+    await settled(page);
     await page.screenshot({ path: `${shots}/gallery-${n + 1}-light.png` });
     expect(errors).toEqual([]);
   });

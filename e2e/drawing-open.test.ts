@@ -1,9 +1,9 @@
-import { test, expect, openPreview, shot } from './fixtures';
+import { test, expect, openPreview, shot, chartReady } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function ready(page: Page) {
   await openPreview(page);
-  await page.waitForFunction(() => ((window as any).__ostrel?.App?.charts?.[0]?.chart.getDataList().length ?? 0) > 0);
+  await chartReady(page);
   return page.locator('.ot-cell').first().boundingBox();
 }
 

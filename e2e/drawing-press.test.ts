@@ -1,4 +1,4 @@
-import { test, expect, openPreview, shot } from './fixtures';
+import { test, expect, openPreview, shot, chartReady } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const shots = shot('draw-press');
@@ -6,7 +6,7 @@ const shots = shot('draw-press');
 async function ready(page: Page) {
   await page.clock.install();
   await openPreview(page);
-  await page.waitForFunction(() => ((window as any).__ostrel?.App?.charts?.[0]?.chart.getDataList().length ?? 0) > 0);
+  await chartReady(page);
   await page.evaluate(() => (window as any).__ostrel.App.charts[0].removeAllIndicators());
   await page.clock.fastForward(1000);
 }

@@ -1,12 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, chartReady } from './fixtures';
 
-async function ready(page: Page) {
-  await page.waitForFunction(() => {
-    const c = (window as any).__ostrel?.App?.charts?.[0];
-    return !!c && c.chart.getDataList().length > 100 && c.draw?.loaded;
-  });
-}
+const ready = (page: Page) => chartReady(page, { minBars: 101, drawings: true });
 
 /** Page point of a bar index and price on the first cell. */
 async function at(page: Page, index: number, value: number) {

@@ -1,13 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openPreview, shot } from './fixtures';
+import { test, expect, openPreview, shot, chartReady } from './fixtures';
 
 /** Waits until the first cell has bars and has restored its drawings. */
-async function ready(page: Page, n = 0) {
-  await page.waitForFunction((k) => {
-    const c = (window as any).__ostrel?.App?.charts?.[k];
-    return !!c && c.chart.getDataList().length > 100 && c.draw?.loaded;
-  }, n);
-}
+const ready = (page: Page, cell = 0) => chartReady(page, { cell, minBars: 101, drawings: true });
 
 /** Page coordinates of a bar index and price on the first cell's price pane. */
 async function at(page: Page, index: number, value: number): Promise<{ x: number; y: number }> {

@@ -13,12 +13,17 @@ test('the favourites bar at its default place leaves the navigation buttons free
 });
 
 for (const layout of ['1', '2v', '2h', '3', '4']) {
-  test(`with layout ${layout} a calendar marker under the favourites bar's default place can be hovered`, async ({ page, errors }) => {
+  test(`with layout ${layout} and volume on every cell a calendar marker under the favourites bar's default place can be hovered`, async ({ page, errors }) => {
     await openPreview(page);
     await page.evaluate((l) => (window as any).__ostrel.App.setLayout(l), layout);
     await page.waitForFunction(() => (window as any).__ostrel.App.charts.every((c: any) => c.chart.getDataList().length > 0));
     const bar = page.locator('.ot-favbar');
     await expect(bar).toBeVisible();
+    // a volume pane under every price pane, not only under the first cell's, added while the bar is shown
+    await page.evaluate(() => {
+      for (const c of (window as any).__ostrel.App.charts) if (!c.inds.some((i: any) => i.def === 'VOL')) c.addIndicator('VOL');
+    });
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     // a point under the bar's left part, in a bottom cell's price pane
     const spot = await page.evaluate(() => {
       const { App } = (window as any).__ostrel;
@@ -71,3 +76,37 @@ for (const layout of ['1', '2v', '2h', '3', '4']) {
     expect(errors).toEqual([]);
   });
 }
+
+test('a place the favourites bar was dragged to stays, low over the markers too, after a reload and in every layout', async ({ page, errors }) => {
+  await openPreview(page);
+  const bar = page.locator('.ot-favbar');
+  await expect(bar).toBeVisible();
+  const grid = (await page.locator('#grid').boundingBox())!;
+  const at = async () => {
+    const b = (await bar.boundingBox())!;
+    return { x: Math.round(b.x - grid.x), y: Math.round(b.y - grid.y) };
+  };
+  const start = (await bar.boundingBox())!;
+  const grip = (await bar.locator('.fav-grip').boundingBox())!;
+  // below the default place, down to 6 px above the area's bottom, and to the left
+  const dy = grid.y + grid.height - 6 - (start.y + start.height);
+  await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(grip.x + grip.width / 2 - 300, grip.y + grip.height / 2 + dy, { steps: 4 });
+  await page.mouse.up();
+  const placed = await at();
+  expect(placed.y + start.height).toBeCloseTo(grid.height - 6, 0);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ostrel.favBarPos')!))).toEqual(placed);
+  await page.reload();
+  await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  await expect(bar).toBeVisible();
+  await expect.poll(at).toEqual(placed);
+  for (const layout of ['4', '2h', '1']) {
+    await page.evaluate((l) => (window as any).__ostrel.App.setLayout(l), layout);
+    await page.waitForFunction(() => (window as any).__ostrel.App.charts.every((c: any) => c.chart.getDataList().length > 0));
+    await expect.poll(at, layout).toEqual(placed);
+  }
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ostrel.favBarPos')!))).toEqual(placed);
+  await page.screenshot({ path: shot('draw-press/favbar-stored-low.png') });
+  expect(errors).toEqual([]);
+});

@@ -7,9 +7,9 @@ import type { Page } from '@playwright/test';
 import { startGate } from '../servers/gate/server';
 import { startStandaloneHost, type StandaloneHost } from '../host/standalone/server';
 import { writeLaunchFile } from '../host/standalone/persist';
-import { test, expect, shot } from './fixtures';
+import { BUILT, test, expect, shot } from './fixtures';
 
-const dist = join(import.meta.dirname, '..', 'dist');
+const dist = BUILT;
 const SHOTS = shot('first-session');
 mkdirSync(SHOTS, { recursive: true });
 

@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 
+/** The built page the browser tests run: OSTREL_BUILT (the test command builds into a temporary folder), else dist/. */
+export const BUILT = process.env.OSTREL_BUILT ?? join(import.meta.dirname, '..', 'dist');
+
 /** Where the tests' screenshots go: OSTREL_SHOTS when set, else a fresh folder of this run. */
 export const SHOTS = process.env.OSTREL_SHOTS ?? mkdtempSync(join(tmpdir(), 'ostrel-shots-'));
 
@@ -49,4 +52,36 @@ export async function openPreview(page: Page, path = 'index.html', options: Prev
   await page.goto(path);
   if (signedIn) await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
   else await page.locator('#login .login-card').waitFor();
+}
+
+export interface ChartReadyOptions {
+  /** Which cell, in grid order; the first by default. */
+  cell?: number;
+  /** At least this many bars; one by default. */
+  minBars?: number;
+  /** Its drawings are loaded too. */
+  drawings?: boolean;
+  /** Every indicator on it has results too. */
+  indicators?: boolean;
+}
+
+/** Waits until a chart cell shows its bars and, when asked, its drawings and indicator results. */
+export async function chartReady(page: Page, o: ChartReadyOptions = {}): Promise<void> {
+  await page.waitForFunction(
+    ({ cell, minBars, drawings, indicators }) => {
+      const c = (window as any).__ostrel?.App?.charts?.[cell];
+      if (!c || c.chart.getDataList().length < minBars) return false;
+      if (drawings && !c.draw?.loaded) return false;
+      return !indicators || c.inds.every((i: any) => (c.chart.getIndicators({ id: i.uid })[0]?.result?.length ?? 0) > 0);
+    },
+    { cell: o.cell ?? 0, minBars: o.minBars ?? 1, drawings: !!o.drawings, indicators: !!o.indicators },
+  );
+}
+
+/**
+ * Lets the page finish what a change started, without waiting on the wall clock: pending promise work
+ * runs, and two frames are laid out and painted.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }

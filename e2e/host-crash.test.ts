@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../host/standalone/chromium';
 import { startGate } from '../servers/gate/server';
-import { test, expect, shot } from './fixtures';
+import { BUILT, test, expect, shot } from './fixtures';
 
 const root = join(import.meta.dirname, '..');
 const haveXvfb = spawnSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' }).status === 0;
@@ -65,7 +65,7 @@ test('a host killed right after a drawing: its window says so, and the next star
   const browsers: Browser[] = [];
   const logs: string[] = [];
   const startHost = (): ChildProcess => {
-    const c = spawn(process.execPath, ['--import', 'tsx', 'host/standalone/main.ts', `--data-dir=${dataDir}`], {
+    const c = spawn(process.execPath, ['--import', 'tsx', 'host/standalone/main.ts', `--data-dir=${dataDir}`, `--dist-dir=${BUILT}`], {
       cwd: root,
       env: { ...process.env, HOME: dir, XDG_CONFIG_HOME: join(dir, '.config'), DISPLAY: xvfb.display, CHROMIUM_PATH: wrapper },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -7,10 +7,10 @@ import type { Page } from '@playwright/test';
 import { startGate } from '../servers/gate/server';
 import { startStandaloneHost, type StandaloneHost } from '../host/standalone/server';
 import { readStoreCopy, STORE_FILE, writeLaunchFile } from '../host/standalone/persist';
-import { test, expect, shot } from './fixtures';
+import { BUILT, test, expect, shot } from './fixtures';
 import { test as hostedTest } from './hosted-fixture';
 
-const dist = join(import.meta.dirname, '..', 'dist');
+const dist = BUILT;
 const booted = (page: Page) => page.waitForFunction(() => document.documentElement.dataset.booted === '1');
 const rowSyms = (page: Page) => page.locator('.wrow').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.sym));
 const cellTfs = (page: Page) => page.evaluate(() => (window as any).__ostrel.App.charts.map((c: any) => c.toJSON().tf)) as Promise<string[]>;

@@ -1,10 +1,6 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, openPreview } from './fixtures';
-
-const SHOTS = process.env.OSTREL_SHOTS ?? mkdtempSync(join(tmpdir(), 'ostrel-idea-'));
+import { test, expect, openPreview, shot } from './fixtures';
 
 const picture = (page: Page) => page.evaluate(() => (window as any).__ostrel.App.active.chart.getConvertPictureUrl(true, 'jpeg', '#131722') as string);
 const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -29,21 +25,23 @@ test('an idea picture shows the drawings without selection handles, crosshair or
     const mid = c.chart.convertToPixel({ timestamp: (p.timestamp + q.timestamp) / 2, value: (p.value + q.value) / 2 }, { paneId: 'candle_pane' });
     const r = c.area.getBoundingClientRect();
     const pane = c.chart.getSize('candle_pane', 'main');
-    return { id, x: r.left + mid.x, y: r.top + pane.top + mid.y, emptyX: r.left + pane.width * 0.3, emptyY: r.top + pane.top + pane.height * 0.85 };
+    return { id, x: r.left + mid.x, y: r.top + pane.top + mid.y };
   }, id);
-  // a click on the line selects it; the pointer then rests on the chart with its crosshair
+  // a click on the line selects it; the pointer then rests on it, with the crosshair and the hover
   await page.mouse.click(at.x, at.y);
   const clicked = () => page.evaluate(() => (window as any).__ostrel.App.active.chart.getChartStore().getClickOverlayInfo().overlay?.id ?? null);
   await expect.poll(clicked).toBe(at.id);
-  await page.mouse.move(at.emptyX, at.emptyY);
+  await page.mouse.move(at.x + 1, at.y);
   await frames(page);
   const marked = await picture(page);
 
+  // the dialog lets the pointer through, so the crosshair is still on the chart as the picture is taken
+  await page.addStyleTag({ content: '#modal, #modal * { pointer-events: none !important; }' });
   await page.evaluate(() => (window as any).__ostrel.App.publishIdea());
   const img = page.locator('.pub-dlg .pub-img');
   await expect(img).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
   const published = (await img.getAttribute('src'))!;
-  await page.screenshot({ path: `${SHOTS}/idea-publish-clean.png` });
+  await page.screenshot({ path: shot('idea-publish-clean.png') });
   // the author's selection is still there
   expect(await clicked()).toBe(at.id);
   await page.keyboard.press('Escape');
@@ -53,11 +51,13 @@ test('an idea picture shows the drawings without selection handles, crosshair or
     const none = () => {};
     (window as any).__ostrel.App.active.chart.getChartStore().setClickOverlayInfo({ paneId: '', overlay: null, figureType: 'none', figureIndex: -1, figure: null }, none, none);
   });
+  // off the line first, so the engine drops its hover, then off the chart
+  await page.mouse.move(at.x, at.y + 150, { steps: 3 });
   await page.mouse.move(1300, 880);
   await frames(page);
   const plain = await picture(page);
   for (const [name, url] of [['marked', marked], ['published', published], ['plain', plain]] as const) {
-    writeFileSync(join(SHOTS, `idea-${name}.jpg`), Buffer.from(url.split(',')[1]!, 'base64'));
+    writeFileSync(shot(`idea-${name}.jpg`), Buffer.from(url.split(',')[1]!, 'base64'));
   }
   expect(marked).not.toBe(plain);
   expect(published).toBe(plain);

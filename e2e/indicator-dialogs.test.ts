@@ -1,12 +1,10 @@
-import { test, expect, openPreview, shot } from './fixtures';
+import { test, expect, openPreview, shot, chartReady } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const legendRows = (page: Page) => page.locator('.ot-cell').first().locator('.ot-lg-row');
 const shots = shot('inddlg');
 
-async function ready(page: Page) {
-  await page.waitForFunction(() => ((window as any).__ostrel?.App?.charts?.[0]?.chart.getDataList().length ?? 0) > 0);
-}
+const ready = (page: Page) => chartReady(page);
 
 test('the Indicators button opens the browser; a search adds RSI, and its settings preview live until Cancel', async ({ page, errors }) => {
   await openPreview(page);

@@ -1,14 +1,8 @@
-import { test, expect, openPreview, shot } from './fixtures';
+import { test, expect, openPreview, shot, chartReady, settled } from './fixtures';
 import type { Page } from '@playwright/test';
 
 /** Waits until the first cell has bars and its indicators have results. */
-async function ready(page: Page) {
-  await page.waitForFunction(() => {
-    const c = (window as any).__ostrel?.App?.charts?.[0];
-    if (!c || c.chart.getDataList().length === 0) return false;
-    return c.inds.every((i: any) => (c.chart.getIndicators({ id: i.uid })[0]?.result?.length ?? 0) > 0);
-  });
-}
+const ready = (page: Page) => chartReady(page, { indicators: true });
 
 const rows = (page: Page) => page.locator('.ot-cell').first().locator('.ot-lg-row');
 
@@ -158,7 +152,21 @@ test('a chart full of studies', async ({ page, errors }) => {
     for (const id of ['BB', 'ICHI', 'ST', 'SESS', 'FRACTAL', 'ZZ', 'RSI', 'MACD', 'VOL']) c.addIndicator(id);
   });
   await ready(page);
-  await page.waitForTimeout(300);
+  // overlays on the price pane, oscillators and volume each in a pane of their own, all calculated
+  const placed = await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    return c.inds.map((i: any) => {
+      const e = c.chart.getIndicators({ id: i.uid })[0];
+      return [i.def, e?.paneId === 'candle_pane', (e?.result?.length ?? 0) === c.chart.getDataList().length];
+    });
+  });
+  expect(placed).toEqual([
+    ['BB', true, true], ['ICHI', true, true], ['ST', true, true], ['SESS', true, true], ['FRACTAL', true, true], ['ZZ', true, true],
+    ['RSI', false, true], ['MACD', false, true], ['VOL', false, true],
+  ]);
+  const panes = await page.evaluate(() => new Set((window as any).__ostrel.App.charts[0].chart.getIndicators().map((e: any) => e.paneId)).size);
+  expect(panes).toBe(4);
+  await settled(page);
   await page.screenshot({ path: shot('indshots/studies.png') });
   // the cloud alone, to see it change colour where the spans cross
   await page.evaluate(() => {
@@ -166,7 +174,7 @@ test('a chart full of studies', async ({ page, errors }) => {
     for (const i of [...c.inds]) if (i.def !== 'ICHI') c.removeIndicator(i.uid);
     c.chart.setBarSpace(3);
   });
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: shot('indshots/ichimoku.png'), clip: { x: 0, y: 40, width: 1130, height: 520 } });
   // pivots and previous-day levels with their labels at the last visible bar
   await page.evaluate(() => {
@@ -177,7 +185,7 @@ test('a chart full of studies', async ({ page, errors }) => {
     c.chart.setBarSpace(6);
   });
   await ready(page);
-  await page.waitForTimeout(300);
+  await settled(page);
   await page.screenshot({ path: shot('indshots/levels.png'), clip: { x: 0, y: 40, width: 1130, height: 700 } });
   expect(errors).toEqual([]);
 });

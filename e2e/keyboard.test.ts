@@ -1,17 +1,12 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, chartReady } from './fixtures';
 
 // Every shortcut of the page's keyboard handler, pressed as a user would, with its effect checked.
 
 const App = <T>(page: Page, expr: string) =>
   page.evaluate(`(() => { const App = window.__ostrel.App; const cell = App.charts[0]; return ${expr}; })()`) as Promise<T>;
 
-async function ready(page: Page) {
-  await page.waitForFunction(() => {
-    const c = (window as any).__ostrel?.App?.charts?.[0];
-    return !!c && c.chart.getDataList().length > 100 && c.draw?.loaded;
-  });
-}
+const ready = (page: Page) => chartReady(page, { minBars: 101, drawings: true });
 
 /** Page coordinates of a bar (counted back from the last visible one) and a price on the first cell. */
 async function at(page: Page, back: number, value: number): Promise<{ x: number; y: number }> {

@@ -1,11 +1,11 @@
-import { test, expect, openPreview, shot } from './fixtures';
+import { test, expect, openPreview, shot, chartReady, settled } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const SHOTS = shot('chartq');
 
 async function ready(page: Page) {
   await openPreview(page);
-  await page.waitForFunction(() => (window as any).__ostrel?.App?.charts?.[0]?.chart.getDataList().length > 0);
+  await chartReady(page);
 }
 
 async function theme(page: Page, name: 'dark' | 'light') {
@@ -29,8 +29,23 @@ for (const width of [1280, 1920]) {
       }, { '1': 1, '2v': 2, '3': 3, '4': 4 }[id]);
       for (const t of ['dark', 'light'] as const) {
         await theme(page, t);
+        // the cells tile the grid without gaps or overlaps, each with its own legend on its theme's background
+        const look = await page.evaluate(() => {
+          const grid = document.getElementById('grid')!.getBoundingClientRect();
+          const cells = [...document.querySelectorAll<HTMLElement>('.ot-cell')].map((el) => el.getBoundingClientRect());
+          const area = cells.reduce((sum, r) => sum + r.width * r.height, 0);
+          const overlaps = cells.some((a, i) => cells.some((b, j) => j > i && a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1));
+          const legends = [...document.querySelectorAll('.ot-cell')].filter((c) => (c.querySelector('.ot-legend')?.textContent ?? '').includes('XAUUSD')).length;
+          const bg = getComputedStyle(document.querySelector('.ot-cell')!).backgroundColor;
+          return { fill: area / (grid.width * grid.height), overlaps, legends, bg, inside: cells.every((r) => r.left >= grid.left - 1 && r.right <= grid.right + 1 && r.top >= grid.top - 1 && r.bottom <= grid.bottom + 1) };
+        });
+        expect(look.overlaps).toBe(false);
+        expect(look.inside).toBe(true);
+        expect(look.fill).toBeGreaterThan(0.97);
+        expect(look.legends).toBe({ '1': 1, '2v': 2, '3': 3, '4': 4 }[id]);
+        expect(look.bg).toBe(t === 'light' ? 'rgb(255, 255, 255)' : 'rgb(19, 23, 34)');
         await page.mouse.move(width / 2, 5);
-        await page.waitForTimeout(300);
+        await settled(page);
         await page.screenshot({ path: `${SHOTS}/cells-${id}-${width}-${t}.png` });
       }
     }
@@ -114,7 +129,7 @@ test('leaving a chart up, down or left puts the legend and the data window back 
     Live.paused = true;
     App.rightTab('data');
   });
-  await page.waitForTimeout(200);
+  await settled(page);
   const last = await page.evaluate(() => {
     const c = (window as any).__ostrel.App.charts[0];
     const list = c.chart.getDataList();
@@ -154,7 +169,7 @@ test('the last-price label is drawn over an indicator value label at the same pr
     const emaInst = c.inds.find((i: any) => i.def === 'EMA');
     emaInst.params[0] = 1;
     c.updateIndicator(emaInst);
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     const list = c.chart.getDataList();
     const last = list[list.length - 1];
     const pane = c.chart.getSize('candle_pane', 'main');
@@ -278,7 +293,7 @@ test('the go-to field reads 24-hour local time and scrolls there', async ({ page
 
 test('the sign-in card keeps its field in place when a message appears and goes', async ({ page, errors }) => {
   await openPreview(page, 'index.html', { signedIn: false });
-  await page.waitForTimeout(400);
+  await settled(page);
   await page.screenshot({ path: `${SHOTS}/signin.png` });
   const field = page.locator('#login-account');
   const before = (await field.boundingBox())!;

@@ -1,11 +1,9 @@
-import { test, expect, openPreview, shot } from './fixtures';
+import { test, expect, openPreview, shot, chartReady } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const shots = shot('menus');
 
-async function ready(page: Page) {
-  await page.waitForFunction(() => ((window as any).__ostrel?.App?.charts?.[0]?.chart.getDataList().length ?? 0) > 0);
-}
+const ready = (page: Page) => chartReady(page);
 
 /** The first cell's price pane and chart box in page coordinates. */
 async function geometry(page: Page) {
@@ -187,7 +185,7 @@ test('switch rows line up in both states: the price-scale menu and the Layout me
   expect(errors).toEqual([]);
 });
 
-test('the light-theme snapshot keeps the dark background and readable axis texts; the chart keeps its light look', async ({ page, errors }) => {
+test('the light-theme snapshot keeps the dark background with readable axis texts and a dark grid; the chart keeps its light look', async ({ page, errors }) => {
   await openPreview(page);
   await ready(page);
   await page.evaluate(() => {
@@ -199,7 +197,8 @@ test('the light-theme snapshot keeps the dark background and readable axis texts
   const axis = await page.evaluate(() => {
     const c = (window as any).__ostrel.App.charts[0];
     const s = c.chart.getSize('x_axis_pane', 'main');
-    return { top: s.top, height: s.height, width: s.width, left: s.left };
+    const p = c.chart.getSize('candle_pane', 'main');
+    return { top: s.top, height: s.height, width: s.width, left: s.left, pane: { top: p.top, height: p.height, width: p.width, left: p.left } };
   });
   const download = page.waitForEvent('download');
   await page.locator('#tb-snap').click();
@@ -229,12 +228,17 @@ test('the light-theme snapshot keeps the dark background and readable axis texts
         best = Math.max(best, (Math.max(l, bg) + 0.05) / (Math.min(l, bg) + 0.05));
       }
       const hex = '#' + [corner[0]!, corner[1]!, corner[2]!].map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase();
-      return { hex, contrast: best };
+      // the light theme's grid (#F0F3FA) would stand out as bright lines across the price pane
+      const g = ctx.getImageData(a.pane.left, a.pane.top, a.pane.width, a.pane.height).data;
+      let lightGrid = 0;
+      for (let i = 0; i < g.length; i += 4) if (Math.abs(g[i]! - 0xf0) + Math.abs(g[i + 1]! - 0xf3) + Math.abs(g[i + 2]! - 0xfa) <= 12) lightGrid++;
+      return { hex, contrast: best, lightGrid };
     },
     [bytes.toString('base64'), axis] as const,
   );
   expect(seen.hex).toBe('#131722');
   expect(seen.contrast).toBeGreaterThanOrEqual(3);
+  expect(seen.lightGrid).toBe(0);
   const after = await page.evaluate(() => {
     const st = (window as any).__ostrel.App.charts[0].chart.getStyles();
     return [st.xAxis.tickText.color, st.yAxis.tickText.color, st.grid.horizontal.color];

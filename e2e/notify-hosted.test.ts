@@ -1,5 +1,5 @@
 import { chromium } from '@playwright/test';
-import { findChromium } from '../host/standalone/chromium';
+import { chromiumFlags, findChromium } from '../host/standalone/chromium';
 import { prepareProfile } from '../host/standalone/chromium-profile';
 import { test, expect } from './hosted-fixture';
 
@@ -8,7 +8,8 @@ test('standalone: desktop notifications are allowed for the page origin before i
   const profile = prepareProfile(hosted.dataDir, hosted.host.origin);
   const ctx = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium() ?? undefined,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    // the flags the host starts Chromium with
+    args: chromiumFlags(),
   });
   try {
     await ctx.addInitScript(() => {

@@ -1,4 +1,4 @@
-import { test, expect, openPreview, shot } from './fixtures';
+import { test, expect, openPreview, shot, settled } from './fixtures';
 import type { Page } from '@playwright/test';
 
 /** Sets the first cell's timeframe and waits for its bars. */
@@ -41,7 +41,7 @@ test('Smart Money Concepts draws structure on a busy 15m chart in every style an
     expect(rec!.events).toBeGreaterThan(3);
     expect(rec!.pts).toBeGreaterThan(3);
     expect(rec!.mtf).toBe(2);
-    await page.waitForTimeout(150);
+    await settled(page);
     await cell.screenshot({ path: shot(`smcshots/smc-${style}-${mode}.png`) });
     await page.evaluate((u) => (window as any).__ostrel.App.charts[0].removeIndicator(u), uid);
     const gone = await page.evaluate((u) => (window as any).__ostrel.partner.SMC_STATE.has(u), uid);
@@ -62,7 +62,7 @@ test('the partner scripts follow the built-ins in the catalogue, and killzones b
     await add(page, 'KW_KZ');
     if (tf === '5m') await page.evaluate(() => (window as any).__ostrel.App.charts[0].zoomBy(0.5));
     await expect(cell.locator('.ot-lg-row .ot-lg-name', { hasText: 'Killzones [Kestrow]' })).toHaveCount(1);
-    await page.waitForTimeout(150);
+    await settled(page);
     await cell.screenshot({ path: shot(`smcshots/kz-${tf}.png`) });
   }
   // a magenta London box shows on 15m and nothing at all on 4h
@@ -79,11 +79,9 @@ test('the partner scripts follow the built-ins in the catalogue, and killzones b
     });
   await clearInds(page);
   await add(page, 'KW_KZ', { lonC: '#FF00FF', asia: false, nyam: false, nypm: false });
-  await page.waitForTimeout(150);
-  expect(await magenta()).toBeGreaterThan(500);
+  await expect.poll(magenta).toBeGreaterThan(500);
   await onTf(page, '4h');
-  await page.waitForTimeout(150);
-  expect(await magenta()).toBe(0);
+  await expect.poll(magenta).toBe(0);
   expect(errors).toEqual([]);
 });
 
@@ -106,22 +104,22 @@ test('the footprint chart type on 5m draws rows, POC and summaries; 3m shows the
       }
       return hits;
     });
-  await page.waitForTimeout(200);
+  await settled(page);
   await cell.screenshot({ path: shot('smcshots/fp-default.png') });
   expect(await poc()).toBeGreaterThan(50);
   await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.setBarSpace(44));
-  await page.waitForTimeout(200);
+  await settled(page);
   await cell.screenshot({ path: shot('smcshots/fp-mid.png') });
   // wide columns: numbers per row
   await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.setBarSpace(110));
-  await page.waitForTimeout(200);
+  await settled(page);
   await cell.screenshot({ path: shot('smcshots/fp-text.png') });
   await page.evaluate(() => {
     const c = (window as any).__ostrel.App.charts[0];
     c.settings.fpMode = 'delta';
     c.redrawSystemLayer();
   });
-  await page.waitForTimeout(200);
+  await settled(page);
   await cell.screenshot({ path: shot('smcshots/fp-text-delta.png') });
   await page.evaluate(() => {
     const { App } = (window as any).__ostrel;
@@ -129,17 +127,17 @@ test('the footprint chart type on 5m draws rows, POC and summaries; 3m shows the
     document.documentElement.classList.add('light');
     for (const c of App.charts) c.applySettings();
   });
-  await page.waitForTimeout(200);
+  await settled(page);
   await cell.screenshot({ path: shot('smcshots/fp-text-light.png') });
   await page.evaluate(() => {
     const c = (window as any).__ostrel.App.charts[0];
     c.settings.fpMode = 'bidask';
     c.chart.setBarSpace(4);
   });
-  await page.waitForTimeout(200);
+  await settled(page);
   await cell.screenshot({ path: shot('smcshots/fp-narrow.png') });
   await onTf(page, '3m');
-  await page.waitForTimeout(200);
+  await settled(page);
   await cell.screenshot({ path: shot('smcshots/fp-3m.png') });
   expect(await poc()).toBe(0);
   expect(errors).toEqual([]);
@@ -164,7 +162,7 @@ test('CVD and delta panes, the liquidity heatmap and sweeps on a 15m chart', asy
     [cvd, delta] as const,
   );
   await expect(cell.locator('.ot-lg-row .ot-lg-name', { hasText: 'CVD' })).toHaveCount(1);
-  await page.waitForTimeout(200);
+  await settled(page);
   await cell.screenshot({ path: shot('smcshots/cvd-delta.png') });
   await clearInds(page);
   const heat = await add(page, 'KW_LIQHEAT');
@@ -178,7 +176,7 @@ test('CVD and delta panes, the liquidity heatmap and sweeps on a 15m chart', asy
   );
   expect(counts.levels).toBeGreaterThan(20);
   expect(counts.sweeps).toBeGreaterThan(3);
-  await page.waitForTimeout(200);
+  await settled(page);
   await cell.screenshot({ path: shot('smcshots/heat-sweeps.png') });
   await page.evaluate(() => (window as any).__ostrel.App.charts[0].removeAllIndicators());
   const left = await page.evaluate(
@@ -221,7 +219,7 @@ test('footprints and Smart Money Concepts boxes keep their rows on an inverted a
       return rows.size;
     });
   await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.setBarSpace(110));
-  await page.waitForTimeout(200);
+  await settled(page);
   const upright = await pocRows();
   expect(upright).toBeGreaterThan(20);
   /** Dollars the price axis spans. */
@@ -233,7 +231,7 @@ test('footprints and Smart Money Concepts boxes keep their rows on an inverted a
   const uprightSpan = await axisSpan();
   await cell.screenshot({ path: shot('smcshots/fp-upright.png') });
   await page.evaluate(() => (window as any).__ostrel.App.charts[0].invertScale());
-  await page.waitForTimeout(200);
+  await settled(page);
   await cell.screenshot({ path: shot('smcshots/fp-inverted.png') });
   // outlines as tall as upright ones, not rows squashed to a pixel
   expect(await pocRows()).toBeGreaterThan(upright * 0.8);
@@ -242,7 +240,7 @@ test('footprints and Smart Money Concepts boxes keep their rows on an inverted a
     c.invertScale();
     c.setScale('logarithm');
   });
-  await page.waitForTimeout(200);
+  await settled(page);
   await cell.screenshot({ path: shot('smcshots/fp-log.png') });
   // over a few dollars of gold a logarithmic axis spans what the regular one does
   expect((await axisSpan()) / uprightSpan).toBeCloseTo(1, 1);
@@ -260,7 +258,7 @@ test('footprints and Smart Money Concepts boxes keep their rows on an inverted a
   });
   await onTf(page, '15m');
   await add(page, 'KW_SMC', { pd: true });
-  await page.waitForTimeout(200);
+  await settled(page);
   await cell.screenshot({ path: shot('smcshots/smc-inverted.png') });
   expect(errors).toEqual([]);
 });

@@ -12,10 +12,10 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHostBridge, unavailableSecretStore } from '../host/core/host-bridge';
-import { picturePath, startStandaloneHost, type StandaloneHost } from '../host/standalone/server';
+import { pictureTarget, startStandaloneHost, type StandaloneHost } from '../host/standalone/server';
 import { startBroker, type Broker, type TradingCredentials } from '../servers/broker/server';
 import { startGate, type Gate } from '../servers/gate/server';
-import { test as base } from './fixtures';
+import { BUILT, test as base } from './fixtures';
 
 export interface Trading {
   gate: Gate;
@@ -45,7 +45,7 @@ export const test = base.extend<{ tradeSetUp: boolean; trading: Trading }>({
       picturesDir,
       ca: gate.ca,
       brokerCa: broker.ca,
-      pickSavePath: async (suggested) => picturePath(picturesDir, suggested),
+      pickSavePath: pictureTarget(picturesDir),
     });
     const creds = broker.demo!;
     const typed = { accountId: creds.accountId, apiKey: creds.apiKey, privateKey: creds.privateKey, host: broker.host };
@@ -55,7 +55,7 @@ export const test = base.extend<{ tradeSetUp: boolean; trading: Trading }>({
       // tests see only their own requests
       broker.requests.length = 0;
     }
-    const host = await startStandaloneHost({ distDir: join(import.meta.dirname, '..', 'dist'), dataDir, picturesDir, ops });
+    const host = await startStandaloneHost({ distDir: BUILT, dataDir, picturesDir, ops });
     await use({ gate, broker, host, creds, typed, dataDir });
     await host.stop();
     await broker.close();

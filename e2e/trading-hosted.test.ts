@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBroker } from '../servers/broker/server';
+import { shot } from './fixtures';
 import { test, expect } from './trading-fixture';
 
 test('the page trades through the bridge; only the host talks to the broker', async ({ page, trading }) => {
@@ -73,26 +74,34 @@ test('hosted: a sideways press on a stop sends nothing, a drag sends the price i
   const now = Date.now();
   book.place({ instrument: 'XAUUSDm', side: 'buy', volume: '0.2' }, now);
   const p = [...book.positions.values()][0]!;
-  book.place({ type: 'sltp', position_id: p.id, take_profit_price: String(p.openPrice + 6) }, now);
+  const sl = Math.round((p.openPrice - 6) * 100) / 100;
+  book.place({ type: 'sltp', position_id: p.id, stop_loss_price: String(sl), take_profit_price: String(p.openPrice + 6) }, now);
+  book.place({ instrument: 'XAUUSDm', side: 'buy', type: 'limit', volume: '0.1', price: String(Math.round((p.openPrice - 12) * 100) / 100) }, now);
   await page.addInitScript(() => localStorage.setItem('ostrel.trConfirm', 'false'));
   await page.goto(trading.host.pageUrl);
   await page.evaluate(() => window.ostrel!.login('100000000001'));
   await page.reload();
   await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
   const tp = page.locator('.tr-line[data-kind="tp"]');
-  await expect(tp).toBeVisible({ timeout: 15000 });
+  for (const kind of ['tp', 'sl', 'ord']) await expect(page.locator(`.tr-line[data-kind="${kind}"]`)).toBeVisible({ timeout: 15000 });
+  const changes = () => broker.requests.filter((r) => r.method !== 'GET').map((r) => r.method + ' ' + r.target);
   const patches = () =>
     broker.requests.filter((r) => r.method === 'PATCH').map((r) => {
       const b = JSON.parse(r.body);
-      return { sl: b.stop_loss_price, tp: Number(b.take_profit_price) };
+      return { sl: Number(b.stop_loss_price), tp: Number(b.take_profit_price) };
     });
-  const label = (await tp.locator('.tr-label').boundingBox())!;
-  const x = label.x + label.width / 2;
-  const y = Math.round(label.y + label.height / 2);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 6; i++) await page.mouse.move(x + i, y);
-  await page.mouse.up();
+  const middle = async (kind: string) => {
+    const box = (await page.locator(`.tr-line[data-kind="${kind}"] .tr-label`).boundingBox())!;
+    return { x: box.x + box.width / 2, y: Math.round(box.y + box.height / 2) };
+  };
+  for (const kind of ['tp', 'sl', 'ord']) {
+    const at = await middle(kind);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) await page.mouse.move(at.x + i, at.y);
+    await page.mouse.up();
+  }
+  const { x, y } = await middle('tp');
   const per40 = await page.evaluate(`(() => { const c = window.__ostrel.App.active.chart;
     const v = (y) => c.convertFromPixel([{ x: 10, y }], { paneId: 'candle_pane' })[0].value; return v(100) - v(140); })()`) as number;
   await page.mouse.move(x, y);
@@ -100,7 +109,8 @@ test('hosted: a sideways press on a stop sends nothing, a drag sends the price i
   for (let i = 1; i <= 4; i++) await page.mouse.move(x, y - i * 10);
   await page.mouse.up();
   const moved = (Math.round((p.openPrice + 6 + per40) * 100) / 100).toFixed(2);
-  await expect.poll(patches, { timeout: 15000 }).toEqual([{ sl: null, tp: Number(moved) }]);
+  await expect.poll(patches, { timeout: 15000 }).toEqual([{ sl, tp: Number(moved) }]);
+  expect(changes()).toEqual([expect.stringMatching(/^PATCH .*\/orders\/\d+$/)]);
   await expect(tp.locator('.tr-tag')).toHaveText(moved, { timeout: 15000 });
 
   // the stand-in stops and starts again on its data folder; the same credentials connect again
@@ -113,6 +123,7 @@ test('hosted: a sideways press on a stop sends nothing, a drag sends the price i
     await page.evaluate(() => (window as any).__ostrel.TRADE.poll());
     await expect(page.locator('.tr-line[data-kind="pos"] .tr-part').nth(1)).toHaveText('0.20', { timeout: 15000 });
     await expect(tp.locator('.tr-tag')).toHaveText(moved);
+    await page.screenshot({ path: shot('trading-hosted-restarted.png') });
     expect(again.requests.some((r) => r.target.endsWith('/snapshot') && r.status === 200)).toBe(true);
   } finally {
     await again.close();

@@ -1,11 +1,5 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, openPreview } from './fixtures';
-
-/** Pictures go to a folder of their own: OSTREL_SHOTS, else a fresh temporary one. */
-const SHOTS = process.env.OSTREL_SHOTS ?? mkdtempSync(join(tmpdir(), 'ostrel-trading-'));
+import { test, expect, openPreview, shot } from './fixtures';
 
 const ev = <T = unknown>(page: Page, body: string) =>
   page.evaluate(`(async () => { const { App, TRADE, SIM } = window.__ostrel; ${body} })()`) as Promise<T>;
@@ -194,7 +188,7 @@ test('preview: TP and SL out of a label start on the right side of the market; t
   const { id } = opens.buy!;
   await pressMove(page, `.tr-line[data-id="p${id}"] .tr-btn[title="Add take profit (drag)"]`, 0, 120, async () => {
     await expect(page.locator('.tr-line[data-id="newtp"]')).toHaveClass(/wrong/);
-    await page.screenshot({ path: `${SHOTS}/tradeui-wrong-side.png` });
+    await page.screenshot({ path: shot('tradeui-wrong-side.png') });
   });
   await expect(toasts(page).filter({ hasText: /^A buy's take profit must be above the bid \(\d+\.\d\d\) — nothing sent$/ })).toBeVisible();
   // a stop loss taken from the open price about 4 into profit, still below the bid, is sent
@@ -294,30 +288,30 @@ for (const theme of ['dark', 'light'] as const) {
     expect(Math.abs(a!.y - b!.y)).toBeLessThan(1);
     expect(a!.x >= b!.x + b!.width || b!.x >= a!.x + a!.width).toBe(true);
     const left = Math.min(a!.x, b!.x) - 10;
-    await page.screenshot({ path: `${SHOTS}/tradeui-labels-${theme}.png`, clip: { x: left, y: a!.y - 60, width: 1140 - left, height: 150 } });
+    await page.screenshot({ path: shot(`tradeui-labels-${theme}.png`), clip: { x: left, y: a!.y - 60, width: 1140 - left, height: 150 } });
     await expect(page.locator('.toast')).toHaveCount(0, { timeout: 10000 });
-    await page.screenshot({ path: `${SHOTS}/tradeui-lines-${theme}.png` });
+    await page.screenshot({ path: shot(`tradeui-lines-${theme}.png`) });
     for (const tab of ['orders', 'history', 'account']) {
       await page.locator(`.tr-tab[data-tab="${tab}"]`).click();
       if (tab === 'history') await expect(page.locator('#tr-panel .tr-empty')).toHaveText('No trades in the last 30 days');
-      await page.locator('#tr-panel').screenshot({ path: `${SHOTS}/tradeui-tab-${tab}-${theme}.png` });
+      await page.locator('#tr-panel').screenshot({ path: shot(`tradeui-tab-${tab}-${theme}.png`) });
     }
     for (const mode of ['market', 'limit', 'stop']) {
       await ev(page, `await App.openOrderTicket('XAUUSD', { side: '${mode === 'stop' ? 'sell' : 'buy'}', type: '${mode}' });`);
       await page.locator('.tk-tp-on').check();
       await page.locator('.tk-sl-on').check();
-      await page.locator('.dlg').screenshot({ path: `${SHOTS}/tradeui-ticket-${mode}-${theme}.png` });
+      await page.locator('.dlg').screenshot({ path: shot(`tradeui-ticket-${mode}-${theme}.png`) });
       await page.keyboard.press('Escape');
     }
     await ev(page, "await App.openOrderTicket('XAUUSD', { modify: TRADE.pending()[0] });");
     await expect(page.locator('.tk-action')).toHaveText(/^Modify order #\d+$/);
-    await page.locator('.dlg').screenshot({ path: `${SHOTS}/tradeui-ticket-modify-${theme}.png` });
+    await page.locator('.dlg').screenshot({ path: shot(`tradeui-ticket-modify-${theme}.png`) });
     await page.keyboard.press('Escape');
     await ev(page, 'App.openTradeSetup();');
-    await page.locator('.dlg').screenshot({ path: `${SHOTS}/tradeui-setup-${theme}.png` });
+    await page.locator('.dlg').screenshot({ path: shot(`tradeui-setup-${theme}.png`) });
     await page.keyboard.press('Escape');
     await ev(page, 'App.openSLTP(TRADE.positions()[0]);');
-    await page.locator('.dlg').screenshot({ path: `${SHOTS}/tradeui-sltp-${theme}.png` });
+    await page.locator('.dlg').screenshot({ path: shot(`tradeui-sltp-${theme}.png`) });
     expect(errors).toEqual([]);
   });
 }

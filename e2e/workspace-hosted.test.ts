@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { startGate, type Gate } from '../servers/gate/server';
 import { startFeeds, type Feeds } from '../servers/feeds/server';
 import { startStandaloneHost, type StandaloneHost } from '../host/standalone/server';
-import { test as base, expect, shot } from './fixtures';
+import { BUILT, test as base, expect, shot } from './fixtures';
 
 const SHOTS = shot('wsshots');
 mkdirSync(SHOTS, { recursive: true });
@@ -20,7 +20,7 @@ const test = base.extend<{ env: { gate: Gate; feeds: Feeds; host: StandaloneHost
     mkdirSync(dataDir, { recursive: true });
     const config = { gateUrl: gate.url, gateCaFile: gate.caFile, feedHosts: feeds.hosts, feedCaFile: feeds.caFile };
     writeFileSync(join(dataDir, 'config.json'), JSON.stringify(config, null, 2), { mode: 0o600 });
-    const host = await startStandaloneHost({ distDir: join(import.meta.dirname, '..', 'dist'), dataDir, picturesDir: join(dir, 'Pictures') });
+    const host = await startStandaloneHost({ distDir: BUILT, dataDir, picturesDir: join(dir, 'Pictures') });
     await use({ gate, feeds, host });
     await host.stop();
     await feeds.close();

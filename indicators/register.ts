@@ -52,7 +52,8 @@ export function templateOf(def: IndDef): EngineTemplate {
       styles: ({ data, indicator }) => {
         try {
           const ext = indicator.extendData as Partial<IndStyles> | null;
-          return { ...plotStyle(plot, ext?.plots?.[k] ?? fallback, data.prev, data.current) };
+          // the engine lays a copy of this over its defaults: the shared object stays as it is
+          return plotStyle(plot, ext?.plots?.[k] ?? fallback, data.prev, data.current);
         } catch (err) {
           console.error(`Indicator ${def.id} style failed:`, err);
           return null;

@@ -11,8 +11,10 @@ const args = process.argv.slice(2);
 const portArg = args.find((a) => a.startsWith('--port='));
 const port = portArg ? Number(portArg.slice(7)) : 0;
 const open = !args.includes('--no-open');
+// the built page: dist/, or the folder given (the browser tests build into a temporary one)
+const dirArg = args.find((a) => a.startsWith('--dir='));
 
-const serve = staticFiles(join(import.meta.dirname, '..', 'dist'));
+const serve = staticFiles(dirArg ? dirArg.slice(6) : join(import.meta.dirname, '..', 'dist'));
 const server = createServer((req, res) => {
   if (!serve(req, res)) {
     res.writeHead(404, { 'content-type': 'text/plain' });

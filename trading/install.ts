@@ -71,6 +71,10 @@ export function installTrading(app: App): void {
     for (const c of cells()) if (c.sym === sym) refreshBS(c);
     onTradeTick();
   });
+  // after a sleep the account may have changed a lot: ask at once, not on the next turn
+  Bus.on('wake', () => {
+    if (TRADE.running()) void TRADE.poll(false);
+  });
   app.events.on('hostGone', () => TRADE.stopTimer());
 
   const simOn = (on: boolean) => SIM.setOn(on);

@@ -149,6 +149,8 @@ describe('drags and label buttons', () => {
     localStorage.setItem('ostrel.trConfirm', 'true');
     dropLine('XAUUSD', line('o8'), 2012.5);
     expect(document.querySelector('.tr-confirm')!.textContent).toBe('Move order #8 to 2012.50?');
+    dropLine('XAUUSD', line('s7'), 1985);
+    expect(document.querySelector('.tr-confirm')!.textContent).toBe('Move SL to 1985.00?');
     dropNew('XAUUSD', pos, 'sl', 1980);
     expect(document.querySelector('.tr-confirm')!.textContent).toBe('Set SL for XAUUSD #7 at 1980.00?');
     askRemove(line('p7'));
@@ -205,10 +207,12 @@ describe('drags in price space', () => {
       pointer('pointermove', 506, y + 3);
       pointer('pointerup', 506, y + 3);
     }
-    // a new stop out of the label: the same
-    dragNew(cell, lines.find((l) => l.id === 'p7')!, 'sl', press(203));
-    pointer('pointermove', 494, 203);
-    pointer('pointerup', 494, 203);
+    // a new stop out of the label: the same, at the open price (SL) or started past the bid (TP)
+    for (const kind of ['sl', 'tp'] as const) {
+      dragNew(cell, lines.find((l) => l.id === 'p7')!, kind, press(203));
+      pointer('pointermove', 494, 203);
+      pointer('pointerup', 494, 203);
+    }
     await Promise.resolve();
     expect(calls).toEqual([]);
     expect(toasts).toEqual([]);

@@ -2,6 +2,7 @@
 import { ChartView } from '../chart/chart-view';
 import { themeName } from '../chart/appearance';
 import { addSysPainter, SYS_ORDER, type SysPaint } from '../chart/system-layer';
+import { Bus } from '../data/bus';
 import { getBridge } from '../data/bridge';
 import { TF, isTfKey } from '../data/timeframes';
 import type { App } from '../app/app';
@@ -65,34 +66,58 @@ function ccyBadge(ccy: string): string {
 
 const targets = new WeakMap<object, Array<{ x: number; y: number; group: EventGroup }>>();
 
+interface Mark {
+  group: EventGroup;
+  text: string;
+  stroke: string;
+}
+
+/**
+ * Each cell's marks of its last paint. A tick repaints the price pane many times a second with the
+ * same events, symbol, timeframe, visible range and settings: the marks are then taken as they are
+ * rather than filtered and placed again.
+ */
+const placed = new WeakMap<object, { events: readonly CalEvent[]; key: string; marks: Mark[] }>();
+
+function marksOf(p: SysPaint, s: Record<string, unknown>): Mark[] {
+  const { bars, cell } = p;
+  const key = [cell.sym, cell.tf, p.from, p.to, s.evImpact, s.evCcy, bars.length, bars[0]!.timestamp, bars[bars.length - 1]!.timestamp].join('|');
+  const hit = placed.get(cell);
+  if (hit && hit.events === CAL.events && hit.key === key) return hit.marks;
+  const ms = isTfKey(cell.tf) ? TF[cell.tf].ms : 0;
+  const marks = placeEvents(filterEvents(CAL.events, s, cell.sym), bars, ms, p.from, p.to).map((group) => {
+    const top = Math.max(...group.events.map((e) => impLevel(e.impact)));
+    return { group, text: markerText(group), stroke: top >= 3 ? '#F23645' : top === 2 ? '#FF9800' : '#FBC02D' };
+  });
+  placed.set(cell, { events: CAL.events, key, marks });
+  return marks;
+}
+
 export function drawOnChart(p: SysPaint): void {
   const list: Array<{ x: number; y: number; group: EventGroup }> = [];
   targets.set(p.cell, list);
   const s = p.cell.settings as unknown as Record<string, unknown>;
   if (s.evEcon === false || !CAL.events.length || !markerTf(p.cell.tf) || !p.bars.length) return;
-  const events = filterEvents(CAL.events, s, p.cell.sym);
-  const ms = isTfKey(p.cell.tf) ? TF[p.cell.tf].ms : 0;
-  const groups = placeEvents(events, p.bars, ms, p.from, p.to);
+  const marks = marksOf(p, s);
   const dark = themeName(p.cell.settings) === 'dark';
   const { ctx, bounding } = p;
   const y = bounding.height - 13;
-  for (const g of groups) {
-    const x = p.xAxis.convertToPixel(g.index);
+  for (const m of marks) {
+    const x = p.xAxis.convertToPixel(m.group.index);
     if (!Number.isFinite(x) || x < 0 || x > bounding.width) continue;
-    const top = Math.max(...g.events.map((e) => impLevel(e.impact)));
     ctx.beginPath();
     ctx.arc(x, y, 7, 0, Math.PI * 2);
     ctx.fillStyle = dark ? '#1E222D' : '#ffffff';
     ctx.fill();
     ctx.lineWidth = 1.5;
-    ctx.strokeStyle = top >= 3 ? '#F23645' : top === 2 ? '#FF9800' : '#FBC02D';
+    ctx.strokeStyle = m.stroke;
     ctx.stroke();
     ctx.fillStyle = dark ? '#D1D4DC' : '#131722';
     ctx.font = '600 8px -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, sans-serif';
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
-    ctx.fillText(markerText(g), x, y + 0.5);
-    list.push({ x, y, group: g });
+    ctx.fillText(m.text, x, y + 0.5);
+    list.push({ x, y, group: m.group });
   }
 }
 
@@ -262,6 +287,8 @@ function headButton(tab: string, fn: () => void): void {
   box.append(h('button.r-hbtn.r-refresh', { type: 'button', title: 'Refresh', html: icon('reset', 22), onclick: fn }));
 }
 
+const WAKE_CAL_MS = 5 * 60000;
+
 export function installCalendar(app: App): void {
   app.renderCalendar = (reload = false) => {
     renderCalendar(app);
@@ -302,6 +329,15 @@ export function installCalendar(app: App): void {
       })
       .catch(() => {});
   }
+
+  // After a sleep. A window hidden for long wakes every minute (the browser holds its timers back),
+  // so a calendar loaded within the last five minutes stays.
+  Bus.on('wake', () => {
+    if (CAL.now() - CAL.ts < WAKE_CAL_MS) return;
+    void CAL.load(true).then(() => {
+      if (app.rtab === 'cal') renderCalendar(app);
+    });
+  });
 
   app.events.on('panelBuilt', () => {
     headButton('cal', () => void CAL.load(true).then(() => renderCalendar(app)));

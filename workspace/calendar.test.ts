@@ -90,6 +90,31 @@ describe('drawing markers', () => {
     expect(targets.map((t) => [t.x, t.y])).toEqual([[30, 287]]);
   });
 
+  it('keeps its marks while nothing they depend on changed, and places them again when something did', () => {
+    const events = [ev('USD', 'High', 3 * H), ev('USD', 'Medium', 3 * H + 5), ev('USD', 'Medium', 8 * H)];
+    const bars = Array.from({ length: 50 }, (_, i) => ({ timestamp: i * H, open: 1, high: 1, low: 1, close: 1 }));
+    const cell = { sym: 'XAUUSD', tf: '1h', type: 'candle_solid', settings: { ...CHART_DEFAULTS } as Record<string, unknown> };
+    const ctx = new Proxy({}, { get: () => () => undefined, set: () => true }) as unknown as CanvasRenderingContext2D;
+    const draw = (over: { from?: number; bars?: typeof bars } = {}) => {
+      drawOnChart({ ctx, cell, bars: over.bars ?? bars, from: over.from ?? 0, to: 49, bounding: { width: 500, height: 300 }, xAxis: { convertToPixel: (i: number) => i * 10 } } as never);
+      return hoverTargets(cell).map((t) => t.group);
+    };
+    CAL.events = events;
+    const first = draw();
+    expect(first.map((g) => g.events.length)).toEqual([2, 1]);
+    // a tick: same everything, the same groups come back
+    expect(draw()[0]).toBe(first[0]);
+    const changes: [string, () => number][] = [
+      ['impact setting', () => ((cell.settings.evImpact = 'high'), draw().length)],
+      ['event list', () => ((CAL.events = [...events, ev('USD', 'High', 20 * H)]), draw().length)],
+      ['visible range', () => draw({ from: 5 }).length],
+      ['symbol', () => ((cell.sym = 'EURUSD'), draw().length)],
+    ];
+    expect(changes.map(([what, run]) => [what, run()])).toEqual([['impact setting', 1], ['event list', 2], ['visible range', 1], ['symbol', 2]]);
+    const longer = [...bars, { timestamp: 50 * H, open: 1, high: 1, low: 1, close: 1 }];
+    expect(draw({ bars: longer })[0]).not.toBe(draw()[0]);
+  });
+
   it('draws nothing on weekly or monthly charts, or with the setting off, and empties the targets', () => {
     for (const tf of ['1W', '1M']) expect(paint(tf, [ev('USD', 'High', 3 * H)])).toEqual({ texts: [], targets: [] });
     expect(paint('1h', [ev('USD', 'High', 3 * H)], { evEcon: false }).texts).toEqual([]);

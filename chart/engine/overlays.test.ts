@@ -72,6 +72,7 @@ describe('presses in quick succession', () => {
     ['far apart, 450 ms', [[100, 0], [160, 450]], ['click', 'click']],
     ['far apart, after the window', [[100, 0], [400, DBL_MS + 100]], ['click', 'click']],
     ['4 px apart, 300 ms: a double click', [[100, 0], [104, 300]], ['click', 'double']],
+    ['5 px apart, 300 ms: two presses', [[100, 0], [105, 300]], ['click', 'click']],
     ['at the same spot after the window', [[100, 0], [100, DBL_MS + 100]], ['click', 'click']],
     ['a far press then a near one: the second pair is a double click', [[100, 0], [400, 200], [402, 200]], ['click', 'click', 'double']],
     ['three far presses', [[100, 0], [300, 100], [500, 100]], ['click', 'click', 'click']],

@@ -1,4 +1,4 @@
-import { closeSync, chmodSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { closeSync, chmodSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { StoredConfig } from './types';
@@ -62,26 +62,39 @@ export function removeStaleTemps(dir: string): string[] {
 }
 
 /**
+ * Writes `data` into a new temporary file next to `target` and answers its path. The file is created
+ * exclusively, so a link planted at its name makes the write fail instead of being followed.
+ */
+export function writeTemp(target: string, data: string | Uint8Array, mode: number): string {
+  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const fd = openSync(temp, 'wx', mode);
+  try {
+    writeFileSync(fd, data);
+    fsyncSync(fd);
+  } catch (err) {
+    closeSync(fd);
+    removeTemp(temp);
+    throw err;
+  }
+  closeSync(fd);
+  return temp;
+}
+
+export function removeTemp(temp: string): void {
+  try { unlinkSync(temp); } catch { /* already gone */ }
+}
+
+/**
  * Writes `text` through a temporary file in the same folder and a rename, so a reader never sees it
  * half-written and a link at `target` is replaced, not followed. Both files are owner-only.
  */
 export function writeFileAtomic(target: string, text: string): void {
-  const temp = join(dirname(target), `.${basename(target)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
-  const fd = openSync(temp, 'wx', 0o600);
-  try {
-    writeSync(fd, text);
-    fsyncSync(fd);
-  } catch (err) {
-    closeSync(fd);
-    try { unlinkSync(temp); } catch { /* already gone */ }
-    throw err;
-  }
-  closeSync(fd);
+  const temp = writeTemp(target, text, 0o600);
   try {
     chmodSync(temp, 0o600);
     renameSync(temp, target);
   } catch (err) {
-    try { unlinkSync(temp); } catch { /* already gone */ }
+    removeTemp(temp);
     throw err;
   }
 }
@@ -102,8 +115,28 @@ export function updateConfig(dir: string, change: (cfg: StoredConfig) => void, d
   return cfg;
 }
 
+/** "https://", a host name or address, an optional port and an optional path; nothing else. */
+const GATE_URL = /^https:\/\/(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?(?:\/[^\s?#\\]*)?$/;
+
+/**
+ * The trimmed address when it can only name a gate: no user info, query or fragment, which would let
+ * the caller decide where the sign-in goes or what the server receives. Otherwise null.
+ */
+export function gateUrlOf(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (!GATE_URL.test(text)) return null;
+  try {
+    const url = new URL(text);
+    return url.hostname && url.port !== '0' ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored gate address, or the default when the file names none the host would accept. */
 export function configuredGateUrl(cfg: StoredConfig, defaultGateUrl = DEFAULT_GATE_URL): string {
-  return typeof cfg.gateUrl === 'string' && cfg.gateUrl ? cfg.gateUrl : defaultGateUrl;
+  return gateUrlOf(cfg.gateUrl) === cfg.gateUrl ? (cfg.gateUrl as string) : defaultGateUrl;
 }
 
 /** Two gate addresses name the same gate when they differ only by trailing slashes. */

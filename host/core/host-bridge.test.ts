@@ -1,23 +1,33 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpsServer } from 'node:https';
+import { createServer as createHttpsServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEY_FILE } from '../../servers/gate/cert';
+import { ensureCertificate, KEY_FILE } from '../../servers/gate/cert';
 import { startGate, type Gate } from '../../servers/gate/server';
 import { createHostBridge, createMemorySecretStore, DEFAULT_GATE_URL, unavailableSecretStore, type HostOperations, type SecretStore } from './host-bridge';
 import { DEFAULT_FEED_HOSTS } from './feed-proxy';
+import { GATE_UNREACHABLE } from './session';
 
 const GOOD = '100000000001';
 let gate: Gate;
 let root: string;
 
+/** An HTTPS server whose certificate the host does not trust. */
+let stranger: Server;
+let strangerUrl: string;
+
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'host-core-'));
   gate = await startGate({ dataDir: join(root, 'gate'), keepIdeas: false });
+  const own = ensureCertificate(join(root, 'stranger'), new Date());
+  stranger = createHttpsServer({ cert: own.cert, key: own.key }, (_req, res) => res.end('{}'));
+  await new Promise<void>((r) => stranger.listen(0, '127.0.0.1', r));
+  strangerUrl = `https://127.0.0.1:${(stranger.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
+  await new Promise((r) => stranger.close(r));
   await gate.close();
   rmSync(root, { recursive: true, force: true });
 });
@@ -132,30 +142,29 @@ describe('sign-in and token expiry', () => {
   });
 
   it.each([
-    ['refused connection', 'https://127.0.0.1:1', /ECONNREFUSED/],
-    ['no answer', null, /timed out/],
-  ])('a network failure during sign-in (%s) answers its message and keeps the token', async (_case, url, message) => {
+    ['refused connection', () => 'https://127.0.0.1:1'],
+    ['untrusted certificate', () => strangerUrl],
+    ['no answer', () => null],
+  ])('a network failure during sign-in (%s) answers the one generic text and keeps the token', async (_case, url) => {
     await signedIn();
     // Short time-outs only where nothing answers, so a slow machine cannot fail the test.
     const b = bridge({ signIn: 150 });
     const before = file();
     clock += 3600_000;
-    if (url) writeFileSync(join(dir, 'config.json'), JSON.stringify({ ...before, gateUrl: url }));
-    else gate.switches.loginHang = 2;
-    const answer = (await b.get('/history', history)) as { error: string };
-    expect(answer.error).toMatch(message);
-    expect(answer.error).not.toBe('AUTH');
+    const address = url();
+    if (address) writeFileSync(join(dir, 'config.json'), JSON.stringify({ ...before, gateUrl: address }));
+    else gate.switches.loginHang = 3;
+    expect(await b.get('/history', history)).toEqual({ error: GATE_UNREACHABLE });
     expect(file().token).toBe(before.token);
     expect(await b.call('GET', '/api/me', null)).toEqual({ error: 'AUTH', reason: 'network' });
+    expect(await b.login(GOOD)).toEqual({ ok: false, reason: 'network', signup: '', error: GATE_UNREACHABLE });
   });
 
   it('answers the sign-in time-out and a non-JSON sign-in as reasons', async () => {
     const b = bridge({ signIn: 150 });
     await b.setConfig({ gateUrl: gate.url });
     gate.switches.loginHang = 1;
-    const hung = await b.login(GOOD);
-    expect(hung).toMatchObject({ ok: false, reason: 'network' });
-    expect(hung.error).toMatch(/timed out after 150 ms/);
+    expect(await b.login(GOOD)).toEqual({ ok: false, reason: 'network', signup: '', error: GATE_UNREACHABLE });
     gate.switches.loginBadGateway = 1;
     expect(await bridge().login(GOOD)).toEqual({ ok: false, reason: 'http_502', signup: '', error: '' });
     expect(existsConfigToken()).toBe(false);
@@ -238,19 +247,23 @@ describe('data routes', () => {
         expect(settled).toBeUndefined();
         vi.advanceTimersByTime(1);
         await pending;
-        expect((settled as { error: string }).error).toBe(`Request timed out after ${limit} ms`);
+        expect((settled as { error: string }).error).toBe(GATE_UNREACHABLE);
       }
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it('a gate that never answers times out with the message', async () => {
+  it('a gate that never answers, or is gone, fails with the one generic text', async () => {
     await signedIn();
     const b = bridge({ data: 150 });
     gate.switches.hang = 2;
-    expect(await b.get('/history', history)).toEqual({ error: 'Request timed out after 150 ms' });
-    expect(await b.call('GET', '/api/me', null)).toEqual({ error: 'Request timed out after 150 ms' });
+    expect(await b.get('/history', history)).toEqual({ error: GATE_UNREACHABLE });
+    expect(await b.call('GET', '/api/me', null)).toEqual({ error: GATE_UNREACHABLE });
+    // a token still valid, at an address where nothing listens: the data request itself fails
+    writeFileSync(join(dir, 'config.json'), JSON.stringify({ ...file(), gateUrl: 'https://127.0.0.1:1' }));
+    expect(await b.get('/history', history)).toEqual({ error: GATE_UNREACHABLE });
+    expect(await b.call('GET', '/api/me', null)).toEqual({ error: GATE_UNREACHABLE });
   });
 
   it('refuses unknown page paths before they leave', async () => {
@@ -354,14 +367,54 @@ describe('configuration file', () => {
   it.each([
     ['http://evil.example', null],
     ['ftp://x', null],
+    ['HTTPS://gate.example', null],
     [42, null],
     [undefined, null],
     ['  https://gate.example/  ', 'https://gate.example/'],
+    ['https://gate.example:8443/base/v2', 'https://gate.example:8443/base/v2'],
+    ['https://[::1]:9443', 'https://[::1]:9443'],
+    ['https://gate.example#', null],
+    ['https://gate.example/?', null],
+    ['https://gate.example/api?to=elsewhere', null],
+    ['https://user@gate.example', null],
+    ['https://user:pass@gate.example/', null],
+    ['https://gate.example\\@evil.example', null],
+    ['https://', null],
+    ['https:///path', null],
+    ['https://gate.example:0', null],
+    ['https://gate.example:70000', null],
+    ['https://gate example', null],
+    ['https://gate.example/a b', null],
+    ['https://-gate.example', null],
   ])('setConfig %j', async (value, stored) => {
     const b = bridge();
     await b.setConfig({ gateUrl: 'https://first.example' });
+    const before = fileText();
     expect(await b.setConfig({ gateUrl: value })).toBe(true);
     expect((await b.getConfig()).gateUrl).toBe(stored ?? 'https://first.example');
+    if (!stored) expect(fileText()).toBe(before);
+  });
+
+  it.each([['#'], ['?'], ['?x=1#']])('a signed-in host given a gate address ending in %j keeps its gate and token', async (end) => {
+    const other = await recordingGate();
+    try {
+      const b = await signedIn();
+      const before = fileText();
+      expect(await b.setConfig({ gateUrl: `${other.url}/${end}` })).toBe(true);
+      expect(await b.setConfig({ gateUrl: other.url.replace('https://', 'https://someone@') })).toBe(true);
+      expect(fileText()).toBe(before);
+      expect(await b.login(GOOD)).toEqual({ ok: true, account: GOOD });
+      expect(await b.get('/history', history)).toMatchObject({ symbol: 'XAUUSD' });
+      expect(other.seen).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('a stored address the host would not accept reads as the default', async () => {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'config.json'), JSON.stringify({ gateUrl: 'https://127.0.0.1:1/#' }));
+    expect((await bridge().getConfig()).gateUrl).toBe(DEFAULT_GATE_URL);
   });
 
   it('keeps fields it does not know, such as a host setting', async () => {

@@ -1,5 +1,5 @@
 import type { AuthState, HostConfig, OstrelBridge, SignInResult } from '../../data/bridge';
-import { configuredGateUrl, removeStaleTemps, sameGate, storedAccount } from './config';
+import { configuredGateUrl, gateUrlOf, removeStaleTemps, sameGate, storedAccount } from './config';
 import { gateCall, gateGet } from './gate-routes';
 import { createHttpsClient, errorMessage } from './https-client';
 import { savePng } from './save-png';
@@ -9,7 +9,7 @@ import type { HostDeps } from './types';
 import { createFeedProxy, feedHosts } from './feed-proxy';
 import { createJournal } from './journal';
 
-export type { HostDeps, HostTimeouts, SecretStore } from './types';
+export type { HostDeps, HostTimeouts, PictureHooks, SaveTarget, SecretStore } from './types';
 export { createKeyFileSecretStore, createMemorySecretStore, unavailableSecretStore } from './secrets';
 export { DEFAULT_GATE_URL } from './config';
 
@@ -78,10 +78,9 @@ export function createHostBridge(deps: HostDeps): HostOperations {
       }),
     setConfig: (value) =>
       guard((): true => {
-        const wanted = value && typeof value === 'object' ? (value as { gateUrl?: unknown }).gateUrl : undefined;
+        const next = gateUrlOf(value && typeof value === 'object' ? (value as { gateUrl?: unknown }).gateUrl : undefined);
         session.update((cfg) => {
-          if (typeof wanted !== 'string' || !wanted.trim().startsWith('https://')) return;
-          const next = wanted.trim();
+          if (!next) return;
           // a token belongs to the gate that issued it: a new gate gets a fresh sign-in
           if (sameGate(next, configuredGateUrl(cfg, deps.defaultGateUrl))) return void (cfg.gateUrl = next);
           cfg.gateUrl = next;

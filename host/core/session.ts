@@ -1,10 +1,12 @@
 import type { SignInResult } from '../../data/bridge';
 import { configuredGateUrl, gateAddress, readConfig, sameGate, storedAccount, updateConfig } from './config';
-import { errorMessage, type HttpsClient } from './https-client';
+import type { HttpsClient } from './https-client';
 import type { SecretStore, StoredConfig } from './types';
 
 export const SIGN_IN_TIMEOUT_MS = 30000;
 export const DATA_TIMEOUT_MS = 45000;
+/** What the page learns of any failed request to the gate: the system's own text would tell a closed port from a listening one. */
+export const GATE_UNREACHABLE = 'The gate could not be reached';
 /** Lifetime assumed when the gate does not say, seconds. */
 const DEFAULT_LIFETIME_S = 43200;
 /** Renew this long before the gate's own expiry. */
@@ -102,8 +104,8 @@ export function createSession(o: SessionOptions): Session {
       });
       status = answer.status;
       body = answer.text;
-    } catch (err) {
-      return { ok: false, reason: 'network', signup: '', error: errorMessage(err) };
+    } catch {
+      return { ok: false, reason: 'network', signup: '', error: GATE_UNREACHABLE };
     }
     let res: Record<string, unknown>;
     try {
@@ -175,8 +177,8 @@ export function createSession(o: SessionOptions): Session {
         const answer = await o.client({ method, url, headers, body: payload, timeoutMs: o.dataTimeoutMs });
         if (answer.status === 401) continue;
         return { kind: 'answer', status: answer.status, text: answer.text };
-      } catch (err) {
-        return { kind: 'failed', message: errorMessage(err) };
+      } catch {
+        return { kind: 'failed', message: GATE_UNREACHABLE };
       }
     }
     return { kind: 'session' };

@@ -10,8 +10,9 @@ import { createHostBridge } from './host-bridge';
 import { createHttpsClient } from './https-client';
 import { createKeyFileSecretStore, createMemorySecretStore, unavailableSecretStore } from './secrets';
 import { base64url, KEY_FORMAT_MESSAGE, parseKey } from './trade-key';
-import { createTradeGateway, fullPath, maskKey, TRADING_FILE } from './trade-gateway';
+import { AP_NOT_HTTPS, createTradeGateway, fullPath, maskKey, TRADING_FILE } from './trade-gateway';
 import { brokerError, prepareSigned, readAnswer } from './trade-sign';
+import { FRAGMENT, secretScrubber } from './trade-scrub';
 import type { SecretStore } from './types';
 
 const ACCOUNT = '100000000001';
@@ -35,7 +36,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(root, 'user-'));
   // a Monday morning: every market is open
   clock = Date.UTC(2026, 0, 5, 10, 0, 0);
-  Object.assign(broker.switches, { notFound: 0, misdirected: 0, nonJson: 0, hang: 0, delayMs: 0, noAccessPoint: 0 });
+  Object.assign(broker.switches, { notFound: 0, misdirected: 0, nonJson: 0, hang: 0, delayMs: 0, noAccessPoint: 0, accessPointAs: '', echoKey: 0 });
   if (broker.accessPointOf(ACCOUNT) !== broker.accessPoints[0]) broker.moveAccessPoint(ACCOUNT);
   broker.requests.length = 0;
 });
@@ -577,6 +578,76 @@ describe('credential storage', () => {
     broker.switches.delayMs = 0;
     expect(await g.status()).toEqual({ configured: false });
     expect(existsSync(join(dir, TRADING_FILE))).toBe(false);
+  });
+});
+
+describe('a broker that repeats what it was sent', () => {
+  const masked = () => maskKey(demo.apiKey);
+
+  it('shows the page only the masked key, at setup and on a call', async () => {
+    broker.switches.echoKey = 1;
+    const refused = (await gateway().setup(typed())) as { error: string };
+    expect(broker.requests[0].headers['drv-api-key']).toBe(demo.apiKey);
+    expect(refused).toMatchObject({ code: 'INVALID_KEY', status: 401 });
+    expect(refused.error).toBe(`Key ${masked()} was refused for the request …`);
+    const g = await configured();
+    broker.switches.echoKey = 1;
+    expect(await g.call('GET', 'snapshot')).toEqual({ error: `Key ${masked()} was refused for the request …`, code: 'INVALID_KEY', status: 401 });
+  });
+
+  it('cuts the key, its encoded data header and any run of the private key out of every text, keys too', () => {
+    const seed = Buffer.from(demo.seedHex, 'hex');
+    const header = 'eyJhcGlfa2V5IjoiZHJ2X2RlbW9fMDEyMzQ1Njc4OWFiY2RlZiJ9';
+    const scrub = secretScrubber(demo, [header]);
+    const pemLine = demo.privateKey.split('\n')[1];
+    const answer = {
+      ok: true,
+      echo: [`key=${demo.apiKey}&again=${demo.apiKey}`, { [demo.apiKey]: 1 }],
+      deep: { hex: `seed ${demo.seedHex.slice(5, 5 + FRAGMENT)} end`, b64: seed.toString('base64'), b64url: `(${seed.toString('base64url').slice(3, 30)})`, pem: pemLine, data: header.slice(2, -2) },
+      part: demo.apiKey.slice(12, 12 + FRAGMENT),
+      id: 'ORD-000123456789ab', price: 1.2345, orders: [7, null, false],
+    };
+    expect(scrub(answer)).toEqual({
+      ok: true,
+      echo: [`key=${masked()}&again=${masked()}`, { [masked()]: 1 }],
+      deep: { hex: 'seed … end', b64: '…', b64url: '(…)', pem: '…', data: '…' },
+      part: '…',
+      id: 'ORD-000123456789ab', price: 1.2345, orders: [7, null, false],
+    });
+    // one character short of a run: ordinary text stays
+    const short = demo.seedHex.slice(0, FRAGMENT - 1);
+    expect(scrub.text(`a ${short} b`)).toBe(`a ${short} b`);
+    expect(scrub({ ['__proto__']: 'x' } as unknown)).toEqual(JSON.parse('{"__proto__":"x"}'));
+  });
+
+  it.each([
+    ['http', () => broker.accessPoints[0].replace('https:', 'http:')],
+    ['file', () => 'file:///etc/passwd'],
+    ['javascript', () => 'javascript:alert(1)'],
+    ['a scheme-less', () => '127.0.0.1:9'],
+  ])('an %s access point fails setup with a clear error and stores nothing', async (_kind, ap) => {
+    const g = await configured();
+    const before = readFileSync(join(dir, TRADING_FILE), 'utf8');
+    broker.switches.accessPointAs = ap();
+    expect(await g.setup(typed({ accountId: ACCOUNT + ' ' }))).toEqual({ error: AP_NOT_HTTPS });
+    expect(await gateway().setup(typed())).toEqual({ error: AP_NOT_HTTPS });
+    expect(readFileSync(join(dir, TRADING_FILE), 'utf8')).toBe(before);
+    expect(((await g.status()) as TradeStatus).accessPoint).toBe(broker.accessPoints[0]);
+  });
+
+  it('an http access point given after 421 fails the call and is not stored; one kept by an older version is resolved again', async () => {
+    const g = await configured();
+    broker.switches.misdirected = 1;
+    broker.switches.accessPointAs = 'http://127.0.0.1:9';
+    expect(await g.call('GET', 'snapshot')).toEqual({ error: AP_NOT_HTTPS });
+    expect(((await g.status()) as TradeStatus).accessPoint).toBe(broker.accessPoints[0]);
+    // a record from an older version, in the plain form a host without encryption reads
+    writeFileSync(join(dir, TRADING_FILE), JSON.stringify({ accountId: ACCOUNT, apiKey: demo.apiKey, privateKey: demo.privateKey, host: broker.host, accessPoint: 'http://127.0.0.1:9' }));
+    const plain = gateway({ secrets: unavailableSecretStore });
+    expect(((await plain.status()) as TradeStatus).accessPoint).toBeNull();
+    expect(await plain.call('GET', 'snapshot')).toEqual({ error: AP_NOT_HTTPS });
+    broker.switches.accessPointAs = '';
+    expect(await plain.call('GET', 'snapshot')).toHaveProperty('positions');
   });
 });
 

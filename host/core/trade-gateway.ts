@@ -7,7 +7,10 @@ import { writeFileAtomic } from './config';
 import { errorMessage, type HttpsClient } from './https-client';
 import { parseKey } from './trade-key';
 import { isError, signed, type BrokerError, type Credentials, type TradeMethod } from './trade-sign';
+import { maskKey } from './trade-scrub';
 import type { SecretStore } from './types';
+
+export { maskKey };
 
 export const TRADING_FILE = 'trading.bin';
 export const TRADE_TIMEOUT_MS = 20000;
@@ -16,6 +19,7 @@ export const NOT_CONFIGURED = 'not configured';
 export const NOT_ALLOWED = 'call not allowed';
 export const FILL_IN = 'Fill in all fields';
 export const NO_ACCESS_POINT = 'No access point returned';
+export const AP_NOT_HTTPS = 'The broker gave an access point that is not an https address';
 
 /** The calls the page may make: method and relative path, matched in full. */
 export const ALLOW: ReadonlyArray<readonly [TradeMethod, RegExp]> = [
@@ -62,13 +66,6 @@ export function queryString(query: unknown): string {
   return s ? '?' + s : '';
 }
 
-/** First 10 characters, "…", last 4; a short key shows less, so that most of it always stays hidden. */
-export function maskKey(key: string): string {
-  if (key.length >= 28) return `${key.slice(0, 10)}…${key.slice(-4)}`;
-  if (key.length >= 8) return `${key.slice(0, 2)}…${key.slice(-2)}`;
-  return '…';
-}
-
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The four setup texts as they are stored. */
@@ -82,12 +79,24 @@ export function normalise(input: unknown): Credentials {
   };
 }
 
+/** An https address with a host: the only kind of access point requests are signed for. */
+function httpsAddress(text: string): boolean {
+  if (!/^https:\/\//i.test(text)) return false;
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' && !!url.hostname;
+  } catch {
+    return false;
+  }
+}
+
 function validRecord(v: unknown): Credentials | null {
   if (!v || typeof v !== 'object') return null;
   const r = v as Record<string, unknown>;
   const rec: Credentials = { accountId: text(r.accountId), apiKey: text(r.apiKey), privateKey: text(r.privateKey), host: text(r.host) };
   if (!/^[0-9]+$/.test(rec.accountId) || !rec.apiKey || !rec.privateKey || !rec.host) return null;
-  if (typeof r.accessPoint === 'string' && r.accessPoint) rec.accessPoint = r.accessPoint;
+  // an access point that is no https address (kept by an older version) is resolved again
+  if (typeof r.accessPoint === 'string' && httpsAddress(r.accessPoint)) rec.accessPoint = r.accessPoint;
   return rec;
 }
 
@@ -170,7 +179,8 @@ export function createTradeGateway(o: TradeGatewayOptions): TradeBridge {
     const answer = await signed(deps, base, 'GET', '/v1/trading/access-point?account_id=' + encodeURIComponent(rec.accountId), null, rec);
     if (isError(answer)) return answer;
     const ap = answer && typeof answer === 'object' ? (answer as Record<string, unknown>).access_point : undefined;
-    return typeof ap === 'string' && ap.trim() ? ap.trim() : { error: NO_ACCESS_POINT };
+    if (typeof ap !== 'string' || !ap.trim()) return { error: NO_ACCESS_POINT };
+    return httpsAddress(ap.trim()) ? ap.trim() : { error: AP_NOT_HTTPS };
   }
 
   /**
@@ -237,7 +247,8 @@ export function createTradeGateway(o: TradeGatewayOptions): TradeBridge {
         const first = await send(rec);
         if (!isError(first) || (first.status !== 404 && first.status !== 421)) return first;
         const ap = await resolveAP(rec);
-        if (typeof ap !== 'string') return first;
+        // a failed resolution leaves the first answer; an access point that must not be used is the answer
+        if (typeof ap !== 'string') return ap.error === AP_NOT_HTTPS ? ap : first;
         return send(keepAccessPoint(rec, ap));
       }),
   };

@@ -4,6 +4,7 @@ import { createHash, randomBytes, sign } from 'node:crypto';
 import type { ErrorRecord } from '../../data/types';
 import { errorMessage, type HttpsClient } from './https-client';
 import { base64url, parseKey } from './trade-key';
+import { secretScrubber } from './trade-scrub';
 
 export type TradeMethod = 'GET' | 'POST' | 'DELETE' | 'PATCH';
 
@@ -133,7 +134,8 @@ export function brokerError(status: number, answer: unknown): BrokerError {
 export const isError = (v: unknown): v is BrokerError => !!record(v) && typeof (v as ErrorRecord).error === 'string';
 
 /**
- * Sends one signed request and answers the broker's JSON or an error record.
+ * Sends one signed request and answers the broker's JSON or an error record, with every trace of the
+ * credentials taken out of its texts.
  * A failure of the request itself (key, network, time-out) is an error record with its text and no status.
  */
 export async function signed(
@@ -145,12 +147,14 @@ export async function signed(
   creds: Pick<Credentials, 'apiKey' | 'privateKey'>,
 ): Promise<unknown> {
   let answer: { status: number; text: string };
+  let scrub = secretScrubber(creds);
   try {
     const req = prepareSigned(deps, base, method, path, body, creds);
+    scrub = secretScrubber(creds, [req.headers['DRV-DATA']]);
     answer = await deps.client({ method, url: req.url, headers: req.headers, body: req.body, timeoutMs: deps.timeoutMs });
   } catch (err) {
-    return { error: errorMessage(err) };
+    return { error: scrub.text(errorMessage(err)) };
   }
-  const parsed = readAnswer(answer.text);
+  const parsed = scrub(readAnswer(answer.text));
   return answer.status >= 200 && answer.status <= 299 ? parsed : brokerError(answer.status, parsed);
 }

@@ -12,6 +12,17 @@ export interface SecretStore {
   decrypt(stored: string): string;
 }
 
+/**
+ * Where a picture goes: a path the user chose in a save dialog (an existing file there is replaced),
+ * or, where no dialog exists, names to try in turn; the first free one is taken and nothing is replaced.
+ */
+export type SaveTarget = string | { firstFree: Iterable<string> };
+
+export interface PictureHooks {
+  /** Runs once the bytes sit in their temporary file, just before they take the name. */
+  beforeCommit?(target: string): void;
+}
+
 export interface HostTimeouts {
   /** Sign-in request, ms. */
   signIn?: number;
@@ -27,8 +38,8 @@ export interface HostDeps {
   /** The per-user data folder that holds config.json (created when missing). */
   dataDir: string;
   secrets: SecretStore;
-  /** Shows the save dialog proposing the given path; answers the chosen path, or null when cancelled. */
-  pickSavePath(suggestedPath: string): Promise<string | null>;
+  /** Shows the save dialog proposing the given path; answers where the picture goes, or null when cancelled. */
+  pickSavePath(suggestedPath: string): Promise<SaveTarget | null>;
   picturesDir: string;
   /** The save dialog for a CSV export; without one (the standalone host) exports go into the pictures folder. */
   pickCsvPath?(suggestedPath: string): Promise<string | null>;

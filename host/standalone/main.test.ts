@@ -34,9 +34,11 @@ describe('the window launch', () => {
     // a stand-in browser that records its command line, as any local user can read it
     const argsFile = join(dir, 'args.txt');
     const browser = join(dir, 'browser.sh');
-    writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$@" > "${argsFile}"\nexec sleep 30\n`);
-    chmodSync(browser, 0o755);
     const data = join(dir, 'data');
+    // it also keeps the profile's preferences as it found them when it started
+    const prefsAtStart = join(dir, 'prefs.json');
+    writeFileSync(browser, `#!/bin/sh\ncp "${join(data, 'chromium-profile', 'Default', 'Preferences')}" "${prefsAtStart}"\nprintf '%s\\n' "$@" > "${argsFile}"\nexec sleep 30\n`);
+    chmodSync(browser, 0o755);
     const { host } = await runStandalone({
       distDir: join(dir, 'dist'),
       dataDir: data,
@@ -65,6 +67,8 @@ describe('the window launch', () => {
     expect(statSync(page).mode & 0o777).toBe(0o600);
     expect(statSync(data).mode & 0o777).toBe(0o700);
     expect(readFileSync(page, 'utf8')).toContain(host.launchUrl);
+    // notifications were allowed for the page's own origin, and only that, before the window started
+    expect(Object.keys(JSON.parse(readFileSync(prefsAtStart, 'utf8')).profile.content_settings.exceptions.notifications)).toEqual([`${host.origin},*`]);
     // the window's own claim works once, and the page holding the code is then gone
     expect(await post(host.port, '/bridge/claim', { 'x-ostrel-code': code })).toBe(200);
     expect(existsSync(page)).toBe(false);

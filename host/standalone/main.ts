@@ -127,7 +127,7 @@ export function quitOnSignals(
 if (process.argv[1] && import.meta.filename === process.argv[1]) {
   const arg = (name: string): string | undefined => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
   const { host, done } = await runStandalone({
-    distDir: join(import.meta.dirname, '..', '..', 'dist'),
+    distDir: arg('dist-dir') ?? join(import.meta.dirname, '..', '..', 'dist'),
     dataDir: arg('data-dir'),
     port: arg('port') ? Number(arg('port')) : undefined,
     open: !process.argv.includes('--no-open'),

@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostOperations } from '../core/host-bridge';
 import type { Clock } from '../core/lifecycle';
 import { PORT_FILE, STORE_FILE } from './persist';
-import { KEY_HEADER, picturePath, startStandaloneHost, type StandaloneHost } from './server';
+import { HEADER_TIMEOUT_MS, UNKEYED_CAP } from './connections';
+import { KEY_HEADER, MAX_BODY, pictureNames, startStandaloneHost, type StandaloneHost } from './server';
 
 /** A clock the test moves by hand. */
 function manualClock(): Clock & { advance(ms: number): void } {
@@ -166,6 +167,123 @@ describe('standalone host', () => {
   });
 });
 
+/** Opens a connection that sends `first` (part of a request, or nothing) and then stays idle. */
+function idle(host: StandaloneHost, first = ''): Promise<Socket & { gone: Promise<void>; isGone(): boolean }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(host.port, '127.0.0.1');
+    let closed = false;
+    const gone = new Promise<void>((r) => socket.once('close', () => r(void (closed = true))));
+    socket.on('error', () => {});
+    socket.once('connect', () => {
+      if (first) socket.write(first);
+      resolve(Object.assign(socket, { gone, isGone: () => closed }));
+    });
+    socket.once('error', reject);
+  });
+}
+
+const keyedCall = (h: StandaloneHost, body = '{"args":[]}', extra: Record<string, string> = {}): Promise<Answer> =>
+  send(h, '/bridge/op/authState', { method: 'POST', headers: { [KEY_HEADER]: key, 'content-type': 'application/json', ...extra }, body });
+
+describe('connections from other local programs', () => {
+  it('answers a request with the key while 2,000 idle connections without it are open', async () => {
+    const half = `POST /bridge/op/authState HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nContent-Le`;
+    const flood: Awaited<ReturnType<typeof idle>>[] = [];
+    const keyedRequest = `POST /bridge/op/authState HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n${KEY_HEADER}: ${key}\r\ncontent-length: 11\r\n\r\n{"args":[]}`;
+    // the page's connection from before the flood: kept open, and still served
+    const page = await idle(host, keyedRequest);
+    await new Promise((r) => page.once('data', r));
+    try {
+      for (let i = 0; i < 2000; i++) flood.push(await idle(host, i % 2 ? half : ''));
+      const answer = await keyedCall(host);
+      expect([answer.status, JSON.parse(answer.body)]).toEqual([200, { value: { account: '123456', loggedIn: true } }]);
+      const again = new Promise<string>((r) => page.once('data', (c: Buffer) => r(c.toString())));
+      page.write(keyedRequest);
+      expect(await again).toMatch(/^HTTP\/1\.1 200 OK/);
+      // the newest stay, up to the cap; the oldest were closed as the others arrived
+      await keyedCall(host);
+      const open = flood.map((s) => !s.isGone());
+      expect(open.filter(Boolean).length).toBeLessThanOrEqual(UNKEYED_CAP);
+      expect(open.slice(-(UNKEYED_CAP - 1)).every(Boolean)).toBe(true);
+      expect(open[0]).toBe(false);
+    } finally {
+      page.destroy();
+      for (const s of flood) s.destroy();
+    }
+  });
+
+  it('closes a connection without the key that sends no complete headers within 5000 ms; the page\'s own stay', async () => {
+    const silent = await idle(host);
+    const half = await idle(host, 'GET /index.html HTTP/1.1\r\nHo');
+    const keyed = await idle(host, `POST /bridge/op/authState HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n${KEY_HEADER}: ${key}\r\ncontent-length: 11\r\n\r\n{"args":[]}`);
+    await new Promise((r) => keyed.once('data', r));
+    // a later connection answered: the earlier ones are in too
+    await keyedCall(host);
+    clock.advance(HEADER_TIMEOUT_MS - 1);
+    await keyedCall(host);
+    expect([silent.isGone(), half.isGone()]).toEqual([false, false]);
+    clock.advance(1);
+    await vi.waitFor(() => expect([silent.isGone(), half.isGone()]).toEqual([true, true]));
+    expect(keyed.isGone()).toBe(false);
+    keyed.destroy();
+  });
+
+  it('gives a connection that was served without the key the same time for its next request', async () => {
+    // an answer the host ends at once (a file would end only after one more read from the disk)
+    const conn = await idle(host, `GET /nothing-here HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n\r\n`);
+    let got = '';
+    await new Promise<void>((r) => conn.on('data', (c: Buffer) => (got += c) && got.endsWith('\r\n0\r\n\r\n') && r()));
+    // and a later request is answered: the host has finished the first one
+    await keyedCall(host);
+    clock.advance(1000);
+    conn.write('GET /app.js HTTP/1.1\r\nHo');
+    clock.advance(HEADER_TIMEOUT_MS - 1001);
+    await keyedCall(host);
+    expect(conn.isGone()).toBe(false);
+    clock.advance(1);
+    await vi.waitFor(() => expect(conn.isGone()).toBe(true));
+  });
+});
+
+describe('request bodies', () => {
+  it('refuses a declared body over the limit before reading it, and serves the other connections', async () => {
+    const big = await new Promise<Answer>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: host.port, path: '/bridge/op/authState', method: 'POST', agent: false, headers: { [KEY_HEADER]: key, 'content-length': String(MAX_BODY + 1) } }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.write('{"args":');
+    });
+    expect(big).toEqual({ status: 413, body: '{"error":"too large"}' });
+    expect((await keyedCall(host)).status).toBe(200);
+  });
+
+  it('cuts off a body without a declared length once it passes the limit', async () => {
+    const req = request({ host: '127.0.0.1', port: host.port, path: '/bridge/op/authState', method: 'POST', agent: false, headers: { [KEY_HEADER]: key, 'transfer-encoding': 'chunked' } });
+    const ended = new Promise<string>((r) => {
+      req.on('error', (e) => r(`error ${(e as NodeJS.ErrnoException).code}`));
+      req.on('response', (res) => r(`status ${res.statusCode}`));
+    });
+    const chunk = Buffer.alloc(1024 * 1024, 0x20);
+    for (let sent = 0; sent <= MAX_BODY && !req.destroyed; sent += chunk.length) {
+      if (!req.write(chunk)) await new Promise((r) => req.once('drain', r).once('close', r));
+    }
+    expect(await ended).toMatch(/^(error (ECONNRESET|EPIPE)|status 400)$/);
+    expect((await keyedCall(host)).status).toBe(200);
+  });
+
+  it('takes a store copy as large as a full local store of three-byte characters', async () => {
+    // Chromium holds 5,242,880 UTF-16 units of keys and values; one entry filling it is the largest copy
+    const k = 'ostrel.k';
+    const body = JSON.stringify({ entries: { [k]: '中'.repeat(5_242_880 - k.length) } });
+    expect(Buffer.byteLength(body)).toBeGreaterThan(15 * 1024 * 1024);
+    const r = await send(host, '/bridge/store', { method: 'POST', headers: { [KEY_HEADER]: key, 'content-type': 'application/json' }, body });
+    expect([r.status, JSON.parse(r.body)]).toEqual([200, { rev: 1 }]);
+  });
+});
+
 describe('stopping', () => {
   it('ends even while a request is still arriving', async () => {
     const req = request({ host: '127.0.0.1', port: host.port, path: '/bridge/op/authState', method: 'POST', headers: { [KEY_HEADER]: key, 'content-length': '100' } });
@@ -297,14 +415,16 @@ describe('the page store across launches', () => {
   });
 });
 
-describe('picture path', () => {
-  it('never overwrites and keeps names inside the pictures folder', () => {
+describe('picture names', () => {
+  it('are numbered in turn and stay inside the pictures folder', () => {
     const pics = join(mkdtempSync(join(tmpdir(), 'ostrel-pics-')), 'Pictures');
-    const first = picturePath(pics, '/somewhere/XAUUSD 15m.png');
-    expect(first).toBe(join(pics, 'XAUUSD 15m.png'));
-    writeFileSync(first, 'x');
-    expect(picturePath(pics, 'XAUUSD 15m.png')).toBe(join(pics, 'XAUUSD 15m (2).png'));
-    expect(picturePath(pics, '../../etc/passwd')).toBe(join(pics, 'passwd.png'));
-    expect(picturePath(pics, 'run.sh')).toBe(join(pics, 'run.png'));
+    const take = (suggested: string, n: number): string[] => {
+      const names = pictureNames(pics, suggested);
+      return Array.from({ length: n }, () => names.next().value as string);
+    };
+    expect(take('/somewhere/XAUUSD 15m.png', 3)).toEqual([join(pics, 'XAUUSD 15m.png'), join(pics, 'XAUUSD 15m (2).png'), join(pics, 'XAUUSD 15m (3).png')]);
+    expect(take('../../etc/passwd', 1)).toEqual([join(pics, 'passwd.png')]);
+    expect(take('run.sh', 1)).toEqual([join(pics, 'run.png')]);
+    expect(statSync(pics).isDirectory()).toBe(true);
   });
 });

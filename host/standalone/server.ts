@@ -1,21 +1,27 @@
 // The standalone host: the built page and the bridge on a loopback server, for the system Chromium.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, realpathSync } from 'node:fs';
+import { mkdirSync, readFileSync, realpathSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { buildSync } from 'esbuild';
 import { fileInside, staticFiles } from './static-files';
-import { createHostBridge, unavailableSecretStore, type HostOperations } from '../core/host-bridge';
+import { createHostBridge, unavailableSecretStore, type HostOperations, type SaveTarget } from '../core/host-bridge';
 import { createLifecycle, type Clock, type HostWindow, type Lifecycle } from '../core/lifecycle';
 import { dispatchOp } from '../core/lifecycle-bridge';
 import { APP_VERSION, hostPlatform, trustedBrokerCa, trustedGateCa } from '../core/lifecycle-host';
+import { guardConnections } from './connections';
 import { cleanEntries, copyRev, readStoreCopy, rememberedPort, rememberPort, writeStoreCopy } from './persist';
 
 export const KEY_HEADER = 'x-ostrel-key';
 const SCRIPT_PATH = '/ostrel-host.js';
 const SPLASH_PATH = '/host/splash/splash.html';
-const MAX_BODY = 48 * 1024 * 1024;
+/**
+ * The largest request the page sends is its store copy: Chromium holds 5,242,880 UTF-16 units of keys
+ * and values, and the page's JSON texts take at most three bytes a unit once sent, 15.73 MB in all.
+ * A snapshot of a 4K screen at twice the pixel density is about 3.3 MB.
+ */
+export const MAX_BODY = 16 * 1024 * 1024;
 
 export interface StandaloneOptions {
   distDir: string;
@@ -49,18 +55,23 @@ export interface StandaloneHost {
   stop(): Promise<void>;
 }
 
-/** A unique file name in the pictures folder: no save dialog exists here, and nothing is overwritten. */
-export function picturePath(dir: string, suggested: string): string {
+/**
+ * The names a picture may take in the pictures folder, in turn: no save dialog exists here, so the
+ * first that is free when the picture is written is taken and nothing is overwritten.
+ */
+export function* pictureNames(dir: string, suggested: string): Generator<string> {
   mkdirSync(dir, { recursive: true });
   const name = basename(suggested).replace(/[^\w.\- ]+/g, '_') || 'chart.png';
   // pictures are PNG files whatever the suggested name says
   const ext = '.png';
   const stem = name.slice(0, name.length - extname(name).length) || 'chart';
-  for (let n = 1; ; n++) {
-    const candidate = join(dir, n === 1 ? `${stem}${ext}` : `${stem} (${n})${ext}`);
-    if (!existsSync(candidate)) return candidate;
-  }
+  for (let n = 1; ; n++) yield join(dir, n === 1 ? `${stem}${ext}` : `${stem} (${n})${ext}`);
 }
+
+/** The save step of a host without a dialog. */
+export const pictureTarget =
+  (dir: string) =>
+  async (suggested: string): Promise<SaveTarget> => ({ firstFree: pictureNames(dir, suggested) });
 
 function pageScript(): string {
   const out = buildSync({
@@ -140,7 +151,7 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
       picturesDir: o.picturesDir,
       ca: trustedGateCa(o.dataDir),
       brokerCa: trustedBrokerCa(o.dataDir),
-      pickSavePath: async (suggested) => picturePath(o.picturesDir, suggested),
+      pickSavePath: pictureTarget(o.picturesDir),
     });
 
   const streams = { splash: new Set<ServerResponse>(), main: new Set<ServerResponse>() };
@@ -285,6 +296,11 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
       return json(res, 400, { error: 'bad request' });
     }
     if (!trusted(req, path)) return json(res, 403, { error: 'refused' });
+    if (Number(req.headers['content-length']) > MAX_BODY) {
+      // refused before a byte of it is read; only this connection closes
+      res.setHeader('connection', 'close');
+      return json(res, 413, { error: 'too large' });
+    }
     if (path.startsWith('/bridge/')) {
       void bridge(req, res, path).catch(() => json(res, 500, { error: 'failed' }));
       return;
@@ -305,6 +321,8 @@ export async function startStandaloneHost(o: StandaloneOptions): Promise<Standal
     }
     if (!serve(req, res)) json(res, 404, { error: 'not found' });
   });
+
+  guardConnections(server, (req) => sameKey(req.headers[KEY_HEADER], keyBytes), o.clock);
 
   const listen = (port: number): Promise<void> =>
     new Promise<void>((resolve, reject) => {

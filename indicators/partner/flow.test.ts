@@ -5,7 +5,7 @@ import { Live } from '../../data/live';
 import type { Bar } from '../../data/types';
 import { CHART_DEFAULTS } from '../../chart/appearance';
 import type { SysPaint } from '../../chart/system-layer';
-import { FLOW, autoRowOf, finish, newFootprint, spread, type Minute } from './flow';
+import { FLOW, M1_BARS, autoRowOf, finish, newFootprint, refreshCount, spread, type Minute } from './flow';
 import { FLOW_CELLS, onFlow, type FlowCell } from './flow-cells';
 import { FP_NOTE_LOADING, FP_NOTE_TF, fpDraw, fpNum } from './footprint';
 import { cvdCalc, deltaCalc, CVD_DEF, VDELTA_DEF } from './orderflow';
@@ -131,6 +131,7 @@ describe('the minute store', () => {
 
   it('refresh every 5 s: a later minute is appended, a changed last minute replaced; a failure keeps the minutes and retries', async () => {
     const base = minutes(10);
+    vi.setSystemTime(base[9]!.timestamp + 20_000);
     history.mockResolvedValue(base.map((m) => ({ ...m })));
     await FLOW.ensure('XAUUSD');
     const last = base[9]!;
@@ -159,10 +160,57 @@ describe('the minute store', () => {
     Bus.off('flow', count);
   });
 
+  it('after missed refreshes it asks for every minute since the newest stored one, at most the load size', async () => {
+    const all = minutes(60);
+    vi.setSystemTime(all[29]!.timestamp + 30_000);
+    history.mockResolvedValue(all.slice(0, 30).map((m) => ({ ...m })));
+    await FLOW.ensure('XAUUSD');
+    const early = FLOW.get('XAUUSD', '5m', 0.25)!;
+    expect(early.size).toBe(6);
+    // asleep or unreachable for 15 minutes and a few seconds: the forming minute and 15 more
+    vi.setSystemTime(all[44]!.timestamp + 10_000);
+    history.mockImplementation(async (_s: string, _tf: string, n: number) => all.slice(45 - n, 45));
+    expect(await FLOW.refresh('XAUUSD')).toBe(true);
+    expect(history).toHaveBeenLastCalledWith('XAUUSD', '1m', 16);
+    const healed = FLOW.get('XAUUSD', '5m', 0.25)!;
+    // the next refresh, seconds later, is the usual one
+    candles.mockResolvedValueOnce(all.slice(42, 45));
+    vi.setSystemTime(all[44]!.timestamp + 15_000);
+    expect(await FLOW.refresh('XAUUSD')).toBe(false);
+    expect(candles).toHaveBeenLastCalledWith('XAUUSD', '1m', 3);
+    FLOW.reset();
+    history.mockResolvedValue(all.slice(0, 45));
+    await FLOW.ensure('XAUUSD');
+    const fresh = FLOW.get('XAUUSD', '5m', 0.25)!;
+    expect([...healed.keys()]).toEqual([...fresh.keys()]);
+    for (const [t, fp] of fresh) expect([healed.get(t)!.buy, healed.get(t)!.sell, [...healed.get(t)!.lv]]).toEqual([fp.buy, fp.sell, [...fp.lv]]);
+    // a closed market: nothing newer came, so the request stays small; two weeks and more away asks the load size
+    expect(refreshCount({ bars: all, answered: all[59]!.timestamp + 3 * 3600_000 }, all[59]!.timestamp + 3 * 3600_000 + 5000)).toBe(3);
+    expect(refreshCount({ bars: all }, all[59]!.timestamp + 20 * 86400_000)).toBe(M1_BARS);
+  });
+
+  it('an answer that starts after a hole (the gate ran further than the page clock) is asked again from the newest stored minute', async () => {
+    const all = minutes(50);
+    vi.setSystemTime(all[39]!.timestamp + 30_000);
+    history.mockResolvedValue(all.slice(0, 40).map((m) => ({ ...m })));
+    await FLOW.ensure('XAUUSD');
+    candles.mockResolvedValueOnce(all.slice(47, 50));
+    history.mockImplementation(async (_s: string, _tf: string, n: number) => all.slice(50 - n, 50));
+    expect(await FLOW.refresh('XAUUSD')).toBe(true);
+    expect(history).toHaveBeenLastCalledWith('XAUUSD', '1m', 11);
+    const healed = FLOW.get('XAUUSD', '5m', 0.25)!;
+    FLOW.reset();
+    history.mockResolvedValue(all);
+    await FLOW.ensure('XAUUSD');
+    const fresh = FLOW.get('XAUUSD', '5m', 0.25)!;
+    expect([...healed].map(([t, f]) => [t, f.buy, f.sell, [...f.lv]])).toEqual([...fresh].map(([t, f]) => [t, f.buy, f.sell, [...f.lv]]));
+  });
+
   it('footprints rebuilt from the earliest changed minute equal a full build', async () => {
     const all = minutes(402);
     const edit = (m: Bar) => ({ ...m, close: m.close + 0.2, high: m.high + 0.2 });
     history.mockResolvedValue(all.slice(0, 398).map((m) => ({ ...m })));
+    vi.setSystemTime(all[397]!.timestamp + 50_000);
     await FLOW.ensure('XAUUSD');
     const before = FLOW.get('XAUUSD', '5m', 0.25)!;
     const early = before.get(all[0]!.timestamp);

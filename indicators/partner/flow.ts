@@ -9,6 +9,9 @@ import type { IndBar } from '../types';
 
 export const M1_BARS = 20_000;
 export const FLOW_REFRESH_MS = 5000;
+/** The refresh asks for at least this many of the newest minutes. */
+export const FLOW_REFRESH_MIN = 3;
+const MINUTE_MS = 60000;
 
 /** One one-minute candle. */
 export type Minute = IndBar;
@@ -28,6 +31,8 @@ interface MinuteEntry {
   bars: Minute[];
   loading: Promise<MinuteEntry | null> | null;
   timer: ReturnType<typeof setInterval> | null;
+  /** Page time of the last refresh the gate answered. */
+  answered?: number;
 }
 
 interface CacheEntry {
@@ -155,6 +160,17 @@ export function foldMinutes(sym: string, fresh: readonly Minute[]): boolean {
   return true;
 }
 
+/**
+ * How many of the newest minutes a refresh asks for: every minute since the newest stored one, or
+ * since the last answered refresh when the gate had nothing newer (a closed market).
+ */
+export function refreshCount(entry: { bars: readonly Minute[]; answered?: number }, now: number): number {
+  const newest = entry.bars[entry.bars.length - 1]?.timestamp ?? -Infinity;
+  const from = Math.max(newest, (entry.answered ?? -Infinity) - MINUTE_MS);
+  const missed = Number.isFinite(from) ? Math.floor((now - from) / MINUTE_MS) + 1 : M1_BARS;
+  return Math.min(M1_BARS, Math.max(FLOW_REFRESH_MIN, missed));
+}
+
 /** Stores minutes as a finished load would, without a refresh timer (benchmarks). */
 export function setMinutes(sym: string, bars: Minute[]): void {
   store.set(sym, { bars, loading: null, timer: null });
@@ -194,11 +210,20 @@ export const FLOW = {
     const entry = store.get(sym);
     if (!entry || entry.bars.length === 0 || Live.paused) return false;
     let fresh: Minute[];
+    const count = refreshCount(entry, Date.now());
     try {
-      fresh = await API.candles(sym, '1m', 3);
+      fresh = count > FLOW_REFRESH_MIN ? await API.history(sym, '1m', count) : await API.candles(sym, '1m', FLOW_REFRESH_MIN);
+      // the gate's clock ran further than ours (or the answer was slow): ask again from the newest stored minute
+      const newest = entry.bars[entry.bars.length - 1]!.timestamp;
+      const first = fresh[0]?.timestamp ?? -Infinity;
+      if (first > newest + MINUTE_MS) {
+        const span = Math.round((fresh[fresh.length - 1]!.timestamp - newest) / MINUTE_MS) + 1;
+        fresh = await API.history(sym, '1m', Math.min(M1_BARS, span));
+      }
     } catch {
       return false; // the stored minutes stay; the timer tries again
     }
+    entry.answered = Date.now();
     if (!foldMinutes(sym, fresh)) return false;
     Bus.emit('flow', sym);
     return true;

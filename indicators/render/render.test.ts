@@ -59,6 +59,22 @@ describe('plotStyle', () => {
     expect(plotStyle(hist('dir'), st, null, { v: 3, dir: 1 }).color).toBe('#00FF00');
     expect(plotStyle(hist('dir'), st, null, { v: 3, dir: -1 }).color).toBe('#FF0000');
   });
+  it('hands out one object per distinct style, and new ones after the style is edited in place', () => {
+    const line: PlotDef = { key: 'v', title: 'V', type: 'line', color: '#000' };
+    const h = hist('macd');
+    const lineSt = { ...st };
+    const histSt = { ...st };
+    const a = plotStyle(line, lineSt, { v: 1 }, { v: 2 });
+    const up = plotStyle(h, histSt, { v: 1 }, { v: 2 });
+    expect(plotStyle(line, lineSt, { v: 5 }, { v: 3 })).toBe(a);
+    expect(plotStyle(h, histSt, { v: 2 }, { v: 7 })).toBe(up);
+    expect(plotStyle(h, histSt, { v: 3 }, { v: 2 })).not.toBe(up);
+    lineSt.color = histSt.color = '#0000FF';
+    expect(plotStyle(line, lineSt)).toMatchObject({ color: '#0000FF', size: 2 });
+    expect(plotStyle(h, histSt, { v: 3 }, { v: 2 }).color).toBe('rgba(0,0,255,0.45)');
+    lineSt.width = 3;
+    expect(plotStyle(line, lineSt)).toMatchObject({ color: '#0000FF', size: 3 });
+  });
   it('hidden plots are transparent with size 0; lines carry width and dash', () => {
     const line: PlotDef = { key: 'v', title: 'V', type: 'line', color: '#000' };
     expect(plotStyle(line, { ...st, visible: false })).toMatchObject({ color: 'rgba(0,0,0,0)', size: 0 });

@@ -8,6 +8,7 @@ import type { TradeBridge } from '../../data/bridge';
 import { createHttpsClient } from '../../host/core/https-client';
 import { createMemorySecretStore } from '../../host/core/secrets';
 import { createTradeGateway } from '../../host/core/trade-gateway';
+import type { Order } from './book';
 import { STATE_FILE, startBroker, type Broker } from './server';
 
 let broker: Broker;
@@ -272,8 +273,36 @@ describe('restarts', () => {
       const next = (await gw.call('POST', 'positions', { instrument: 'XAUUSDm', side: 'sell', volume: '0.1' }, null)) as Rec;
       const op2 = (await gw.call('GET', `operations/${next.operation_id}`, null, null)) as Rec;
       expect(Number(op2.position_id)).toBeGreaterThan(Number(op.position_id));
+      // a limit far below the market, placed before the stop
+      const limit = (await gw.call('POST', 'orders', { instrument: 'XAUUSDm', side: 'buy', type: 'limit', volume: '0.1', price: String(Number(op.price) - 100) }, null)) as Rec;
+      expect(((await gw.call('GET', `operations/${limit.operation_id}`, null, null)) as Rec).status).toBe('placed');
     } finally {
       await second.close();
+    }
+
+    // what the market does between requests is kept too: the limit reached fills, then the stop reached closes
+    const moves: Array<[string, (o: Order) => void]> = [
+      ['fill', (o) => { if (o.type === 'limit') o.price = Number(op.price) + 50; }],
+      ['stop', (o) => { if (o.positionId === op.position_id) o.sl = Number.MAX_SAFE_INTEGER; }],
+    ];
+    for (const [name, move] of moves) {
+      const moved = await startBroker({ dataDir: dir, now: () => clock });
+      const look = async () => ({ snap: await gw.call('GET', 'snapshot', null, null), deals: ((await gw.call('GET', 'history/deals', null, null)) as Rec).items.length });
+      let seen = {};
+      try {
+        gw = await connect(moved);
+        moved.book(demo.accountId).orders.forEach(move);
+        seen = await look();
+      } finally {
+        await moved.close();
+      }
+      const again = await startBroker({ dataDir: dir, now: () => clock });
+      try {
+        gw = await connect(again);
+        expect([name, await look()]).toEqual([name, seen]);
+      } finally {
+        await again.close();
+      }
     }
   });
 });

@@ -71,6 +71,10 @@ export interface BrokerSwitches {
   delayMs: number;
   /** The next N access-point resolutions answer without `access_point`. */
   noAccessPoint: number;
+  /** Access point that resolutions answer instead of the account's own ('' for its own). */
+  accessPointAs: string;
+  /** The next N requests at any listener are refused with a message repeating their key and data headers, as a careless gateway would. */
+  echoKey: number;
 }
 
 export interface BrokerRequest {
@@ -175,7 +179,7 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
   const windowMs = opts.timestampWindowMs ?? 30000;
   const { cert, key, certFile } = ensureCertificate(opts.dataDir, new Date(), { cert: CERT_FILE, key: KEY_FILE, commonName: 'Dravik Trader API (local)' });
   const market = new BrokerMarket(opts.allWeek);
-  const switches: BrokerSwitches = { notFound: 0, misdirected: 0, nonJson: 0, hang: 0, delayMs: 0, noAccessPoint: 0 };
+  const switches: BrokerSwitches = { notFound: 0, misdirected: 0, nonJson: 0, hang: 0, delayMs: 0, noAccessPoint: 0, accessPointAs: '', echoKey: 0 };
   const requests: BrokerRequest[] = [];
   const byKey = new Map<string, BrokerAccount>();
   const books = new Map<string, Book>();
@@ -332,6 +336,10 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
       return answer(apiError(413, 'TOO_LARGE', 'The request body is too large'));
     }
     entry.body = body.toString('utf8');
+    if (switches.echoKey > 0) {
+      switches.echoKey--;
+      return answer(apiError(401, 'INVALID_KEY', `Key ${headers['drv-api-key']} was refused for the request ${headers['drv-data']}`));
+    }
     const resolving = new URL(target, 'https://broker.invalid').pathname === '/v1/trading/access-point';
     if (!resolving) {
       if (switches.hang > 0) {
@@ -366,7 +374,7 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
         switches.noAccessPoint--;
         return answer({ status: 200, body: { account_id: account.accountId } });
       }
-      return answer({ status: 200, body: { account_id: account.accountId, access_point: accessPoints[apIndex.get(account.accountId) ?? 0] } });
+      return answer({ status: 200, body: { account_id: account.accountId, access_point: switches.accessPointAs || accessPoints[apIndex.get(account.accountId) ?? 0] } });
     }
     const served = `ap${apIndex.get(account.accountId) ?? 0}`;
     if (listener !== served) return answer(apiError(421, 'MISDIRECTED', 'This access point does not serve the account'));

@@ -22,7 +22,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   clock = Date.UTC(2026, 0, 7, 13, 37, 25);
-  Object.assign(gate.switches, { unauthorized: 0, badGateway: 0, hang: 0, loginBadGateway: 0, loginHang: 0, tokenLifetime: 3600, ideasConfigured: true });
+  Object.assign(gate.switches, { unauthorized: 0, badGateway: 0, down: false, hang: 0, loginBadGateway: 0, loginHang: 0, tokenLifetime: 3600, ideasConfigured: true });
 });
 
 async function ask(method: 'GET' | 'POST', path: string, opts: { token?: string; body?: unknown; timeoutMs?: number } = {}) {
@@ -165,6 +165,45 @@ describe('fault switches', () => {
     await expect(ask('GET', '/api/me', { token, timeoutMs: 100 })).rejects.toThrow('Request timed out after 100 ms');
     expect(gate.stats.signIns).toBe(start.signIns + 1);
     expect(gate.stats.requests).toBe(start.requests + 5);
+  });
+
+  it('down: every data request answers 502 until switched back; sign-in still works', async () => {
+    const token = await tokenOf('100000000002');
+    gate.switches.down = true;
+    try {
+      for (const path of ['/api/me', '/api/ticks?symbols=XAUUSD', '/api/candles?symbol=XAUUSD&tf=1min&count=3']) {
+        expect((await ask('GET', path, { token })).status).toBe(502);
+      }
+      expect((await ask('POST', '/auth/login', { body: { account: '100000000002' } })).status).toBe(200);
+    } finally {
+      gate.switches.down = false;
+    }
+    expect((await ask('GET', '/api/me', { token })).status).toBe(200);
+  });
+});
+
+describe('a test clock', () => {
+  it('moves the market on: after 15 skipped minutes the gate has those minutes', async () => {
+    const { testClock } = await import('./clock');
+    const c = testClock();
+    const dir = mkdtempSync(join(tmpdir(), 'gate-clock-'));
+    const own = await startGate({ dataDir: dir, keepIdeas: false, allWeek: true, now: c.now });
+    try {
+      const https = createHttpsClient({ ca: own.ca });
+      const login = await https({ method: 'POST', url: own.url + '/auth/login', headers: { 'content-type': 'application/json' }, body: '{"account":"100000000002"}', timeoutMs: 5000 });
+      const token = (JSON.parse(login.text) as { token: string }).token;
+      const last = async () => {
+        const a = await https({ method: 'GET', url: own.url + '/api/candles?symbol=XAUUSD&tf=1min&count=1', headers: { Authorization: `Bearer ${token}` }, timeoutMs: 5000 });
+        return (JSON.parse(a.text) as { candles: { t: number }[] }).candles[0]!.t;
+      };
+      const before = await last();
+      c.advance(15 * 60000);
+      expect((await last()) - before).toBeGreaterThanOrEqual(15 * 60000);
+      expect(c.now() - Date.now()).toBeGreaterThanOrEqual(15 * 60000);
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -17,6 +17,8 @@ export interface GateSwitches {
   unauthorized: number;
   /** The next N /api requests answer 502 with an HTML page. */
   badGateway: number;
+  /** While set, every /api request answers 502 with an HTML page (an outage). */
+  down: boolean;
   /** The next N /api requests are never answered. */
   hang: number;
   /** The next N sign-ins answer 502 with an HTML page. */
@@ -121,7 +123,7 @@ export async function startGate(opts: GateOptions): Promise<Gate> {
   const now = opts.now ?? Date.now;
   const { cert, key, certFile } = ensureCertificate(opts.dataDir);
   const switches: GateSwitches = {
-    unauthorized: 0, badGateway: 0, hang: 0, loginBadGateway: 0, loginHang: 0, delayMs: 0,
+    unauthorized: 0, badGateway: 0, down: false, hang: 0, loginBadGateway: 0, loginHang: 0, delayMs: 0,
     tokenLifetime: opts.tokenLifetime === undefined ? 3600 : opts.tokenLifetime,
     omitTicks: [], ideasConfigured: true,
   };
@@ -231,6 +233,7 @@ export async function startGate(opts: GateOptions): Promise<Gate> {
       switches.hang--;
       return hold(res);
     }
+    if (switches.down) return sendBadGateway(res);
     if (switches.badGateway > 0) {
       switches.badGateway--;
       return sendBadGateway(res);

@@ -148,6 +148,24 @@ describe('grid', () => {
     expect(state.charts.map((c) => c.sym)).toEqual(['BTCUSD', 'US30', 'BTCUSD']);
   });
 
+  it("asks for every cell's series before it builds the first cell", () => {
+    Store.set(LAYOUT_KEY, { layout: '3', charts: [{ symbol: 'BTCUSD', tf: '1h' }, { symbol: 'US30', tf: '1D' }] });
+    const order: string[] = [];
+    const state: GridState = { charts: [], active: null, layout: '1' };
+    const grid = createGrid(state, {
+      el: () => document.createElement('div'),
+      make: (host, rec) => {
+        order.push('make ' + rec.symbol);
+        return new FakeCell(host, rec);
+      },
+      activeChanged: () => undefined,
+      subsChanged: () => undefined,
+      prefetch: (rec) => order.push(`fetch ${rec.symbol} ${rec.tf}`),
+    });
+    grid.restore();
+    expect(order).toEqual(['fetch BTCUSD 1h', 'fetch US30 1D', 'fetch BTCUSD 5m', 'make BTCUSD', 'make US30', 'make BTCUSD']);
+  });
+
   it('gives default records the first record symbol and type', () => {
     expect(defaultRecord(3, [{ symbol: 'X', type: 'line' }])).toMatchObject({ symbol: 'X', tf: '4h', type: 'line', indicators: [] });
   });

@@ -66,6 +66,8 @@ export interface GridDeps {
   /** Re-render what follows the active cell (top bar, details). */
   activeChanged(): void;
   subsChanged(keys: string[]): void;
+  /** Starts loading a cell's series before the cell is built, so the wait for it overlaps the building. */
+  prefetch?(rec: Partial<CellRec>): void;
 }
 
 /** Grid operations over a state object (the shell) and its dependencies. */
@@ -143,6 +145,8 @@ export function createGrid(state: GridState, deps: GridDeps) {
       const stored = Store.get<{ layout?: unknown; charts?: unknown } | null>(LAYOUT_KEY, null);
       const id = typeof stored?.layout === 'string' ? stored.layout : '1';
       const charts = Array.isArray(stored?.charts) ? (stored!.charts as Partial<CellRec>[]).filter((r) => r && typeof r === 'object') : [];
+      const n = layoutById(id).cells;
+      for (let i = 0; i < n; i++) deps.prefetch?.(charts[i] ?? defaultRecord(i, charts));
       g.setLayout(id as LayoutId, charts);
     },
   };

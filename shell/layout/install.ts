@@ -8,6 +8,8 @@ import type { LayoutOps } from './types';
 type AppShape = AppBase & LayoutOps;
 import { ChartView } from '../../chart/chart-view';
 import { Bus } from '../../data/bus';
+import { Feed } from '../../data/feed';
+import { isTfKey } from '../../data/timeframes';
 import { Live } from '../../data/live';
 import { Store } from '../store';
 import { createGrid, readSync, type Grid } from './grid';
@@ -58,6 +60,9 @@ export function installLayout(base: AppBase): Grid {
       app.renderDetails();
       if (app.rtab === 'tree') app.renderTree();
       if (app.rtab === 'data') app.renderDataWindow();
+    },
+    prefetch: (rec) => {
+      if (typeof rec.symbol === 'string' && rec.symbol && isTfKey(rec.tf)) Feed.load(rec.symbol, rec.tf).catch(() => undefined);
     },
     subsChanged: (keys) => {
       Live.chartSubs = new Set(keys);

@@ -1,19 +1,27 @@
 // The page's keyboard shortcuts, taken in a fixed order.
 import { App } from '../../app/app';
+import { TOOLS } from '../../drawing/catalogue';
 import { loginOpen } from '../login';
 import { closeMenus } from '../ui/menu';
 import { cancelModal, isModalOpen } from '../ui/modal';
 import { ops, type MenuOps } from './ops';
 
+/**
+ * The drawing tools' shortcuts, from the hints the tool catalogue shows ("Alt+T", "Alt+Shift+R"),
+ * so a hint and its key never differ.
+ */
+export function toolKeys(tools: Readonly<Record<string, { id: string; hot?: string }>> = TOOLS): Record<string, (o: MenuOps) => void> {
+  const out: Record<string, (o: MenuOps) => void> = {};
+  for (const t of Object.values(tools)) {
+    const m = /^Alt\+(Shift\+)?([A-Z])$/.exec(t.hot ?? '');
+    if (m) out[(m[1] ? 'Shift+' : '') + 'Key' + m[2]] = (o) => o.selectTool(t.id);
+  }
+  return out;
+}
+
 /** Alt shortcuts by physical key, so they hold on every keyboard layout. */
 export const ALT_KEYS: Record<string, (o: MenuOps) => void> = {
-  'Shift+KeyR': (o) => o.selectTool('ot_rect'),
-  KeyT: (o) => o.selectTool('ot_trend'),
-  KeyH: (o) => o.selectTool('ot_hline'),
-  KeyJ: (o) => o.selectTool('ot_hray'),
-  KeyV: (o) => o.selectTool('ot_vline'),
-  KeyF: (o) => o.selectTool('ot_fib'),
-  KeyC: (o) => o.selectTool('ot_crossline'),
+  ...toolKeys(),
   KeyA: () => ops.openAlert(App.active?.sym ?? ''),
   KeyR: () => App.active?.resetView(),
   KeyI: () => App.active?.invertScale(),

@@ -4,7 +4,7 @@ import { App } from '../../app/app';
 import { tabbedDialog } from '../ui/dialog';
 import { closeModal, isModalOpen } from '../ui/modal';
 import { chartMenuItems, priceTexts, scaleMenuItems, switchOn } from './chart-menu';
-import { onKey } from './keys';
+import { onKey, toolKeys } from './keys';
 import { ops } from './ops';
 import { snapshotName } from './snapshot';
 import { quickMeasurePress } from './quick-measure';
@@ -146,6 +146,15 @@ describe('keyboard', () => {
     expect(called()).toEqual(expected);
     if (expected.length && expected[0]![0] !== 'removeSelectedDrawing') expect(e.defaultPrevented).toBe(true);
     if (!expected.length || expected[0]![0] === 'removeSelectedDrawing') expect(e.defaultPrevented).toBe(false);
+  });
+
+  it("every drawing tool's Alt hint in the catalogue is its key, and no other tool has one", () => {
+    expect(Object.keys(toolKeys()).sort()).toEqual(['KeyC', 'KeyF', 'KeyH', 'KeyJ', 'KeyT', 'KeyV', 'Shift+KeyR']);
+    const keys = toolKeys({ a: { id: 'a', hot: 'Alt+Q' }, b: { id: 'b', hot: 'Alt+Shift+W' }, c: { id: 'c' }, d: { id: 'd', hot: 'Ctrl+K' } });
+    expect(Object.keys(keys)).toEqual(['KeyQ', 'Shift+KeyW']);
+    const picked: string[] = [];
+    keys['Shift+KeyW']!({ selectTool: (id: string) => void picked.push(id) } as never);
+    expect(picked).toEqual(['b']);
   });
 
   it('Alt+R without Shift resets the active view; Alt+I inverts it', () => {

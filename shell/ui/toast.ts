@@ -39,21 +39,41 @@ function placeStack(area: HTMLElement): void {
   if (area.style.bottom !== want) area.style.bottom = want;
 }
 
-let following = false;
+let watching: (() => void) | null = null;
 
-/** Controls can appear or move while a toast is up (a bar shown late, a panel opened), so the stack follows them. */
+/**
+ * Controls can appear or move while a toast is up (a bar shown late, a panel opened), so the stack
+ * follows them. It places itself again only when the window, a control or the box a control sits
+ * in changes size, from the resize observer, which runs once the frame is laid out: nothing is read
+ * per frame, and no layout is forced for it.
+ */
 function follow(area: HTMLElement): void {
-  if (following || typeof requestAnimationFrame !== 'function') return;
-  following = true;
-  const step = () => {
-    if (!area.isConnected || !area.children.length) {
-      following = false;
-      return;
+  if (watching || typeof ResizeObserver !== 'function' || typeof MutationObserver !== 'function') return;
+  const seen = new Set<Element>();
+  const sizes = new ResizeObserver(() => {
+    if (area.isConnected && area.children.length) placeStack(area);
+  });
+  const watch = () => {
+    for (const el of [document.documentElement, area, ...document.querySelectorAll(KEEP_CLEAR)]) {
+      for (const e of [el, el.parentElement]) {
+        if (e && !seen.has(e)) {
+          seen.add(e);
+          sizes.observe(e);
+        }
+      }
     }
-    placeStack(area);
-    requestAnimationFrame(step);
   };
-  requestAnimationFrame(step);
+  const isControl = (n: Node) => n instanceof Element && (n.matches(KEEP_CLEAR) || !!n.querySelector(KEEP_CLEAR));
+  const added = new MutationObserver((records) => {
+    if (records.some((r) => [...r.addedNodes].some(isControl))) watch();
+  });
+  added.observe(document.body, { childList: true, subtree: true });
+  watch();
+  watching = () => {
+    sizes.disconnect();
+    added.disconnect();
+    watching = null;
+  };
 }
 
 /** A short message near the bottom of the window; it fades out after ms and is removed. */
@@ -65,7 +85,10 @@ export function toast(text: string, ms: number = TOAST_MS): HTMLElement {
   follow(area);
   setTimeout(() => {
     box.classList.add('out');
-    setTimeout(() => box.remove(), FADE_MS);
+    setTimeout(() => {
+      box.remove();
+      if (!area.children.length) watching?.();
+    }, FADE_MS);
   }, ms);
   return box;
 }
