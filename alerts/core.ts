@@ -19,6 +19,8 @@ export const list = (): Alert[] => App.alerts as unknown as Alert[];
 export const log = (): AlertLogEntry[] => App.alertLog as unknown as AlertLogEntry[];
 export const zone = (): string => String(App.settings?.tz || 'UTC');
 
+const fresh = (at: number | undefined): boolean => at != null && Date.now() - at <= TICK_FRESH_MS;
+
 export const env: AlertEnv = {
   list,
   cells: () => App.charts as unknown as SourceCell[],
@@ -26,10 +28,17 @@ export const env: AlertEnv = {
   bars: (sym, tf) => Feed.cache.get(Feed.key(sym, tf))?.bars,
   now: () => Date.now(),
   ready: (sym) => {
-    const at = Live.tickAt[sym];
-    if (at == null || !(Date.now() - at <= TICK_FRESH_MS)) return false;
-    for (const c of App.charts) if (c.sym === sym && (c.reloading || Feed.cache.get(Feed.key(sym, c.tf))?.behind)) return false;
-    return true;
+    let polled = false;
+    for (const c of App.charts) {
+      if (c.sym !== sym) continue;
+      const key = Feed.key(sym, c.tf);
+      if (c.reloading || Feed.cache.get(key)?.behind) return false;
+      if (fresh(Live.candleAt[key])) polled = true;
+    }
+    if (fresh(Live.tickAt[sym])) return true;
+    // A symbol past the tick request's cap never gets ticks: it is judged on freshly polled bars.
+    // One in the tick set waits for its next tick.
+    return polled && !Live.tickSymbols().includes(sym);
   },
   fire: (a, cur, tv) => fireAlert(a, cur, tv),
   save: () => saveAlerts(),
@@ -43,8 +52,11 @@ export function valueOf(sym: string, src: string, offset: number): number | null
   return srcValue(env, sym, src, offset);
 }
 
+// A decision never reads a stale bid: a symbol without fresh ticks is judged on its bars.
+const judging: AlertEnv = { ...env, bid: (sym) => (fresh(Live.tickAt[sym]) ? Live.ticks[sym]?.bid : undefined) };
+
 export function check(sym: string): void {
-  checkAlerts(env, sym);
+  checkAlerts(judging, sym);
 }
 
 /** Price decimals of a cell: the engine's symbol precision, else the series' own. */

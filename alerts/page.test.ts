@@ -73,6 +73,7 @@ beforeEach(() => {
   App.settings = { ...App.settings, tz: 'Asia/Bahrain' };
   Live.ticks = {};
   Live.tickAt = {};
+  Live.candleAt = {};
 });
 afterEach(() => {
   closeModal();
@@ -272,6 +273,54 @@ describe('firing', () => {
     Bus.emit('bars', 'BARS', '15m', [], false);
     expect(a.fires).toBe(1);
     Feed.cache.delete(Feed.key('BARS', '15m'));
+  });
+
+  it('a symbol past the tick cap is judged on freshly polled bars, never on an old bid; one in the tick set waits for its tick', async () => {
+    const { Bus } = await import('../data/bus');
+    stub('announceAlert');
+    const watch = App.watch;
+    const extra = Live.extraSyms;
+    Live.extraSyms = () => App.extraSymbols();
+    App.watch = Array.from({ length: 40 }, (_, i) => `W${i}`);
+    try {
+      const far = alert({ cond: 'gt', value: 2000, sym: 'FAR' });
+      const near = alert({ cond: 'gt', value: 2000, sym: 'W0' });
+      App.alerts = [far as never, near as never];
+      App.charts = [cell('FAR') as unknown as ChartView, cell('W0') as unknown as ChartView];
+      const closes = [1990, 1995];
+      const entry = (sym: string) => ({ bars: closes.map((close, i) => ({ timestamp: i, open: 1, high: 1, low: 1, close, volume: 0 })), precision: 2, more: false });
+      Feed.cache.set(Feed.key('FAR', '15m'), entry('FAR'));
+      Feed.cache.set(Feed.key('W0', '15m'), entry('W0'));
+      // bids from before the symbols left the tick set (or before ticks failed)
+      Live.ticks.FAR = { bid: 2100 } as never;
+      Live.ticks.W0 = { bid: 2100 } as never;
+      Live.tickAt.FAR = Live.tickAt.W0 = Date.now() - 60000;
+      const poll = (close: number, at = Date.now()) => {
+        for (const sym of ['FAR', 'W0']) {
+          const bars = Feed.cache.get(Feed.key(sym, '15m'))!.bars;
+          bars[1] = { ...bars[1]!, close };
+          Live.candleAt[Feed.key(sym, '15m')] = at;
+          Bus.emit('bars', sym, '15m', [bars[1]!], false);
+        }
+      };
+      // bars polled long ago decide nothing
+      poll(1996, Date.now() - 6000);
+      poll(1997, Date.now() - 6000);
+      expect([far.fires, near.fires]).toEqual([0, 0]);
+      poll(1998);
+      poll(1999);
+      expect([far.fires, near.fires]).toEqual([0, 0]); // the old bid of 2100 was not read
+      poll(2005);
+      expect([far.fires, near.fires]).toEqual([1, 0]);
+      Live.tickAt.W0 = Date.now();
+      App.checkAlerts('W0', null);
+      expect(near.fires).toBe(1);
+    } finally {
+      App.watch = watch;
+      Live.extraSyms = extra;
+      Feed.cache.delete(Feed.key('FAR', '15m'));
+      Feed.cache.delete(Feed.key('W0', '15m'));
+    }
   });
 });
 

@@ -10,7 +10,7 @@ const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => b
 
 function cell(over: Partial<LoaderCell> = {}): LoaderCell {
   return {
-    sym: 'XAUUSD', tf: '15m', type: 'candle_solid', replay: null, destroyed: false, disp: [], loadingMore: false, barCb: null,
+    sym: 'XAUUSD', tf: '15m', type: 'candle_solid', replay: null, destroyed: false, disp: [], loadingMore: false, reloading: false, barCb: null,
     toast: vi.fn(), showMsg: vi.fn(), afterInitialBars: vi.fn(), ...over,
   };
 }
@@ -73,14 +73,15 @@ describe('bar loader', () => {
     expect(replay.all).toBe(c.disp);
   });
 
-  it('shows an error and answers nothing when the cache has no bars', () => {
+  it('shows an error and answers nothing when the cache has no bars, and waits for no healed bars', () => {
     Feed.cache.clear();
-    const c = cell();
+    const c = cell({ reloading: true });
     const cb = vi.fn();
     makeDataLoader(c).getBars(params('init', cb));
     vi.runAllTimers();
     expect(cb).toHaveBeenCalledWith([], { forward: false, backward: false });
     expect(c.showMsg).toHaveBeenCalledWith("Couldn't load XAUUSD: No data", true);
+    expect(c.reloading).toBe(false);
   });
 
   it('pages older bars with a toast and puts them in front', async () => {

@@ -18,6 +18,8 @@ export interface LoaderCell {
   readonly destroyed: boolean;
   disp: Bar[];
   loadingMore: boolean;
+  /** Set while a healed series is handed over whole. */
+  reloading: boolean;
   barCb: ((bar: KLineData) => void) | null;
   toast(text: string): void;
   showMsg(text: string, error?: boolean): void;
@@ -78,6 +80,8 @@ export function makeDataLoader(cell: LoaderCell): DataLoader {
         callback(asK(cell.disp.slice()), { forward: entry.more, backward: false });
       }
     } catch (err) {
+      // nothing is coming: a cell left waiting for its healed bars would hold its symbol's alerts
+      cell.reloading = false;
       callback([], NO_MORE);
       cell.showMsg("Couldn't load " + cell.sym + ': ' + message(err), true);
       return;

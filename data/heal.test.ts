@@ -92,7 +92,12 @@ async function heal({ tf, gap, tick, start = MONDAY }: Row) {
   };
   Bus.on('bars', onBars);
   clock.now += gap * TF[tf].ms + 7_000;
-  if (tick) Feed.applyTick('XAUUSD', tf, price(clock.now), clock.now);
+  if (tick) {
+    // the cell shows the tick's bar too: it opened a bar past the gap
+    const b = Feed.applyTick('XAUUSD', tf, price(clock.now), clock.now)!;
+    if (shown.at(-1)!.timestamp === b.timestamp) shown[shown.length - 1] = b;
+    else shown.push(b);
+  }
   at = fake.requests.length;
   await Live.pollCandles();
   const healing = fake.requests.slice(at);
@@ -138,6 +143,11 @@ describe('a series heals after missed polls', () => {
     ['45m, two days', { tf: '45m', gap: 64 }],
     ['1m, over a weekend', { tf: '1m', gap: 48 * 60 + 50, start: FRIDAY }],
     ['3m, over a weekend, a tick first', { tf: '3m', gap: 16 * 60 + 17, tick: true, start: FRIDAY }],
+    // the market has just opened again and a tick opened the current minute before the first poll
+    ['1m, over a weekend to the open, a tick first', { tf: '1m', gap: 48 * 60 + 37, tick: true, start: FRIDAY }],
+    ['3m, over a weekend to the open, a tick first', { tf: '3m', gap: 16 * 60 + 12, tick: true, start: FRIDAY }],
+    // loaded after the close, polled first when the open's 20 bars are in: the history adds nothing
+    ['1m, loaded closed, a tick at the open first', { tf: '1m', gap: 48 * 60 + 14, tick: true, start: FRIDAY + 25 * M }],
   ])('%s: equal to a fresh load bar for bar', async (_name, row) => {
     const r = await heal(row);
     const src = TF[row.tf].src ?? row.tf;
@@ -171,6 +181,31 @@ describe('a series heals after missed polls', () => {
     // closed all along: the polls reach back to the Friday bars and ask nothing more
     const shut = await heal({ tf: '1m', gap: 40 * 60, start: FRIDAY });
     expect(shut.healing.map((q) => q.path)).toEqual(['/candles']);
+  });
+
+  it('overlapping passes share one fetch of the missed bars', async () => {
+    const clock = { now: MONDAY };
+    const fake = gate(clock);
+    const entry = await Feed.load('XAUUSD', '1m');
+    Live.chartSubs = new Set(['XAUUSD|1m']);
+    clock.now += 30 * M;
+    const held: (() => void)[] = [];
+    const answer = fake.handle;
+    fake.handle = (path, params) => (path === '/history' ? new Promise((ok) => held.push(() => ok(answer(path, params)))) : answer(path, params));
+    const at = fake.requests.length;
+    const first = Live.pollCandles();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    let done = false;
+    const second = Live.pollCandles().then(() => (done = true));
+    await vi.waitFor(() => expect(done || held.length > 1).toBe(true));
+    for (const release of held) release();
+    await Promise.all([first, second]);
+    expect(fake.requests.slice(at).map((q) => q.path)).toEqual(['/candles', '/history', '/candles']);
+    expect(entry.behind).toBe(false);
+    const healed = entry.bars.slice(-40);
+    fake.handle = answer;
+    Feed.cache.clear();
+    expect(healed).toEqual((await Feed.load('XAUUSD', '1m')).bars.slice(-40));
   });
 
   it('a gap beyond the history cap reloads the entry', async () => {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { FIELD_MAX, cleanEntry, csvField, journalCsv, monthOf, shiftMonth, type JournalEntry } from './journal';
+import { describe, expect, it, vi } from 'vitest';
+import { FIELD_MAX, cleanEntry, csvField, journalCsv, localStamp, monthOf, shiftMonth, type JournalEntry } from './journal';
 
 const base = { time: new Date(2027, 0, 4, 21, 5, 9).getTime(), op: 'market', verdict: 'rejected', side: 'sell', volume: 0.1, message: 'x' };
 
@@ -31,7 +31,15 @@ describe('journal record', () => {
     for (const bad of [{ ...base, op: 'x' }, { ...base, verdict: 'ok' }, { ...base, time: 5 }, { ...base, time: NaN }, [base], 'x']) expect(cleanEntry(bad)).toBeNull();
   });
 
-  it('names months in local time and steps across years', () => {
+  it('names months and stamps in local time, and steps across years', () => {
+    // 20:30 UTC on 31 January is already February in Auckland
+    vi.stubEnv('TZ', 'Pacific/Auckland');
+    try {
+      const t = Date.UTC(2027, 0, 31, 20, 30, 5);
+      expect([monthOf(t), localStamp(t)]).toEqual(['2027-02', '2027-02-01 09:30:05']);
+    } finally {
+      vi.unstubAllEnvs();
+    }
     expect(monthOf(new Date(2027, 0, 31, 23, 59).getTime())).toBe('2027-01');
     expect([shiftMonth('2027-01', -1), shiftMonth('2026-12', 1), shiftMonth('2027-05', -17)]).toEqual(['2026-12', '2027-01', '2025-12']);
   });

@@ -141,6 +141,33 @@ describe('candle polling', () => {
   });
 });
 
+describe('overlapping candle passes', () => {
+  it('an older answer that comes after a newer one is dropped: the forming bar never steps back', async () => {
+    const minutes = candles(30, M, T0);
+    const fake = installFakeBridge((path, params) => ({ candles: minutes.slice(-Number(path === '/history' ? params.bars : params.count)) }));
+    const entry = await Feed.load('XAUUSD', '1m');
+    Live.chartSubs = new Set(['XAUUSD|1m']);
+    const held: (() => void)[] = [];
+    const answer = fake.handle;
+    // the first pass's answer holds the forming bar at its older values
+    const old = minutes.map((c) => ({ ...c }));
+    fake.handle = (path, params) => new Promise((ok) => held.push(() => ok({ candles: old.slice(-Number(params.count)) })));
+    const slow = Live.pollCandles();
+    await new Promise((r) => setTimeout(r, 0));
+    fake.handle = answer;
+    minutes[minutes.length - 1] = { ...minutes[minutes.length - 1]!, c: 777, h: 777 };
+    const ev = recordEvents('bars');
+    await Live.pollCandles();
+    expect(entry.bars.at(-1)!.close).toBe(777);
+    held[0]!();
+    await slow;
+    ev.stop();
+    expect(entry.bars.at(-1)!.close).toBe(777);
+    expect(ev.seen).toHaveLength(1);
+    expect(Live.candleAt['XAUUSD|1m']).toBeDefined();
+  });
+});
+
 describe('a sleep', () => {
   it('a timer five periods late triggers one resync of ticks, candles, daily statistics and the wake listeners', async () => {
     vi.useFakeTimers();
@@ -194,6 +221,13 @@ describe('a sleep', () => {
     down = false;
     await Live.pollCandles();
     expect(entry.behind).toBe(false);
+    // an empty answer holds nothing that was missed
+    entry.behind = true;
+    const full = fake.handle;
+    fake.handle = (path, params) => (path === '/candles' ? { candles: [] } : full(path, params));
+    await Live.pollCandles();
+    expect(entry.behind).toBe(false);
+    fake.handle = full;
     const held: (() => void)[] = [];
     const answer = fake.handle;
     fake.handle = (path, params) => new Promise((ok) => held.push(() => ok(answer(path, params))));

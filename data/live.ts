@@ -24,6 +24,10 @@ export interface DailyStats {
 let started = false;
 let tickBusy = false;
 let resyncing: Promise<void> | null = null;
+// Candle passes may overlap: per series, the number of the newest request and of the newest answer
+// merged, so a slow older answer never overwrites a newer one (the forming bar would step back).
+const candleAsked = new Map<string, number>();
+const candleMerged = new Map<string, number>();
 const timers: ReturnType<typeof setInterval>[] = [];
 
 /** A poller timer that notices when it fires at least five periods after its previous run. */
@@ -42,6 +46,8 @@ export const Live = {
   ticks: {} as Record<string, Tick>,
   /** When the poller received each symbol's latest tick (page clock). */
   tickAt: {} as Record<string, number>,
+  /** When each series ("SYMBOL|tf") last merged a candle poll answer (page clock). */
+  candleAt: {} as Record<string, number>,
   daily: {} as Record<string, DailyStats>,
   /** Subscription keys ("SYMBOL|tf") of the chart cells; the shell replaces the set whole. */
   chartSubs: new Set<string>(),
@@ -65,6 +71,8 @@ export const Live = {
     started = false;
     tickBusy = false;
     resyncing = null;
+    candleAsked.clear();
+    candleMerged.clear();
   },
 
   /**
@@ -102,9 +110,14 @@ export const Live = {
     return [...out];
   },
 
+  /** The symbols a tick pass asks for: the first 40 polled ones. */
+  tickSymbols(): string[] {
+    return Live.symbols().slice(0, MAX_TICK_SYMBOLS);
+  },
+
   async pollTicks(): Promise<void> {
     if (tickBusy || Live.paused) return;
-    const symbols = Live.symbols().slice(0, MAX_TICK_SYMBOLS);
+    const symbols = Live.tickSymbols();
     if (!symbols.length) return;
     tickBusy = true;
     let answer: Awaited<ReturnType<typeof API.ticks>>;
@@ -132,8 +145,13 @@ export const Live = {
     for (const key of [...Live.chartSubs]) {
       const [symbol, tf] = key.split('|') as [string, string];
       if (!isTfKey(tf) || TF[tf].live) continue;
+      const seq = (candleAsked.get(key) ?? 0) + 1;
+      candleAsked.set(key, seq);
       try {
         const recent = await API.candles(symbol, TF[tf].src ?? tf, POLL_COUNT);
+        if ((candleMerged.get(key) ?? 0) > seq) continue;
+        candleMerged.set(key, seq);
+        Live.candleAt[key] = Date.now();
         const m = await Feed.sync(symbol, tf, recent);
         if (m.bars.length || m.whole) Bus.emit('bars', symbol, tf, m.bars, m.whole);
       } catch {

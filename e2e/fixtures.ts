@@ -26,6 +26,16 @@ export const test = base.extend<{ errors: string[] }>({
 
 export { expect };
 
+/** Switches the page to a theme as the settings dialog does: the settings, the page's class and every chart. */
+export async function setTheme(page: Page, name: 'dark' | 'light'): Promise<void> {
+  await page.evaluate((t) => {
+    const { App } = (window as any).__ostrel;
+    App.settings = { ...App.settings, theme: t };
+    document.documentElement.classList.toggle('light', t === 'light');
+    for (const c of App.charts) c.applySettings();
+  }, name);
+}
+
 export interface PreviewOptions {
   /** Start signed in (the default): a preview account is stored unless the page already has one. */
   signedIn?: boolean;

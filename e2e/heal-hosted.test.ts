@@ -207,9 +207,32 @@ test('a sleep shorter than the calendar period still refreshes the calendar, onc
   // awake, minutes pass: the calendar waits for its own 15-minute turn
   for (let i = 0; i < 100; i++) await page.clock.fastForward(4000);
   expect(asks).toHaveLength(loaded);
+  // counts the resyncs finished, in the page
+  await page.evaluate(() => {
+    const w = window as any;
+    const { Live } = w.__ostrel;
+    const resync = Live.resync.bind(Live);
+    const seen = new Set<Promise<void>>();
+    w.__ended = 0;
+    // the late timers of one wake share its resync
+    Live.resync = () => {
+      const p: Promise<void> = resync();
+      if (!seen.has(p)) {
+        seen.add(p);
+        void p.finally(() => w.__ended++);
+      }
+      return p;
+    };
+  });
+  const ended = () => page.evaluate(() => (window as any).__ended as number);
   // asleep for seven minutes: the wake asks at once
   await page.clock.fastForward(7 * M);
   await expect.poll(() => asks.length).toBe(loaded + 1);
   await page.clock.fastForward(2000);
+  expect(asks).toHaveLength(loaded + 1);
+  // a hidden window's timers run late again and again: a calendar loaded moments ago stays
+  await expect.poll(ended).toBe(1);
+  await page.clock.fastForward(30000);
+  await expect.poll(ended).toBe(2);
   expect(asks).toHaveLength(loaded + 1);
 });

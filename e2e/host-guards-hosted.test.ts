@@ -34,8 +34,10 @@ tradingTest.describe('an echoing broker', () => {
     await fill();
     await expect(page.locator('.tr-brand')).toHaveText('Dravik · ' + t.accountId);
 
-    trading.broker.switches.echoKey = 1;
+    // every broker call refuses until the panel shows it: which call the panel's poll makes first is not fixed
+    trading.broker.switches.echoKey = 1000;
     await expect(page.locator('#tr-panel .tr-err')).toHaveText(`Dravik: Key ${masked(t.apiKey)} was refused for the request …`, { timeout: 10000 });
+    trading.broker.switches.echoKey = 0;
     await page.locator('#tr-panel').screenshot({ path: `${SHOTS}/guards-panel-echo.png` });
     expect(await page.content()).not.toContain(t.apiKey);
     expect(errors).toEqual([]);

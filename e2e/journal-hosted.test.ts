@@ -1,12 +1,10 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createPrivateKey } from 'node:crypto';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { setTheme, shot } from './fixtures';
 import { test, expect } from './trading-fixture';
 
-/** Pictures go to a folder of their own: OSTREL_SHOTS, else a fresh temporary one. */
-const SHOTS = process.env.OSTREL_SHOTS ?? mkdtempSync(join(tmpdir(), 'ostrel-journal-'));
 
 const ev = <T = unknown>(page: Page, body: string) =>
   page.evaluate(`(async () => { const { App, TRADE, JOURNAL } = window.__ostrel; ${body} })()`) as Promise<T>;
@@ -36,7 +34,8 @@ test('hosted: the host keeps one entry per action, the changes made elsewhere, p
   await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
   await page.waitForFunction(() => {
     const { TRADE } = (window as any).__ostrel;
-    return TRADE.connected() && TRADE.snap && TRADE.px('XAUUSD');
+    // the broker's names come with the first full poll, after the snapshot
+    return TRADE.connected() && TRADE.snap && TRADE.instruments && TRADE.px('XAUUSD');
   }, undefined, { timeout: 15000, polling: 100 });
   const dataDir = trading.dataDir;
 
@@ -44,6 +43,7 @@ test('hosted: the host keeps one entry per action, the changes made elsewhere, p
   await ev(page, `const { ask, bid } = TRADE.px('XAUUSD'); await TRADE.market('XAUUSD', 'buy', 0.1, TRADE.round('XAUUSD', bid - 30), TRADE.round('XAUUSD', ask + 30));`);
   await expect.poll(() => lines(dataDir).length, { timeout: 10000 }).toBe(1);
   const opened = lines(dataDir)[0]!;
+  expect(opened).toMatchObject({ op: 'market', verdict: 'executed', message: '' });
   await page.waitForFunction(() => (window as any).__ostrel.TRADE.positions().length === 1, undefined, { polling: 100 });
   const position = await ev<{ id: string; open: string }>(page, `const p = TRADE.positions()[0]; return { id: String(p.position_id), open: String(p.open_price) };`);
   expect(opened).toMatchObject({ op: 'market', requested: true, account: trading.creds.accountId, symbol: 'XAUUSD', instrument: 'XAUUSDm', side: 'buy', volume: '0.1', verdict: 'executed', ref: position.id, picture: true });
@@ -125,7 +125,10 @@ test('hosted: the host keeps one entry per action, the changes made elsewhere, p
   await expect(rows.nth(0).locator('td').nth(1)).toHaveText('Close position');
   await expect(rows.filter({ hasText: 'Rejected' })).toHaveCount(2);
   await expect(rows.filter({ hasText: 'Not requested' })).toHaveCount(2);
-  await page.locator('#tr-panel').screenshot({ path: `${SHOTS}/journal-hosted-tab.png` });
+  await page.locator('#tr-panel').screenshot({ path: shot('journal-hosted-tab-dark.png') });
+  await setTheme(page, 'light');
+  await page.locator('#tr-panel').screenshot({ path: shot('journal-hosted-tab-light.png') });
+  await setTheme(page, 'dark');
   await rows.nth(0).locator('.jr-pic').click();
   await expect.poll(() => page.locator('.jr-picture .jr-img').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(100);
   await page.keyboard.press('Escape');

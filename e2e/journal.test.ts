@@ -2,10 +2,8 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, openPreview } from './fixtures';
+import { test, expect, openPreview, setTheme, shot } from './fixtures';
 
-/** Pictures go to a folder of their own: OSTREL_SHOTS, else a fresh temporary one. */
-const SHOTS = process.env.OSTREL_SHOTS ?? mkdtempSync(join(tmpdir(), 'ostrel-journal-'));
 
 const ev = <T = unknown>(page: Page, body: string) =>
   page.evaluate(`(async () => { const { App, TRADE, SIM, JOURNAL } = window.__ostrel; ${body} })()`) as Promise<T>;
@@ -13,15 +11,6 @@ const ev = <T = unknown>(page: Page, body: string) =>
 /** The kept entries, oldest first. */
 const stored = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('ostrel.journal') ?? '[]') as Array<Record<string, string | boolean | number>>);
-
-async function theme(page: Page, name: 'dark' | 'light') {
-  await page.evaluate((t) => {
-    const { App } = (window as any).__ostrel;
-    App.settings = { ...App.settings, theme: t };
-    document.documentElement.classList.toggle('light', t === 'light');
-    for (const c of App.charts) c.applySettings();
-  }, name);
-}
 
 test('preview: every action leaves one journal entry; a take profit hit, pictures, the tab and the CSV export', async ({ page, errors }) => {
   await page.setViewportSize({ width: 1600, height: 900 });
@@ -112,17 +101,17 @@ test('preview: every action leaves one journal entry; a take profit hit, picture
   await expect(rows.nth(11).locator('.jr-pic')).toHaveCount(1);
   await expect(tp.locator('.jr-pic')).toHaveCount(1);
 
-  await page.locator('#tr-panel').screenshot({ path: `${SHOTS}/journal-tab-dark.png` });
-  await theme(page, 'light');
-  await page.locator('#tr-panel').screenshot({ path: `${SHOTS}/journal-tab-light.png` });
-  await theme(page, 'dark');
+  await page.locator('#tr-panel').screenshot({ path: shot('journal-tab-dark.png') });
+  await setTheme(page, 'light');
+  await page.locator('#tr-panel').screenshot({ path: shot('journal-tab-light.png') });
+  await setTheme(page, 'dark');
 
   await tp.locator('.jr-pic').click();
   const img = page.locator('.jr-picture .jr-img');
   await expect(img).toBeVisible();
   await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(100);
   await expect(page.locator('.jr-picture .dlg-title')).toHaveText(/^XAUUSD · Position closed · \d\d [A-Z][a-z]{2} \d\d:\d\d$/);
-  await page.screenshot({ path: `${SHOTS}/journal-picture.png` });
+  await page.screenshot({ path: shot('journal-picture.png') });
   await page.keyboard.press('Escape');
 
   const download = page.waitForEvent('download');
@@ -130,7 +119,7 @@ test('preview: every action leaves one journal entry; a take profit hit, picture
   const file = await download;
   const month = await page.evaluate(() => { const d = new Date(); return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`; });
   expect(file.suggestedFilename()).toBe(`journal-${month}.csv`);
-  const path = join(SHOTS, file.suggestedFilename());
+  const path = join(mkdtempSync(join(tmpdir(), 'ostrel-journal-')), file.suggestedFilename());
   await file.saveAs(path);
   const lines = readFileSync(path, 'utf8').split('\r\n');
   expect(lines).toHaveLength(14);

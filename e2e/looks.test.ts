@@ -1,4 +1,4 @@
-import { test, expect, openPreview, shot, chartReady, settled } from './fixtures';
+import { test, expect, openPreview, setTheme as theme, shot, chartReady, settled } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const SHOTS = shot('chartq');
@@ -6,15 +6,6 @@ const SHOTS = shot('chartq');
 async function ready(page: Page) {
   await openPreview(page);
   await chartReady(page);
-}
-
-async function theme(page: Page, name: 'dark' | 'light') {
-  await page.evaluate((t) => {
-    const { App } = (window as any).__ostrel;
-    App.settings = { ...App.settings, theme: t };
-    document.documentElement.classList.toggle('light', t === 'light');
-    for (const c of App.charts) c.applySettings();
-  }, name);
 }
 
 for (const width of [1280, 1920]) {

@@ -76,7 +76,9 @@ test('hosted: a sideways press on a stop sends nothing, a drag sends the price i
   const p = [...book.positions.values()][0]!;
   const sl = Math.round((p.openPrice - 6) * 100) / 100;
   book.place({ type: 'sltp', position_id: p.id, stop_loss_price: String(sl), take_profit_price: String(p.openPrice + 6) }, now);
-  book.place({ instrument: 'XAUUSDm', side: 'buy', type: 'limit', volume: '0.1', price: String(Math.round((p.openPrice - 12) * 100) / 100) }, now);
+  // the order sits between the position and its stop, so it lies inside the price range the chart
+  // shows whatever the market did, and far enough below the price not to fill during the test
+  book.place({ instrument: 'XAUUSDm', side: 'buy', type: 'limit', volume: '0.1', price: String(Math.round((p.openPrice - 4) * 100) / 100) }, now);
   await page.addInitScript(() => localStorage.setItem('ostrel.trConfirm', 'false'));
   await page.goto(trading.host.pageUrl);
   await page.evaluate(() => window.ostrel!.login('100000000001'));

@@ -221,3 +221,21 @@ describe('polled symbols', () => {
     expect(App.extraSymbols()).toEqual(['XAUUSD', 'EURUSD', 'BTCUSD', 'USOIL']);
   });
 });
+
+describe('a wake', () => {
+  it('asks the broker snapshot at once while trading runs, and nothing while it does not', async () => {
+    const { Bus } = await boot();
+    const { TRADE } = await import('../trading/state');
+    const asked: string[] = [];
+    TRADE.st = { configured: true };
+    TRADE.gateway = { status: () => ({ configured: true }), call: (_m, path) => (asked.push(path), {}) };
+    Bus.emit('wake');
+    expect(asked).toEqual([]);
+    TRADE.start();
+    await vi.waitFor(() => expect(asked).toContain('configuration/instruments'));
+    asked.length = 0;
+    Bus.emit('wake');
+    await vi.waitFor(() => expect(asked).toEqual(['snapshot']));
+    TRADE.stopTimer();
+  });
+});

@@ -71,7 +71,8 @@ async function load(): Promise<void> {
   } finally {
     view.loading = false;
   }
-  if (month !== view.month) return;
+  // the trader stepped to another month meanwhile: that one loads now
+  if (month !== view.month) return view.rerender();
   view.loaded = Array.isArray(answer) ? (answer as JournalEntry[]) : (isErr(answer) && String(answer.error)) || 'The journal could not be read';
   // entries the answer holds need not be carried any more; one kept while it was on its way still is
   if (Array.isArray(answer)) {

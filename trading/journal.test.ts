@@ -3,7 +3,8 @@ import { Live } from '../data/live';
 import type { JournalBridge, JournalEntry } from '../data/journal';
 import type { Tick } from '../data/types';
 import { readKey, writeKey } from '../shell/store';
-import { JOURNAL, PREVIEW_KEEP, previewJournal, resetJournal } from './journal';
+import { APPEND_WAIT_MS, JOURNAL, PREVIEW_KEEP, previewJournal, resetJournal } from './journal';
+import { journalTab, reloadJournal } from './journal-tab';
 import { SIM, resetSim } from './sim';
 import { TRADE, resetTrade } from './state';
 import type { Position, TradeGateway } from './types';
@@ -144,6 +145,47 @@ describe('trade journal', () => {
     expect(pictures).toHaveBeenCalledWith(true, 'png', expect.any(String));
   });
 
+  it("the action's toast and sound come before its picture is taken", async () => {
+    const order: string[] = [];
+    TRADE.toast = (t) => void order.push(t);
+    TRADE.sound = () => void order.push('sound');
+    pictures.mockImplementationOnce(() => (order.push('picture'), PIC));
+    await run(TRADE.market('XAUUSD', 'buy', 0.1));
+    expect(order).toEqual(['Buy 0.1 XAUUSD — sent', '✓ Buy 0.1 XAUUSD', 'sound', 'picture']);
+  });
+
+  it('appends one at a time in the order of the actions; a refused picture costs only the picture; a hung append holds the rest for a while only', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const arrived: string[] = [];
+    let hang = false;
+    JOURNAL.store = {
+      ...previewJournal,
+      append(e, picture) {
+        if (hang) return (hang = false), new Promise(() => {});
+        if (picture && e.op === 'closed') return Promise.resolve({ error: 'too large' });
+        // a line with a picture takes longer on its way than one without
+        return new Promise((ok) => setTimeout(() => (arrived.push(e.op), ok(previewJournal.append(e, picture))), picture ? 50 : 1));
+      },
+    };
+    const line = (op: JournalEntry['op']) => ({ time: Date.now(), account: '99999999', op, requested: true, symbol: 'XAUUSD', instrument: 'XAUUSD', side: 'buy', type: '', volume: '0.1', entry: '', sl: '', tp: '', verdict: 'executed', message: '', fill: '', profit: '', ref: '1' }) as Omit<JournalEntry, 'id' | 'picture'>;
+    JOURNAL.record(line('market'), Promise.resolve(PIC));
+    JOURNAL.record(line('cancel'), null);
+    JOURNAL.record(line('closed'), PIC);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(arrived).toEqual(['market', 'cancel', 'closed']);
+    expect(entries().map((e) => [e.op, e.picture])).toEqual([['market', false], ['cancel', false], ['closed', false]]);
+    expect(JOURNAL.added.map((e) => [e.op, e.picture])).toEqual([['market', true], ['cancel', false], ['closed', false]]);
+    hang = true;
+    JOURNAL.record(line('modify'), null);
+    JOURNAL.record(line('sltp'), null);
+    await vi.advanceTimersByTimeAsync(APPEND_WAIT_MS - 100);
+    expect(arrived).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(arrived).toEqual(['market', 'cancel', 'closed', 'sltp']);
+    expect(err).not.toHaveBeenCalled();
+    err.mockRestore();
+  });
+
   it('a journal that fails or never answers changes no action and is logged once', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     const broken: JournalBridge = { ...previewJournal, append: async () => { throw new Error('disk full'); } };
@@ -176,5 +218,22 @@ describe('trade journal', () => {
     const listed = (await previewJournal.list('2027-01')) as JournalEntry[];
     expect(listed.at(-1)!.picture).toBe(true);
     expect(await previewJournal.picture(listed.at(-1)!.id)).toBe(PIC);
+  });
+
+  it('a month stepped to while another month loads is loaded once that answer comes', async () => {
+    const asked: string[] = [];
+    const answers: Array<(v: JournalEntry[]) => void> = [];
+    JOURNAL.store = { ...previewJournal, list: (month) => (asked.push(month), new Promise((ok) => answers.push(ok))) };
+    const el = document.createElement('div');
+    const draw = (): void => void el.replaceChildren(journalTab(draw));
+    reloadJournal();
+    draw();
+    el.querySelector<HTMLButtonElement>('[title="Previous month"]')!.click();
+    answers[0]!([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(['2027-01', '2026-12']);
+    answers[1]!([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(el.textContent).toContain('No journal entries in December 2026');
   });
 });

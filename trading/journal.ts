@@ -20,6 +20,8 @@ export const PREVIEW_KEEP = 500;
 export const PREVIEW_PICTURES = 20;
 /** An action that has had its verdict still explains snapshot changes for this long. */
 export const ASK_KEEP_MS = 15000;
+/** An append that has not answered in this long no longer holds up the ones after it. */
+export const APPEND_WAIT_MS = 10000;
 
 type NewEntry = Omit<JournalEntry, 'id' | 'picture'>;
 
@@ -48,7 +50,40 @@ let warned = false;
 const text = (v: unknown): string => (isEmpty(v) ? '' : numText(v));
 const sideOf = (rec: Rec): 'buy' | 'sell' => (TRADE.isBuy(rec) ? 'buy' : 'sell');
 
-let pictureTurn: Promise<unknown> = Promise.resolve();
+// appends go out one at a time, in the order of the actions: a transport may carry a short line past a long picture
+let appendTurn: Promise<void> = Promise.resolve();
+
+function after(before: Promise<void>): Promise<void> {
+  return new Promise((go) => {
+    const timer = setTimeout(go, APPEND_WAIT_MS);
+    void before.then(() => {
+      clearTimeout(timer);
+      go();
+    });
+  });
+}
+
+async function keep(store: JournalBridge, entry: NewEntry, picture: string | null | Promise<string | null>): Promise<void> {
+  const attempt = async (pic: string | null) => {
+    try {
+      return await store.append(entry, pic);
+    } catch (err) {
+      return { error: err instanceof Error ? err.message : String(err) };
+    }
+  };
+  const pic = await Promise.resolve(picture).catch(() => null);
+  let kept = await attempt(pic);
+  // a picture the keeper refuses (too large for its bridge, not a PNG) costs the picture, not the entry
+  if (pic && (!kept || isErr(kept))) kept = await attempt(null);
+  if (!kept || isErr(kept)) {
+    if (warned) return;
+    warned = true;
+    console.error('The trade journal could not be written:', (isErr(kept) && String(kept.error)) || 'no answer');
+    return;
+  }
+  JOURNAL.added.push({ ...entry, id: kept.id, picture: kept.picture });
+  JOURNAL.onAdded();
+}
 
 export const JOURNAL = {
   /** Where entries are kept: the host's journal, or the page store; installed at start-up. */
@@ -70,28 +105,18 @@ export const JOURNAL = {
     const cell = JOURNAL.activeCell();
     if (!cell || cell.sym !== sym) return null;
     lastPictureAt = now;
-    return chartPicture(cell.chart, snapshotLook({ theme: String(cell.settings?.theme ?? '') })).then((url) => url || null);
+    const look = snapshotLook({ theme: String(cell.settings?.theme ?? '') });
+    // encoded once the action's own work (its toast, sound and poll) is done, not before it
+    return Promise.resolve()
+      .then(() => chartPicture(cell.chart, look))
+      .then((url) => url || null);
   },
 
   /** Keeps the entry without waiting; a failure is logged once and changes nothing else. */
   record(entry: NewEntry, picture: string | null | Promise<string | null>): void {
     const store = JOURNAL.store;
     if (!store) return;
-    // appends go out in the order of the actions, each once its picture and those before it are taken
-    const ready = pictureTurn.then(() => picture).catch(() => null);
-    pictureTurn = ready.then(() => undefined);
-    void ready
-      .then((pic) => store.append(entry, pic))
-      .then((kept) => {
-        if (!kept || isErr(kept)) throw new Error((isErr(kept) && String(kept.error)) || 'no answer');
-        JOURNAL.added.push({ ...entry, id: kept.id, picture: kept.picture });
-        JOURNAL.onAdded();
-      })
-      .catch((err) => {
-        if (warned) return;
-        warned = true;
-        console.error('The trade journal could not be written:', err);
-      });
+    appendTurn = after(appendTurn).then(() => keep(store, entry, picture));
   },
 
   /** Starts following an action; its entry is written when the verdict comes. */
@@ -256,6 +281,7 @@ export function resetJournal(): void {
   lastPictureAt = -Infinity;
   stopsSet.clear();
   warned = false;
+  appendTurn = Promise.resolve();
   JOURNAL.added = [];
   previewPictures.clear();
 }

@@ -367,7 +367,6 @@ export const TRADE = {
     return TRADE.track(await TRADE.call('DELETE', 'orders/' + o.order_id), 'Cancel order #' + o.order_id, w);
   },
 
-  /** Changes an order: `price` when given; `sl` / `tp` when named (null removes). */
   /** Changes an order: `price` when given; `sl` / `tp` when named (null removes). `journal` names what the trader asked for when it is more than an order change. */
   async modifyOrder(o: Order, change: { price?: unknown; sl?: unknown; tp?: unknown }, journal?: ActionAsk): Promise<boolean> {
     const body: Rec = {};

@@ -85,11 +85,11 @@ export function removeTemp(temp: string): void {
 }
 
 /**
- * Writes `text` through a temporary file in the same folder and a rename, so a reader never sees it
+ * Writes `content` through a temporary file in the same folder and a rename, so a reader never sees it
  * half-written and a link at `target` is replaced, not followed. Both files are owner-only.
  */
-export function writeFileAtomic(target: string, text: string): void {
-  const temp = writeTemp(target, text, 0o600);
+export function writeFileAtomic(target: string, content: string | Uint8Array): void {
+  const temp = writeTemp(target, content, 0o600);
   try {
     chmodSync(temp, 0o600);
     renameSync(temp, target);

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -113,6 +113,25 @@ describe('journal on disk', () => {
     expect(readdirSync(root).sort()).toEqual(['Pictures', 'data', 'mine.csv']);
   });
 
+  it('never writes an export through a link planted at its name', async () => {
+    const root = tempDir();
+    const pictures = join(root, 'Pictures');
+    const outside = join(root, 'elsewhere');
+    mkdirSync(pictures);
+    const free = join(pictures, 'journal-2027-01.csv');
+    symlinkSync(outside, free);
+    const fallback = createJournal({ dataDir: join(root, 'data'), picturesDir: pictures });
+    await fallback.append(entry());
+    // a dangling link counts as taken: the export takes the next name and the link keeps pointing nowhere
+    expect(await fallback.export('2027-01')).toBe(join(pictures, 'journal-2027-01 (2).csv'));
+    expect([existsSync(outside), readlinkSync(free)]).toEqual([false, outside]);
+    // a name chosen in the dialog is replaced, link and all
+    const dialog = createJournal({ dataDir: join(root, 'data'), picturesDir: pictures, pickCsvPath: async () => free });
+    expect(await dialog.export('2027-01')).toBe(free);
+    expect([existsSync(outside), lstatSync(free).isFile()]).toEqual([false, true]);
+    expect(readdirSync(pictures).sort()).toEqual(['journal-2027-01 (2).csv', 'journal-2027-01.csv']);
+  });
+
   it('drops a half-written last line before the next append', async () => {
     const dataDir = join(tempDir(), 'data');
     const j = createJournal({ dataDir, picturesDir: dataDir });
@@ -123,6 +142,20 @@ describe('journal on disk', () => {
     const lines = readFileSync(file, 'utf8').split('\n');
     expect(lines.pop()).toBe('');
     expect(lines.map((l) => JSON.parse(l).op)).toEqual(['market', 'cancel']);
+  });
+
+  it('at start, removes pictures a killed host left half written; a loosened folder is owner-only again after an append', async () => {
+    const dataDir = join(tempDir(), 'data');
+    const dir = join(dataDir, 'journal');
+    await createJournal({ dataDir, picturesDir: dataDir }).append(entry(), PNG);
+    const kept = readdirSync(dir).sort();
+    const stale = '.0123456789abcdef0123.png.999999999.0123456789ab.tmp';
+    writeFileSync(join(dir, stale), 'half a picture');
+    chmodSync(dir, 0o755);
+    const j = createJournal({ dataDir, picturesDir: dataDir });
+    expect(readdirSync(dir).sort()).toEqual(kept);
+    await j.append(entry({ op: 'cancel' }));
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
   });
 
   it('a host killed during 100 appends leaves only whole lines', async () => {

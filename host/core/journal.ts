@@ -6,14 +6,18 @@
  */
 import { randomBytes } from 'node:crypto';
 import {
-  chmodSync, closeSync, existsSync, fstatSync, fsyncSync, ftruncateSync, mkdirSync, openSync, readFileSync, readSync, renameSync, writeFileSync, writeSync,
+  chmodSync, closeSync, existsSync, fstatSync, fsyncSync, ftruncateSync, mkdirSync, openSync, readFileSync, readSync, writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import { ENTRY_ID_RE, MONTH_RE, cleanEntry, journalCsv, monthOf, type JournalBridge, type JournalEntry } from '../../data/journal';
-import { pngBytes } from './save-png';
+import { removeStaleTemps, writeFileAtomic } from './config';
+import { newFile, pngBytes, replaceFile } from './save-png';
 
 /** A picture larger than this is refused (a chart picture is a few hundred kilobytes). */
 export const PICTURE_MAX = 8 * 1024 * 1024;
+/** Exports hold the user's trades: owner-only, as before. */
+const CSV_MODE = 0o600;
+const isCsvName = (path: string): boolean => /\.csv$/i.test(path);
 
 export interface JournalDeps {
   dataDir: string;
@@ -50,30 +54,16 @@ function writeAll(fd: number, bytes: Buffer): void {
   for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
 }
 
-/** Writes the file whole under a temporary name, syncs it, then moves it into place. */
-function writeWhole(path: string, bytes: Buffer): void {
-  const temp = `${path}.${process.pid}.tmp`;
-  const fd = openSync(temp, 'w', 0o600);
-  try {
-    writeAll(fd, bytes);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(temp, path);
-}
-
-/** A name in the folder that no file has yet: "journal-2027-01.csv", then "journal-2027-01 (2).csv". */
-export function freeName(dir: string, stem: string, ext: string): string {
+/** Names in the folder, in turn: "journal-2027-01.csv", then "journal-2027-01 (2).csv". */
+export function* csvNames(dir: string, stem: string): Generator<string> {
   mkdirSync(dir, { recursive: true });
-  for (let n = 1; ; n++) {
-    const candidate = join(dir, n === 1 ? `${stem}${ext}` : `${stem} (${n})${ext}`);
-    if (!existsSync(candidate)) return candidate;
-  }
+  for (let n = 1; ; n++) yield join(dir, n === 1 ? `${stem}.csv` : `${stem} (${n}).csv`);
 }
 
 export function createJournal(deps: JournalDeps): JournalBridge {
   const dir = join(deps.dataDir, 'journal');
+  // a picture a killed host was writing never got its line
+  removeStaleTemps(dir);
   const folder = (): string => {
     if (!existsSync(dir)) {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -111,7 +101,7 @@ export function createJournal(deps: JournalDeps): JournalBridge {
       const at = folder();
       const id = randomBytes(10).toString('hex');
       // the picture is in place before any line names it
-      if (bytes) writeWhole(join(at, `${id}.png`), bytes);
+      if (bytes) writeFileAtomic(join(at, `${id}.png`), bytes);
       const file = join(at, `${monthOf(entry.time)}.jsonl`);
       const fresh = !existsSync(file);
       const fd = openSync(file, 'a+', 0o600);
@@ -142,10 +132,10 @@ export function createJournal(deps: JournalDeps): JournalBridge {
       if (typeof month !== 'string' || !MONTH_RE.test(month)) return { error: 'not a month' };
       const csv = journalCsv(read(month));
       const stem = `journal-${month}`;
-      const chosen = deps.pickCsvPath ? await deps.pickCsvPath(join(deps.picturesDir, `${stem}.csv`)) : freeName(deps.picturesDir, stem, '.csv');
-      if (!chosen || !/\.csv$/i.test(chosen)) return false;
-      writeFileSync(chosen, csv, { mode: 0o600 });
-      return chosen;
+      // as with pictures: a chosen name is replaced, otherwise the first free one is taken, never a link followed
+      if (!deps.pickCsvPath) return newFile(csvNames(deps.picturesDir, stem), csv, CSV_MODE, isCsvName);
+      const chosen = await deps.pickCsvPath(join(deps.picturesDir, `${stem}.csv`));
+      return chosen && isCsvName(chosen) ? replaceFile(chosen, csv, CSV_MODE) : false;
     },
   };
 }

@@ -1,10 +1,17 @@
 import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pictureNames } from '../standalone/server';
 import { savePng } from './save-png';
 import type { SaveTarget } from './types';
+
+/** While set, the bytes that name temporary files: a test can know the name before the save does. */
+const tempName = vi.hoisted(() => ({ bytes: null as Buffer | null }));
+vi.mock('node:crypto', async (real) => {
+  const crypto = await real<typeof import('node:crypto')>();
+  return { ...crypto, randomBytes: (n: number) => (tempName.bytes ? Buffer.from(tempName.bytes) : crypto.randomBytes(n)) };
+});
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7, 7]);
 const dataUrl = 'data:image/png;base64,' + png.toString('base64');
@@ -53,6 +60,18 @@ describe('a picture chosen in a save dialog', () => {
     expect(readFileSync(chosen())).toEqual(png);
     expect(outsideText()).toBe(before);
     expect(tempsLeft()).toEqual([]);
+  });
+
+  it('fails rather than write through a link planted at the temporary name', async () => {
+    tempName.bytes = Buffer.alloc(6, 0xab);
+    try {
+      const temp = join(pics, `.XAUUSD.png.${process.pid}.${'ab'.repeat(6)}.tmp`);
+      symlinkSync(outside, temp);
+      await expect(savePng(pick, pics, dataUrl, 'XAUUSD.png')).rejects.toThrow();
+      expect([outsideText(), existsSync(chosen())]).toEqual([null, false]);
+    } finally {
+      tempName.bytes = null;
+    }
   });
 
   it('leaves no temporary file when the rename fails', async () => {

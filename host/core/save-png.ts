@@ -8,7 +8,7 @@ const PNG_DATA_URL = /^data:image\/png;base64,/i;
 const isPngName = (path: string): boolean => /\.png$/i.test(path);
 /** Pictures are ordinary files of the user: the umask decides, as for any other saved file. */
 const PICTURE_MODE = 0o666;
-/** Names tried before a picture without a free name gives up. */
+/** Names tried before a file without a free name gives up. */
 const MAX_NAMES = 10000;
 
 /** The picture's bytes when the address is a base64 PNG data address holding a PNG; otherwise null. */
@@ -19,8 +19,8 @@ export function pngBytes(dataUrl: unknown): Buffer | null {
 }
 
 /** A temporary file renamed onto `target`: whatever is at that name, a link too, is replaced, never written through. */
-export function replacePicture(target: string, bytes: Uint8Array, hooks?: PictureHooks): string {
-  const temp = writeTemp(target, bytes, PICTURE_MODE);
+export function replaceFile(target: string, bytes: Uint8Array | string, mode: number, hooks?: PictureHooks): string {
+  const temp = writeTemp(target, bytes, mode);
   try {
     hooks?.beforeCommit?.(target);
     renameSync(temp, target);
@@ -32,16 +32,17 @@ export function replacePicture(target: string, bytes: Uint8Array, hooks?: Pictur
 }
 
 /**
- * A temporary file linked to the first name that is free at the moment of linking: taking the name and
- * checking it are one step, and an existing file or link keeps its name untouched.
+ * A temporary file linked to the first of `names` that is free at the moment of linking: taking the name
+ * and checking it are one step, and an existing file or link keeps its name untouched. Names that `fits`
+ * refuses end the search.
  */
-export function newPicture(names: Iterable<string>, bytes: Uint8Array, hooks?: PictureHooks): string {
+export function newFile(names: Iterable<string>, bytes: Uint8Array | string, mode: number, fits: (name: string) => boolean, hooks?: PictureHooks): string {
   let temp = '';
   let tried = 0;
   try {
     for (const name of names) {
-      if (++tried > MAX_NAMES || !isPngName(name)) break;
-      temp ||= writeTemp(name, bytes, PICTURE_MODE);
+      if (++tried > MAX_NAMES || !fits(name)) break;
+      temp ||= writeTemp(name, bytes, mode);
       hooks?.beforeCommit?.(name);
       try {
         linkSync(temp, name);
@@ -50,7 +51,7 @@ export function newPicture(names: Iterable<string>, bytes: Uint8Array, hooks?: P
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       }
     }
-    throw new Error('No free name for the picture');
+    throw new Error('No free name for the file');
   } finally {
     if (temp) removeTemp(temp);
   }
@@ -73,6 +74,6 @@ export async function savePng(
   if (!bytes || !isPngName(fileName)) return false;
   const chosen = await pick(join(picturesDir, fileName));
   if (!chosen) return false;
-  if (typeof chosen !== 'string') return newPicture(chosen.firstFree, bytes, hooks);
-  return isPngName(chosen) ? replacePicture(chosen, bytes, hooks) : false;
+  if (typeof chosen !== 'string') return newFile(chosen.firstFree, bytes, PICTURE_MODE, isPngName, hooks);
+  return isPngName(chosen) ? replaceFile(chosen, bytes, PICTURE_MODE, hooks) : false;
 }

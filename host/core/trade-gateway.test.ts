@@ -604,7 +604,7 @@ describe('a broker that repeats what it was sent', () => {
       ok: true,
       echo: [`key=${demo.apiKey}&again=${demo.apiKey}`, { [demo.apiKey]: 1 }],
       deep: { hex: `seed ${demo.seedHex.slice(5, 5 + FRAGMENT)} end`, b64: seed.toString('base64'), b64url: `(${seed.toString('base64url').slice(3, 30)})`, pem: pemLine, data: header.slice(2, -2) },
-      part: demo.apiKey.slice(12, 12 + FRAGMENT),
+      part: demo.apiKey.slice(12, 24),
       id: 'ORD-000123456789ab', price: 1.2345, orders: [7, null, false],
     };
     expect(scrub(answer)).toEqual({
@@ -618,6 +618,37 @@ describe('a broker that repeats what it was sent', () => {
     const short = demo.seedHex.slice(0, FRAGMENT - 1);
     expect(scrub.text(`a ${short} b`)).toBe(`a ${short} b`);
     expect(scrub({ ['__proto__']: 'x' } as unknown)).toEqual(JSON.parse('{"__proto__":"x"}'));
+  });
+
+  it('finds a key with characters that encodings change in its percent-encoded, JSON-escaped and base64 echoes', () => {
+    const apiKey = 'Zk9v+YmFy/YmF6cXV4+cXV1eA/b3J dGVzdA==';
+    const scrub = secretScrubber({ apiKey, privateKey: demo.privateKey });
+    const url = encodeURIComponent(apiKey);
+    const echoes = {
+      url,
+      lower: url.replace(/%[0-9A-F]{2}/g, (m) => m.toLowerCase()),
+      form: new URLSearchParams({ key: apiKey }).toString(),
+      json: JSON.stringify(apiKey).replace(/\//g, '\\/'),
+      basic: 'Basic ' + Buffer.from(`${apiKey}:`).toString('base64'),
+      shifted: Buffer.from(`k=${apiKey}`).toString('base64url'),
+    };
+    const out = scrub(echoes) as Record<string, string>;
+    expect(out).toMatchObject({ url: maskKey(apiKey), lower: maskKey(apiKey), form: `key=${maskKey(apiKey)}`, json: `"${maskKey(apiKey)}"` });
+    // no run of the echo as long as a cut one is left in what the page gets
+    for (const [how, text] of Object.entries(out)) {
+      const echo = echoes[how as keyof typeof echoes];
+      const kept = Array.from({ length: Math.max(0, text.length - FRAGMENT + 1) }, (_, i) => text.slice(i, i + FRAGMENT)).filter((run) => echo.includes(run));
+      expect(kept, how).toEqual([]);
+    }
+  });
+
+  it('masks the key in the text of a request that failed on the way', async () => {
+    const secrets = createMemorySecretStore();
+    await configured(gateway({ secrets }));
+    const failing = createTradeGateway({ dataDir: dir, secrets, now: () => clock, client: async (req) => {
+      throw new Error(`socket hang up sending ${req.headers?.['DRV-API-KEY']} with ${req.headers?.['DRV-DATA']}`);
+    } });
+    expect(await failing.call('GET', 'snapshot')).toEqual({ error: `socket hang up sending ${masked()} with …` });
   });
 
   it.each([

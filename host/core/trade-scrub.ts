@@ -27,25 +27,45 @@ function privateKeyForms(privateKey: string): string[] {
   return forms;
 }
 
+/**
+ * The texts a broker may echo the API key as: as sent, percent-encoded (either case of hex, a form's
+ * "+" for a space), escaped inside a JSON string, and the middle of its base64 at each byte alignment.
+ */
+function apiKeyForms(apiKey: string): { whole: string[]; parts: string[] } {
+  if (!apiKey) return { whole: [], parts: [] };
+  const url = encodeURIComponent(apiKey);
+  const json = JSON.stringify(apiKey).slice(1, -1);
+  const whole = [...new Set([apiKey, url, url.replace(/%[0-9A-F]{2}/g, (m) => m.toLowerCase()), url.replace(/%20/g, '+'), json, json.replace(/\//g, '\\/')])];
+  const parts: string[] = [];
+  for (let shift = 0; shift < 3; shift++) {
+    // the first and last groups of four also hold what comes around the key in the encoded text
+    const b64 = Buffer.concat([Buffer.alloc(shift), Buffer.from(apiKey, 'utf8')]).toString('base64').slice(4, -4);
+    parts.push(b64, b64.replace(/\+/g, '-').replace(/\//g, '_'));
+  }
+  return { whole, parts };
+}
+
 export interface Scrubber {
   (value: unknown): unknown;
   text(value: string): string;
 }
 
 /**
- * Replaces the API key with its masked form, and every run of `FRAGMENT` or more characters that
+ * Replaces the API key (in any of its forms) with its masked form, and every run of `FRAGMENT` or more characters that
  * also occurs in the API key, the private key (in any of its forms) or one of `extra` (say, a header
  * that encodes the key) with "…", in every text of an answer, keys included.
  */
 export function secretScrubber(creds: Pick<Credentials, 'apiKey' | 'privateKey'>, extra: string[] = []): Scrubber {
   const grams = new Set<string>();
-  for (const form of [creds.apiKey, ...privateKeyForms(creds.privateKey), ...extra]) {
+  const key = apiKeyForms(creds.apiKey);
+  for (const form of [...key.whole, ...key.parts, ...privateKeyForms(creds.privateKey), ...extra]) {
     for (const line of form.split(/\r?\n/)) for (let i = 0; i + FRAGMENT <= line.length; i++) grams.add(line.slice(i, i + FRAGMENT));
   }
   const masked = maskKey(creds.apiKey);
 
   function text(value: string): string {
-    let s = creds.apiKey ? value.split(creds.apiKey).join(masked) : value;
+    let s = value;
+    for (const form of key.whole) s = s.split(form).join(masked);
     if (s.length < FRAGMENT || grams.size === 0) return s;
     let out = '';
     let last = 0;

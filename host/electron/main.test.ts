@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -42,13 +42,15 @@ const fake = vi.hoisted(() => {
     permissionCheck: null as Handler | null,
     userModelId: '',
     ready: null as null | (() => void),
+    saveDialogs: [] as any[][],
+    saveAnswer: { canceled: true } as { canceled: boolean; filePath?: string },
   };
   const app = Object.assign(emitter(), {
     isPackaged: false,
     enableSandbox: () => {},
     getAppPath: () => state.root,
     getVersion: () => '1.7.0',
-    getPath: (name: string) => (name === 'userData' ? state.userData : '/home/u/Pictures'),
+    getPath: (name: string) => (name === 'userData' ? state.userData : join(state.userData, 'Pictures')),
     setPath: () => {},
     setAppUserModelId: (id: string) => (state.userModelId = id),
     whenReady: () => new Promise<void>((r) => (state.ready = r)),
@@ -102,7 +104,7 @@ const fake = vi.hoisted(() => {
     app,
     BrowserWindow,
     Menu: { buildFromTemplate: (t: unknown) => t, setApplicationMenu: (m: unknown) => (state.menu = m) },
-    dialog: { showSaveDialog: async () => ({ canceled: true }) },
+    dialog: { showSaveDialog: async (...args: any[]) => (state.saveDialogs.push(args), state.saveAnswer) },
     ipcMain: {
       handle: (ch: string, fn: Handler) => state.ipcHandle.set(ch, fn),
       on: (ch: string, fn: Handler) => state.ipcOn.set(ch, fn),
@@ -278,6 +280,19 @@ describe('bridge IPC', () => {
     expect(await invoke(ev, 'authState')).toEqual({ account: '', loggedIn: false });
     expect(await invoke(ev, 'getConfig')).toMatchObject({ account: '' });
     expect(await invoke(ev, 'nope')).toEqual({ error: 'unknown operation' });
+  });
+
+  it('exports the journal through the save dialog of the main window, as a CSV file', async () => {
+    const ev = { sender: main().webContents, senderFrame: { url: indexUrl() } };
+    const month = new Date().toISOString().slice(0, 7);
+    expect(() => invoke({ ...ev, sender: s.windows[0].webContents }, 'journal.export', [month])).toThrow('refused');
+    const chosen = join(s.userData, 'mine.csv');
+    s.saveAnswer = { canceled: false, filePath: chosen };
+    expect(await invoke(ev, 'journal.export', [month])).toBe(chosen);
+    expect(s.saveDialogs).toEqual([[main(), { defaultPath: join(s.userData, 'Pictures', `journal-${month}.csv`), filters: [{ name: 'CSV', extensions: ['csv'] }] }]]);
+    expect(readFileSync(chosen, 'utf8')).toMatch(/^Time,Account,Operation,/);
+    s.saveAnswer = { canceled: true };
+    expect(await invoke(ev, 'journal.export', [month])).toBe(false);
   });
 
   it('runs the close protocol: save-now sent, an answer from elsewhere ignored, the page answer ends it', async () => {

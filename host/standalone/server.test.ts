@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostOperations } from '../core/host-bridge';
+import { PICTURE_MAX, createJournal } from '../core/journal';
 import type { Clock } from '../core/lifecycle';
 import { PORT_FILE, STORE_FILE } from './persist';
 import { HEADER_TIMEOUT_MS, UNKEYED_CAP } from './connections';
@@ -128,6 +129,22 @@ describe('standalone host', () => {
     expect((await send(host, '/bridge/events', { headers })).status).toBe(403);
   });
 
+  it('carries a journal entry with the largest picture the journal keeps', async () => {
+    const data = join(dir, 'journal-data');
+    const journal = createJournal({ dataDir: data, picturesDir: join(dir, 'pics') });
+    const big = await startStandaloneHost({ distDir: join(dir, 'dist'), dataDir: data, picturesDir: join(dir, 'pics'), ops: { journal } as unknown as HostOperations, clock });
+    try {
+      const bytes = Buffer.alloc(PICTURE_MAX);
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes);
+      const body = JSON.stringify({ args: [{ time: Date.now(), op: 'market', verdict: 'executed' }, 'data:image/png;base64,' + bytes.toString('base64')] });
+      const headers = { [KEY_HEADER]: new URL(big.pageUrl).hash.slice(3), origin: big.origin, 'content-type': 'application/json' };
+      const r = await send(big, '/bridge/op/journal.append', { method: 'POST', headers, body });
+      expect([r.status, JSON.parse(r.body).value]).toEqual([200, { id: expect.any(String), picture: true }]);
+    } finally {
+      await big.stop();
+    }
+  });
+
   it('refuses pages asked for under another host name, and preflights from other sites', async () => {
     for (const name of [`evil.example:${host.port}`, `127.0.0.1.evil.example:${host.port}`, `127.0.0.1:${host.port + 1}`])
       for (const path of ['/index.html', '/app.js']) expect((await send(host, path, { headers: { host: name } })).status).toBe(403);
@@ -219,7 +236,8 @@ describe('connections from other local programs', () => {
     await new Promise((r) => keyed.once('data', r));
     // a later connection answered: the earlier ones are in too
     await keyedCall(host);
-    clock.advance(HEADER_TIMEOUT_MS - 1);
+    // the figure itself, not the constant: a longer time would let idle connections pile up again
+    clock.advance(4999);
     await keyedCall(host);
     expect([silent.isGone(), half.isGone()]).toEqual([false, false]);
     clock.advance(1);
