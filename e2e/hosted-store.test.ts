@@ -106,6 +106,23 @@ test('layout and watchlist come back after a restart on another port, and a late
 
 hostedTest('the copy goes at once when the window hides and when it leaves, without its timer', async ({ page, hosted }) => {
   await page.clock.install();
+  // copies sent, and copies whose answer the page has read: a window that leaves while one travels
+  // keeps its newer changes in its own store, not in the host's copy
+  await page.addInitScript(() => {
+    const copies = ((window as any).__copies = { sent: 0, read: 0 });
+    const fetch = window.fetch;
+    window.fetch = function (input, init) {
+      if (String(input).endsWith('/bridge/store') && init?.method === 'POST') copies.sent++;
+      return fetch.call(this, input, init);
+    };
+    const json = Response.prototype.json;
+    Response.prototype.json = function () {
+      const read = json.call(this);
+      if (this.url.endsWith('/bridge/store')) void read.finally(() => copies.read++).catch(() => {});
+      return read;
+    };
+  });
+  const settled = () => page.evaluate(() => (window as any).__copies.sent === (window as any).__copies.read);
   await page.goto(hosted.host.pageUrl);
   await page.evaluate(() => window.ostrel!.login('100000000001'));
   await page.reload();
@@ -119,6 +136,7 @@ hostedTest('the copy goes at once when the window hides and when it leaves, with
     document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
   });
   await expect.poll(() => copied('ostrel.rtab')).toBe('"alerts"');
+  await expect.poll(settled).toBe(true);
   await page.evaluate(() => localStorage.setItem('ostrel.rtab', '"ideas"'));
   await page.goto('about:blank');
   await expect.poll(() => copied('ostrel.rtab')).toBe('"ideas"');
