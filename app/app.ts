@@ -130,6 +130,8 @@ export type AppEventMap = {
   chartChanged: [cell: ChartView];
   /** The grid took a new arrangement. */
   layoutSet: [id: string];
+  /** The host died and left this window open: nothing answers any more, so pollers stop. */
+  hostGone: [];
 };
 
 const noop = (): void => {};

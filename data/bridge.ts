@@ -77,6 +77,11 @@ export interface OstrelBridge {
   journal: JournalBridge;
   /** Registers the page's save handler for the close protocol; the host gets its answer when it settles. */
   onSaveNow(handler: () => Promise<void> | void): void;
+  /**
+   * Registers what the page does once its host has died and left the window open (the standalone
+   * host): nothing will answer any more, so the page stops asking.
+   */
+  onHostGone?(handler: () => void): void;
   readonly platform: Platform;
   /**
    * False when the host's window keeps its own frame, so no window buttons are drawn over the page

@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startGate } from '../servers/gate/server';
 import { startStandaloneHost, type StandaloneHost } from '../host/standalone/server';
-import { STORE_FILE, writeLaunchFile } from '../host/standalone/persist';
+import { readStoreCopy, STORE_FILE, writeLaunchFile } from '../host/standalone/persist';
 import { BUILT, test, expect, shot } from './fixtures';
+import { test as hostedTest } from './hosted-fixture';
 
 const dist = BUILT;
 const booted = (page: Page) => page.waitForFunction(() => document.documentElement.dataset.booted === '1');
@@ -101,4 +102,42 @@ test('layout and watchlist come back after a restart on another port, and a late
     await gate.close();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+hostedTest('the copy goes at once when the window hides and when it leaves, without its timer', async ({ page, hosted }) => {
+  await page.clock.install();
+  // copies sent, and copies whose answer the page has read: a window that leaves while one travels
+  // keeps its newer changes in its own store, not in the host's copy
+  await page.addInitScript(() => {
+    const copies = ((window as any).__copies = { sent: 0, read: 0 });
+    const fetch = window.fetch;
+    window.fetch = function (input, init) {
+      if (String(input).endsWith('/bridge/store') && init?.method === 'POST') copies.sent++;
+      return fetch.call(this, input, init);
+    };
+    const json = Response.prototype.json;
+    Response.prototype.json = function () {
+      const read = json.call(this);
+      if (this.url.endsWith('/bridge/store')) void read.finally(() => copies.read++).catch(() => {});
+      return read;
+    };
+  });
+  const settled = () => page.evaluate(() => (window as any).__copies.sent === (window as any).__copies.read);
+  await page.goto(hosted.host.pageUrl);
+  await page.evaluate(() => window.ostrel!.login('100000000001'));
+  await page.reload();
+  await booted(page);
+  // from here on no page timer runs: only the hide and the leave can send
+  await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 1000));
+  const copied = (key: string) => readStoreCopy(hosted.dataDir).entries[key];
+  await page.evaluate(() => {
+    localStorage.setItem('ostrel.rtab', '"alerts"');
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+  });
+  await expect.poll(() => copied('ostrel.rtab')).toBe('"alerts"');
+  await expect.poll(settled).toBe(true);
+  await page.evaluate(() => localStorage.setItem('ostrel.rtab', '"ideas"'));
+  await page.goto('about:blank');
+  await expect.poll(() => copied('ostrel.rtab')).toBe('"ideas"');
 });

@@ -49,6 +49,13 @@ export function applyTheme(): void {
   document.documentElement.classList.toggle('light', App.settings.theme === 'light');
 }
 
+/** The host is gone for good: no poller asks it again (each request would wait for ever). */
+function stopAsking(): void {
+  Live.paused = true;
+  Live.stop();
+  App.events.emit('hostGone');
+}
+
 /** What runs before start-up, as soon as the page's code has loaded. */
 export function prepare(): void {
   if (prepared) return;
@@ -76,6 +83,8 @@ export function prepare(): void {
   installAlerts(App);
   installTrading(App);
   installWorkspace(App);
+  // after the features, which follow the event
+  if (bridge && typeof bridge.onHostGone === 'function') bridge.onHostGone(stopAsking);
 }
 
 /** The account the page starts with, after the sign-in screen when nobody is signed in. */

@@ -75,6 +75,7 @@ export function installTrading(app: App): void {
   Bus.on('wake', () => {
     if (TRADE.running()) void TRADE.poll(false);
   });
+  app.events.on('hostGone', () => TRADE.stopTimer());
 
   const simOn = (on: boolean) => SIM.setOn(on);
   Object.assign(panelUi, {

@@ -345,10 +345,11 @@ export function installCalendar(app: App): void {
     void CAL.load(false).then(() => {
       if (app.rtab === 'cal') renderCalendar(app);
     });
-    setInterval(() => {
+    const reload = setInterval(() => {
       void CAL.load(true).then(() => {
         if (app.rtab === 'cal') renderCalendar(app);
       });
     }, CAL_MS);
+    app.events.on('hostGone', () => clearInterval(reload));
   });
 }

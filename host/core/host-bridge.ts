@@ -13,8 +13,8 @@ export type { HostDeps, HostTimeouts, PictureHooks, SaveTarget, SecretStore } fr
 export { createKeyFileSecretStore, createMemorySecretStore, unavailableSecretStore } from './secrets';
 export { DEFAULT_GATE_URL } from './config';
 
-/** Every bridge operation the host core answers; the desktop adapters add `onSaveNow` and `platform`. */
-export type HostOperations = Omit<OstrelBridge, 'onSaveNow' | 'platform'>;
+/** Every bridge operation the host core answers; the desktop adapters add `onSaveNow`, `onHostGone` and `platform`. */
+export type HostOperations = Omit<OstrelBridge, 'onSaveNow' | 'onHostGone' | 'platform'>;
 
 /**
  * Builds the page's bridge operations over one gate session.

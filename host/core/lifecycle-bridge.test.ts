@@ -108,4 +108,22 @@ describe('page bridge', () => {
     expect(handler).toHaveBeenCalledTimes(1);
     expect(saved).not.toHaveBeenCalled();
   });
+
+  it('a host gone runs the page handler once, even one that throws or registers late, and asks the host nothing', () => {
+    const invoke = vi.fn(async () => null);
+    const handler = vi.fn(() => { throw new Error('x'); });
+    const p = createPageBridge({ invoke, saved: vi.fn() }, 'linux', false);
+    p.bridge.onHostGone!(handler);
+    expect(handler).not.toHaveBeenCalled();
+    p.hostGone();
+    p.hostGone();
+    expect(handler).toHaveBeenCalledTimes(1);
+    const late = vi.fn();
+    const q = createPageBridge({ invoke, saved: vi.fn() }, 'linux', false);
+    q.hostGone();
+    q.bridge.onHostGone!(late);
+    q.hostGone();
+    expect(late).toHaveBeenCalledTimes(1);
+    expect(invoke).not.toHaveBeenCalled();
+  });
 });

@@ -82,10 +82,21 @@ export interface PageBridge {
   saveNow(): Promise<void>;
   /** Runs the handler without answering (the page is going away). */
   saveQuietly(): void;
+  /** The host has died with the window open: runs the page's host-gone handler once (or when it registers). */
+  hostGone(): void;
 }
 
 export function createPageBridge(t: PageTransport, platform: Platform, windowButtonsOverPage = true): PageBridge {
   let handler: (() => Promise<void> | void) | null = null;
+  let goneHandler: (() => void) | null = null;
+  let gone = false;
+  const runGone = (): void => {
+    try {
+      goneHandler?.();
+    } catch {
+      // the notice still shows
+    }
+  };
   // A transport that fails (host gone, channel closed) answers an error record like any other failure;
   // only a failed picture write may reject.
   const op =
@@ -124,6 +135,11 @@ export function createPageBridge(t: PageTransport, platform: Platform, windowBut
     onSaveNow(fn) {
       handler = typeof fn === 'function' ? fn : null;
     },
+    onHostGone(fn) {
+      goneHandler = typeof fn === 'function' ? fn : null;
+      // gone before the page got this far: its pollers stop as soon as they exist
+      if (gone) runGone();
+    },
     platform,
     windowButtonsOverPage,
   };
@@ -145,6 +161,11 @@ export function createPageBridge(t: PageTransport, platform: Platform, windowBut
       } catch {
         // nothing to report to: the page is leaving
       }
+    },
+    hostGone() {
+      if (gone) return;
+      gone = true;
+      runGone();
     },
   };
 }

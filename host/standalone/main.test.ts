@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { quitOnSignals, runStandalone, SIGNAL_REPEAT_MS } from './main';
+import { staleWindow } from './stale-window';
 import type { StandaloneHost } from './server';
 
 function post(port: number, path: string, headers: Record<string, string>): Promise<number> {
@@ -95,13 +96,19 @@ describe('the window launch', () => {
 });
 
 describe('a window left by a dead host', () => {
-  it('is closed in order before the new window opens on the same profile', async () => {
+  /** A built page and a data folder whose profile a window may hold. */
+  function launchFolder() {
     const dir = mkdtempSync(join(tmpdir(), 'ostrel-launch-'));
     mkdirSync(join(dir, 'dist'));
     writeFileSync(join(dir, 'dist', 'index.html'), '<!doctype html><html><head></head><body></body></html>');
     const data = join(dir, 'data');
     const profile = join(data, 'chromium-profile');
     mkdirSync(profile, { recursive: true });
+    return { dir, data, profile };
+  }
+
+  it('is closed in order before the new window opens on the same profile', async () => {
+    const { dir, data, profile } = launchFolder();
     // the old window: it holds the profile and writes its store when asked to quit in order
     const saved = join(dir, 'saved');
     const old = spawn(
@@ -129,6 +136,32 @@ describe('a window left by a dead host', () => {
     expect(lines[0]).toBe('Closed the window left open by an Ostrel Terminal that stopped unexpectedly.');
     // the new window is recorded under this host
     expect(JSON.parse(readFileSync(join(data, 'window.json'), 'utf8')).host).toBe(process.pid);
+  });
+
+  it('a second start while a host runs leaves that host its window and its record', async () => {
+    const { dir, data, profile } = launchFolder();
+    const idle = (...args: string[]) => spawn(process.execPath, ['-e', `setInterval(() => {}, 1000); console.log('up')`, '--', ...args], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const first = idle();
+    const window = idle(`--user-data-dir=${profile}`);
+    for (const c of [first, window]) await new Promise((r) => c.stdout!.once('data', r));
+    try {
+      symlinkSync(`${hostname()}-${window.pid}`, join(profile, 'SingletonLock'));
+      const record = JSON.stringify({ host: first.pid, chromium: window.pid });
+      writeFileSync(join(data, 'window.json'), record);
+      // this start's Chromium hands its address to the running window and leaves at once
+      const browser = join(dir, 'browser.sh');
+      writeFileSync(browser, '#!/bin/sh\nexit 0\n');
+      chmodSync(browser, 0o755);
+      const { done } = await runStandalone({ distDir: join(dir, 'dist'), dataDir: data, picturesDir: join(dir, 'pics'), chromium: browser, log: () => {} });
+      await done;
+      expect(readFileSync(join(data, 'window.json'), 'utf8')).toBe(record);
+      // so a third start still sees that host's window as in use
+      expect(staleWindow(data, profile)).toBeNull();
+      expect(window.exitCode).toBeNull();
+    } finally {
+      first.kill('SIGKILL');
+      window.kill('SIGKILL');
+    }
   });
 });
 

@@ -78,6 +78,8 @@ function hostStopped(): void {
   if (view !== 'main') return;
   // everything on screen goes into the window's own store, which the next start reads
   if (!hostSaved) page.saveQuietly();
+  // a request now gets no answer and holds what waits for it: the page stops asking
+  page.hostGone();
   const cover = document.createElement('div');
   cover.id = 'host-stopped';
   cover.setAttribute('role', 'alertdialog');

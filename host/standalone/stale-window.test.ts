@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFil
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closeStaleWindow, processAlive, recordWindow, staleWindow, WINDOW_FILE } from './stale-window';
+import { closeStaleWindow, forgetWindow, onProfile, processAlive, psArgs, recordWindow, staleWindow, WINDOW_FILE } from './stale-window';
 
 const children: ChildProcess[] = [];
 afterEach(() => {
@@ -40,7 +40,14 @@ function folder() {
   return { dataDir, profile };
 }
 
-const writeRecord = (dataDir: string, host: number, chromium: number) => writeFileSync(join(dataDir, WINDOW_FILE), JSON.stringify({ host, chromium }));
+const writeRecord = (dataDir: string, host: number, chromium: number, hostStart?: string) =>
+  writeFileSync(join(dataDir, WINDOW_FILE), JSON.stringify({ host, hostStart, chromium }));
+
+/** A process's start time, as the kernel keeps it. */
+const startTime = (pid: number): string => {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]!;
+};
 
 describe('finding a window left by a dead host', () => {
   it('finds the browser holding the profile when its host is gone, and leaves a live host its window', async () => {
@@ -51,9 +58,10 @@ describe('finding a window left by a dead host', () => {
     const host = await browser(folder().profile, { lock: false });
     writeRecord(dataDir, host.pid!, b.pid!);
     expect(staleWindow(dataDir, profile)).toBeNull();
-    // what a host writes when it opens its window
+    // what a host writes when it opens its window: its start time too, which a later start compares
+    writeRecord(dataDir, await deadPid(), b.pid!);
     recordWindow(dataDir, b.pid!);
-    expect(JSON.parse(readFileSync(join(dataDir, WINDOW_FILE), 'utf8'))).toEqual({ host: process.pid, chromium: b.pid });
+    expect(JSON.parse(readFileSync(join(dataDir, WINDOW_FILE), 'utf8'))).toEqual({ host: process.pid, hostStart: startTime(process.pid), chromium: b.pid });
   });
 
   it.each([
@@ -65,6 +73,58 @@ describe('finding a window left by a dead host', () => {
     const b = await browser(profile, { lock });
     if (record) writeRecord(dataDir, await deadPid(), b.pid!);
     expect(staleWindow(dataDir, profile)).toBe(found ? b.pid : null);
+  });
+
+  it('a recorded host pid now worn by another program does not keep the window; the host itself does', async () => {
+    const { dataDir, profile } = folder();
+    const b = await browser(profile);
+    const other = await browser(folder().profile, { lock: false });
+    writeRecord(dataDir, other.pid!, b.pid!, String(Number(startTime(other.pid!)) - 1));
+    expect(staleWindow(dataDir, profile)).toBe(b.pid);
+    writeRecord(dataDir, other.pid!, b.pid!, startTime(other.pid!));
+    expect(staleWindow(dataDir, profile)).toBeNull();
+  });
+
+  it('a host that died but is not yet reaped by its parent is gone', async () => {
+    const { dataDir, profile } = folder();
+    const b = await browser(profile);
+    // the short sleep's parent becomes the long one, which never reaps it
+    const parent = spawn('sh', ['-c', 'sleep 0.05 & echo $!; exec sleep 30'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    children.push(parent);
+    const zombie = Number(await new Promise<string>((r) => parent.stdout!.once('data', (d) => r(String(d)))));
+    await vi.waitFor(() => expect(readFileSync(`/proc/${zombie}/stat`, 'utf8')).toMatch(/\) Z /));
+    writeRecord(dataDir, zombie, b.pid!);
+    expect(staleWindow(dataDir, profile)).toBe(b.pid);
+  });
+
+  it('a running host keeps its record: a later start neither overwrites nor drops it', async () => {
+    const { dataDir, profile } = folder();
+    const b = await browser(profile);
+    const host = await browser(folder().profile, { lock: false });
+    writeRecord(dataDir, host.pid!, b.pid!);
+    const record = readFileSync(join(dataDir, WINDOW_FILE), 'utf8');
+    recordWindow(dataDir, 12345);
+    forgetWindow(dataDir);
+    expect(readFileSync(join(dataDir, WINDOW_FILE), 'utf8')).toBe(record);
+    expect(staleWindow(dataDir, profile)).toBeNull();
+    // its own record a host drops as it quits
+    writeRecord(dataDir, process.pid, b.pid!);
+    forgetWindow(dataDir);
+    expect(existsSync(join(dataDir, WINDOW_FILE))).toBe(false);
+  });
+
+  it('where only ps tells the command line, it must name the profile; what nothing tells is left alone', async () => {
+    const { profile } = folder();
+    const spaced = join(folder().dataDir, 'Application Support', 'chromium-profile');
+    mkdirSync(spaced, { recursive: true });
+    const b = await browser(spaced, { lock: false });
+    const text = psArgs(b.pid!);
+    expect(text).toContain(`--user-data-dir=${spaced}`);
+    expect(onProfile(b.pid!, spaced, text)).toBe(true);
+    expect(onProfile(b.pid!, profile, text)).toBe(false);
+    expect(onProfile(b.pid!, spaced.slice(0, -1), text)).toBe(false);
+    expect(onProfile(b.pid!, spaced, null)).toBe(false);
+    expect(psArgs(await deadPid())).toBeNull();
   });
 
   it('a process on another profile, a lock of another machine and a finished browser are not it', async () => {

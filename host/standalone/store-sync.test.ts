@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStoreSync, newer, REV_KEY, STORE_SEND_MS, type StoreCopy } from './store-sync';
+import { createStoreSync, newer, REV_KEY, STORE_REACH_MS, STORE_SEND_MS, type StoreCopy } from './store-sync';
 
 /** A page store as the browser keeps it. */
 function memoryStorage(init: Record<string, string> = {}): Storage {
@@ -103,19 +103,21 @@ describe('reconciling the page store with the host copy by revision', () => {
 });
 
 describe('sending the copy', () => {
-  it('coalesces changes: one copy at most 100 ms after the last change, one revision per copy', async () => {
+  it('coalesces changes: one copy half the 100 ms after the first change, holding the last, one revision per copy', async () => {
+    expect(STORE_SEND_MS).toBeLessThanOrEqual(STORE_REACH_MS / 2);
     const f = fixture({ [REV_KEY]: '7' }, 7);
+    const step = STORE_SEND_MS / 5;
     f.write('ostrel.layout', '{"at":0}');
-    for (const at of [30, 60, 90]) {
-      await vi.advanceTimersByTimeAsync(30);
+    for (const at of [1, 2, 3, 4]) {
+      await vi.advanceTimersByTimeAsync(step);
       f.write('ostrel.layout', `{"at":${at}}`);
     }
     f.write('other', 'x'); // not a page key: no change
     f.sync.changed(REV_KEY);
-    await vi.advanceTimersByTimeAsync(STORE_SEND_MS - 90 - 1); // 99 ms after the first change
+    await vi.advanceTimersByTimeAsync(step - 1); // just before the window closes
     expect(f.sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(f.sent).toEqual([{ rev: 8, entries: { 'ostrel.layout': '{"at":90}' } }]);
+    expect(f.sent).toEqual([{ rev: 8, entries: { 'ostrel.layout': '{"at":4}' } }]);
     // a quiet store sends nothing more
     await vi.advanceTimersByTimeAsync(5000);
     expect(f.sent).toHaveLength(1);

@@ -4,8 +4,13 @@
 export const STORE_PREFIX = 'ostrel.';
 /** The store's own revision; kept out of the page's keys (the name predates its present meaning). */
 export const REV_KEY = 'ostrel.hostCopyRev';
-/** Changes are coalesced: the copy leaves this long after the first of them, so at most this long after the last. */
-export const STORE_SEND_MS = 100;
+/** A change reaches the host at most this long after it was made. */
+export const STORE_REACH_MS = 100;
+/**
+ * Changes are coalesced: the copy leaves this long after the first of them, so at most this long
+ * after the last, and the rest of STORE_REACH_MS is left for the trip and the host's write.
+ */
+export const STORE_SEND_MS = 50;
 
 export interface StoreCopy {
   rev: number;
