@@ -35,7 +35,7 @@ export function fpDraw(p: SysPaint): void {
     return note(p, FP_NOTE_LOADING);
   }
   const r = flowRow(cell, bars);
-  const map = FLOW.get(cell.sym, cell.tf, r);
+  const map = FLOW.get(cell.sym, cell.tf, r, cell);
   if (!map) return;
   const ctx = p.ctx;
   const x = (i: number) => p.xAxis.convertToPixel(i);

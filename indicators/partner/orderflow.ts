@@ -11,12 +11,13 @@ const MIN5 = 300_000;
 /** The footprints for an instance's cell, or nothing (no cell, under 5 minutes, minutes not loaded yet). */
 function footprintsFor(bars: IndBar[], ind: EngineInd): Map<number, Footprint> | undefined {
   const cell = cvOfInd(ind);
-  if (!cell || !isTfKey(cell.tf) || TF[cell.tf].ms < MIN5) return undefined;
+  // no bars, nothing to show: an automatic row size from an empty list would build a map for nothing
+  if (!cell || bars.length === 0 || !isTfKey(cell.tf) || TF[cell.tf].ms < MIN5) return undefined;
   if (!FLOW.has(cell.sym)) {
     void FLOW.ensure(cell.sym);
     return undefined;
   }
-  return FLOW.get(cell.sym, cell.tf, flowRow(cell, bars));
+  return FLOW.get(cell.sym, cell.tf, flowRow(cell, bars), cell);
 }
 
 const CVD_SHAPE = (): IndResult => ({ cvd: null });
