@@ -402,6 +402,16 @@ describe('the footprint cache', () => {
     cvdCalc(bars, { reset: 'Day' }, ind(cvd.uid));
     deltaCalc(bars, {}, ind(vd.uid));
     expect(FLOW.cached()).toEqual([`XAUUSD|5m|${autoRowOf(bars)}`]);
+    // while the engine still holds the series shown before a switch, its bars are not this cell's
+    FLOW.reset();
+    const switching = cellOf('5m', [cvd], { type: 'footprint', showsOwnSeries: () => false });
+    FLOW_CELLS.clear();
+    FLOW_CELLS.add(switching);
+    return Promise.resolve(FLOW.ensure('XAUUSD')).then(() => {
+      expect(cvdCalc(bars, { reset: 'Day' }, ind(cvd.uid)).every((r) => r.cvd === null)).toBe(true);
+      fpDraw(paint(switching, bars, 80, recorder().ctx));
+      expect(FLOW.cached()).toEqual([]);
+    });
   });
 
   it('keeps the maps live cells read and the 4 least long unread others; a cell going away leaves a spare', () => {
