@@ -59,8 +59,9 @@ describe('outside values are read without throwing', () => {
     expect(record(throwing)).toEqual({ ok: 1 });
     expect(record(bare)).toEqual({ a: 'x', n: 2 });
     expect(Object.getPrototypeOf(record(bare))).toBe(Object.prototype); // a copy that String() and spreads can use
-    const polluted = JSON.parse('{"__proto__":{"admin":true},"a":1}');
+    const polluted = JSON.parse('{"__proto__":{"admin":true},"a":1,"toString":1,"valueOf":2}');
     expect(record(polluted)).toEqual({ a: 1 });
+    expect(String(record(polluted))).toBe('[object Object]');
     expect((record(polluted) as { admin?: unknown }).admin).toBeUndefined();
     const nested = { inner: { a: 1 } };
     expect(record(nested).inner).toBe(nested.inner);

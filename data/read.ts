@@ -51,9 +51,12 @@ function isObject(v: unknown): v is object {
   }
 }
 
+/** Fields a copy never takes: they would change its prototype or how it turns into text. */
+const RESERVED = new Set(['__proto__', 'toString', 'valueOf']);
+
 /**
  * A plain copy of an object's own fields, each read once; a field whose getter throws is left out,
- * as is "__proto__". Arrays and other values give an empty record.
+ * as are "__proto__", "toString" and "valueOf". Arrays and other values give an empty record.
  */
 export function record(v: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -65,7 +68,7 @@ export function record(v: unknown): Record<string, unknown> {
     return out;
   }
   for (const k of keys) {
-    if (k === '__proto__') continue;
+    if (RESERVED.has(k)) continue;
     try {
       out[k] = (v as Record<string, unknown>)[k];
     } catch {

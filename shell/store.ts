@@ -168,10 +168,10 @@ export function readKey<K extends StoreKey>(key: K): StoreValues[K] {
 
 const TEXT_LISTS = new Set<StoreKey>(['ostrel.recentColors', 'ostrel.indFav']);
 
-/** A stored record's plain fields, and those of the records in it (an alert's notify switches). */
+/** A stored alert's or log entry's plain fields, and an alert's notify switches. */
 function flatFields(r: AnyMap): AnyMap {
   const out: AnyMap = flatRecord(r);
-  for (const [k, v] of Object.entries(r)) if (kind(v) === 'object') out[k] = flatRecord(v);
+  if (kind(r.notify) === 'object') out.notify = flatRecord(r.notify);
   return out;
 }
 

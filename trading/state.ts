@@ -438,15 +438,17 @@ export function instrumentList(answer: unknown): unknown[] {
   return list(v).flatMap((e): unknown[] => (typeof e === 'string' ? [e] : typeof e === 'object' && e !== null ? [flatRecord(e)] : []));
 }
 
+const withField = <T extends Rec>(r: T, key: string): T | null => (r[key] == null ? null : r);
+
 /**
  * The broker's snapshot with its positions, orders and account state as records of plain fields:
- * a field that is no text, number or switch is left out (shown empty), an unreadable record skipped.
+ * a field that is no text, number or switch is left out (shown empty), a record without its id skipped.
  */
 export function readSnapshot(answer: unknown): Snapshot {
   const r = record(answer);
   const snap: Snapshot = flatRecord(r);
-  if (r.positions !== undefined) snap.positions = rows(r.positions, flatRecord) as Position[];
-  if (r.orders !== undefined) snap.orders = rows(r.orders, flatRecord) as Order[];
+  if (r.positions !== undefined) snap.positions = rows(r.positions, (p) => withField(flatRecord(p), 'position_id')) as Position[];
+  if (r.orders !== undefined) snap.orders = rows(r.orders, (o) => withField(flatRecord(o), 'order_id')) as Order[];
   if (r.account_state !== undefined) snap.account_state = flatRecord(r.account_state);
   return snap;
 }

@@ -134,6 +134,21 @@ describe('the ideas panel', () => {
     expect(img?.getAttribute('src') ?? null).toBe(shown ? image : null);
   });
 
+  it('a field that is no plain value shows empty; an idea without a readable id is left out; the rest show', async () => {
+    const bad = JSON.parse('{"toString":1}');
+    const odd = { ...idea, id: 'i2', likes: bad, title: bad, author: bad };
+    const { app } = setup({ 'GET /api/ideas': (b: { id?: string } | null) => (b?.id ? { idea: odd } : { ideas: [odd, { ...idea, id: bad }, idea] }) });
+    await app.loadIdeas!(true);
+    const cards = [...document.querySelectorAll('.idea-card')];
+    expect(cards.map((c) => c.getAttribute('data-id'))).toEqual(['i2', 'i1']);
+    expect(cards[0]!.querySelector('.idea-title')!.textContent).toBe('');
+    expect(cards[0]!.querySelector('.idea-by')!.textContent).toBe('by Kestrow');
+    expect(cards[0]!.querySelector('.idea-desc')!.textContent).toBe(idea.desc);
+    await app.openIdea!('i2');
+    expect(document.querySelector('.idea-like')!.textContent).toBe('0');
+    expect(document.querySelector('.idea-dlg .idea-text')!.textContent).toBe(idea.desc);
+  });
+
   it('an idea that cannot be read gives a toast', async () => {
     const { app, toasts } = setup({ 'GET /api/ideas': { error: 'not found' } });
     await app.openIdea!('zz');
