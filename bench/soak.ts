@@ -1,22 +1,24 @@
 // Soak: the built page in preview mode with every feature on for a long stretch, switching
 // symbols, timeframes and layouts all the while, sampling the heap after a full collection.
-// Not part of the test run; start it with `npm run soak` (after `npm run build`).
+// Not part of the test run: `npm run soak` builds the page and runs it.
 //   SOAK_MINUTES   how long to run (default 20)
-//   SOAK_SAMPLE_S  seconds between heap samples (default 30)
-//   SOAK_STEP_S    seconds between switches (default 6)
+//   SOAK_STEP_S    seconds between switches (default 5)
 //   SOAK_OUT       a folder for the samples (default: a fresh temporary one)
-// The figure that matters is the slope of the heap after the first minutes, in MB per hour.
+// The heap is sampled twice per round of 24 switches, each time at the same point of the round in
+// one of the two layouts, so samples compare like with like. The figure that matters is the slope
+// of the heap after the first minutes, in MB per hour, for each layout.
 import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { staticFiles } from '../scripts/static-files.ts';
-import { findChromium } from '../scripts/chromium.ts';
+import type { CDPSession, Page } from '@playwright/test';
+import { launchBrowser, servePage } from './page-server.ts';
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 20);
-const SAMPLE_S = Number(process.env.SOAK_SAMPLE_S ?? 30);
-const STEP_S = Number(process.env.SOAK_STEP_S ?? 6);
+const STEP_S = Number(process.env.SOAK_STEP_S ?? 5);
+/** Switches per round: the four-cell layout is loaded at 11, the two-cell one at 23. */
+const ROUND = 24;
+/** Where in a round the heap is sampled: ten switches into each layout. */
+const PHASES = new Set([9, 21]);
 /** Samples before this are the warm-up: caches filling, code compiled. */
 const WARM_MINUTES = Math.min(5, MINUTES / 4);
 const OUT = process.env.SOAK_OUT ?? mkdtempSync(join(tmpdir(), 'ostrel-soak-'));
@@ -27,6 +29,7 @@ const DRAWINGS_PER_SYMBOL = 50;
 const ALERTS = 30;
 
 export interface Sample {
+  layout: string;
   min: number;
   heapMB: number;
   domNodes: number;
@@ -136,49 +139,43 @@ async function setUp(page: Page, baseUrl: string): Promise<void> {
   });
 }
 
-/** One switch: every cell to the next symbol and timeframe; every 12th switch, the other layout. */
+/**
+ * One switch: every cell to the next symbol, the cells other than the footprint one to the next
+ * timeframe too; at 11 and 23 of a round, a named layout instead (four cells, then two).
+ */
 async function step(page: Page, k: number): Promise<void> {
   await page.evaluate(
-    ([k, symbols, tfs]) => {
+    ([k, symbols, tfs, round]) => {
       const { App, workspace } = (window as any).__ostrel;
       const ids: string[] = (window as any).__soakLayouts;
-      if (k % 12 === 11) {
-        workspace.Layouts.load(ids[Math.floor(k / 12) % ids.length]);
+      if (k % round === round / 2 - 1 || k % round === round - 1) {
+        workspace.Layouts.load(ids[k % round === round - 1 ? 1 : 0]);
         return;
       }
       for (const [i, c] of App.charts.entries()) {
         c.setSymbol(symbols[(k + i) % symbols.length]);
-        c.setTf(tfs[(Math.floor(k / symbols.length) + i) % tfs.length]);
+        if (c.type !== 'footprint') c.setTf(tfs[(Math.floor(k / symbols.length) + i) % tfs.length]);
       }
     },
-    [k, SYMBOLS, TIMEFRAMES] as const,
+    [k, SYMBOLS, TIMEFRAMES, ROUND] as const,
   );
 }
 
-async function sample(page: Page, cdp: import('@playwright/test').CDPSession, t0: number, k: number): Promise<Sample> {
+async function sample(page: Page, cdp: CDPSession, t0: number, k: number, layout: string): Promise<Sample> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   const maps = await page.evaluate(() => (window as any).__ostrel.partner.FLOW.cached().length as number);
-  return { min: (Date.now() - t0) / 60_000, heapMB: heap.usedSize / 2 ** 20, domNodes: dom.nodes, listeners: dom.jsEventListeners, footprintMaps: maps, step: k };
+  return { layout, min: (Date.now() - t0) / 60_000, heapMB: heap.usedSize / 2 ** 20, domNodes: dom.nodes, listeners: dom.jsEventListeners, footprintMaps: maps, step: k };
 }
 
 async function main(): Promise<void> {
   // served from a copy, so a build during the run does not change the page under it
   const dist = join(OUT, 'dist');
   cpSync(join(import.meta.dirname, '..', 'dist'), dist, { recursive: true });
-  const serve = staticFiles(dist);
-  const server = createServer((req, res) => {
-    if (!serve(req, res)) res.writeHead(404).end();
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const addr = server.address();
-  const baseUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-renderer-backgrounding', '--disable-background-timer-throttling'],
-  });
+  const { baseUrl, close } = await servePage(dist);
+  const browser = await launchBrowser(['--disable-renderer-backgrounding', '--disable-background-timer-throttling']);
   const errors: string[] = [];
   try {
     const page = await browser.newPage({ viewport: { width: 1600, height: 950 } });
@@ -191,43 +188,43 @@ async function main(): Promise<void> {
     const samples: Sample[] = [];
     const t0 = Date.now();
     const end = t0 + MINUTES * 60_000;
+    console.log(`soak: ${MINUTES} min, a switch every ${STEP_S} s, heap sampled twice a round of ${ROUND}; samples in ${OUT}`);
     let k = 0;
-    let nextSample = t0;
-    console.log(`soak: ${MINUTES} min, samples every ${SAMPLE_S} s, a switch every ${STEP_S} s; samples in ${OUT}`);
-    while (Date.now() < end) {
-      if (Date.now() >= nextSample) {
-        const s = await sample(page, cdp, t0, k);
+    // whole rounds, so both layouts get their samples to the end
+    while (Date.now() < end || k % ROUND !== 0) {
+      await step(page, k);
+      await page.waitForTimeout(STEP_S * 1000);
+      if (PHASES.has(k % ROUND)) {
+        const layout = await page.evaluate(() => `${(window as any).__ostrel.App.charts.length} cells`);
+        const s = await sample(page, cdp, t0, k, layout);
         samples.push(s);
         writeFileSync(join(OUT, 'samples.json'), JSON.stringify(samples, null, 1));
-        console.log(`${s.min.toFixed(1).padStart(5)} min  heap ${s.heapMB.toFixed(1)} MB  nodes ${s.domNodes}  listeners ${s.listeners}  footprint maps ${s.footprintMaps}  switches ${k}`);
-        nextSample += SAMPLE_S * 1000;
+        console.log(`${s.min.toFixed(1).padStart(5)} min  ${layout.padEnd(10)}  heap ${s.heapMB.toFixed(1)} MB  nodes ${s.domNodes}  listeners ${s.listeners}  footprint maps ${s.footprintMaps}  switches ${k + 1}`);
       }
-      await step(page, k++);
-      await page.waitForTimeout(STEP_S * 1000);
+      k++;
     }
-    samples.push(await sample(page, cdp, t0, k));
     const after = samples.filter((s) => s.min >= WARM_MINUTES);
-    const first = after[0];
-    const last = samples[samples.length - 1]!;
+    const byLayout = [...new Set(after.map((s) => s.layout))].sort().map((layout) => {
+      const of = after.filter((s) => s.layout === layout);
+      return { layout, samples: of.length, firstMB: of[0]?.heapMB, lastMB: of[of.length - 1]?.heapMB, slopeMBPerHour: slopePerHour(of) };
+    });
     const summary = {
-      minutes: last.min,
+      minutes: samples[samples.length - 1]?.min,
       switches: k,
-      heapStartMB: samples[0]!.heapMB,
-      heapAfterWarmMB: first?.heapMB,
-      heapEndMB: last.heapMB,
-      slopeMBPerHour: slopePerHour(after),
+      warmMinutes: WARM_MINUTES,
+      byLayout,
       maxFootprintMaps: Math.max(...samples.map((s) => s.footprintMaps)),
       errors: errors.slice(0, 20),
     };
     writeFileSync(join(OUT, 'summary.json'), JSON.stringify(summary, null, 1));
-    console.log(
-      `heap ${summary.heapStartMB.toFixed(1)} → ${summary.heapEndMB.toFixed(1)} MB; after the first ${WARM_MINUTES} min ${first?.heapMB.toFixed(1)} MB, ` +
-        `slope ${summary.slopeMBPerHour.toFixed(2)} MB/h; at most ${summary.maxFootprintMaps} footprint maps; ${errors.length} page errors`,
-    );
+    for (const l of byLayout) {
+      console.log(`${l.layout}: heap after the first ${WARM_MINUTES} min ${l.firstMB?.toFixed(1)} → ${l.lastMB?.toFixed(1)} MB over ${l.samples} samples, slope ${l.slopeMBPerHour.toFixed(2)} MB/h`);
+    }
+    console.log(`at most ${summary.maxFootprintMaps} footprint maps; ${errors.length} page errors`);
     for (const e of summary.errors) console.log('  page error: ' + e);
   } finally {
     await browser.close();
-    server.close();
+    close();
   }
 }
 

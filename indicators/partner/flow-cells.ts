@@ -35,10 +35,11 @@ export function cvOfChart(chart: Chart | null | undefined): FlowCell | undefined
 
 /**
  * Whether footprints may be built for these bars of the cell: not for no bars, and not while the
- * engine still holds another series (a row size from one symbol's bars can be a million rows on another's).
+ * engine still holds another series or bars of another price scale (a row size from one symbol's
+ * bars can be a million rows a minute on another's).
  */
-export function flowReady(cell: Pick<FlowCell, 'showsOwnSeries'>, bars: readonly IndBar[]): boolean {
-  return bars.length > 0 && cell.showsOwnSeries?.() !== false;
+export function flowReady(cell: Pick<FlowCell, 'sym' | 'showsOwnSeries'>, bars: readonly IndBar[]): boolean {
+  return bars.length > 0 && cell.showsOwnSeries?.() !== false && FLOW.sameScale(cell.sym, bars);
 }
 
 /** The cell's footprint row size: the setting when above 0, else automatic. */

@@ -411,6 +411,16 @@ describe('the footprint cache', () => {
       expect(cvdCalc(bars, { reset: 'Day' }, ind(cvd.uid)).every((r) => r.cvd === null)).toBe(true);
       fpDraw(paint(switching, bars, 80, recorder().ctx));
       expect(FLOW.cached()).toEqual([]);
+      // nor for bars of another price scale, whatever the engine says about its series
+      FLOW_CELLS.clear();
+      const cell2 = cellOf('5m', [cvd], { type: 'footprint', showsOwnSeries: () => true });
+      FLOW_CELLS.add(cell2);
+      const scaled = (k: number) => bars.map((b) => ({ ...b, open: b.open * k, high: b.high * k, low: b.low * k, close: b.close * k }));
+      cvdCalc(scaled(1 / 2.1), { reset: 'Day' }, ind(cvd.uid));
+      fpDraw(paint(cell2, scaled(2.1), 80, recorder().ctx));
+      expect(FLOW.cached()).toEqual([]);
+      cvdCalc(scaled(1.9), { reset: 'Day' }, ind(cvd.uid));
+      expect(FLOW.cached()).toHaveLength(1);
     });
   });
 

@@ -225,6 +225,18 @@ export const FLOW = {
     return true;
   },
 
+  /**
+   * Whether chart bars are on the price scale of the symbol's minutes (last closes within a factor
+   * of 2), so a row size taken from them suits the minutes. True while no minutes are loaded.
+   */
+  sameScale(sym: string, bars: readonly IndBar[]): boolean {
+    const mins = store.get(sym)?.bars;
+    const a = mins?.[mins.length - 1]?.close;
+    const b = bars[bars.length - 1]?.close;
+    if (!(typeof a === 'number' && a > 0)) return true;
+    return typeof b === 'number' && b > 0 && b / a <= 2 && a / b <= 2;
+  },
+
   autoRow(_sym: string, _tf: string, bars: readonly IndBar[]): number {
     return autoRowOf(bars);
   },
