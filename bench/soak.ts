@@ -87,8 +87,10 @@ async function setUp(page: Page, baseUrl: string): Promise<void> {
     async ([symbols, perSymbol]) => {
       const { App, drawing, TRADE } = (window as any).__ostrel;
       const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      // the cell's own series in the engine, not the one shown before the switch
       const loaded = async (c: any) => {
-        for (let i = 0; i < 400 && c.chart.getDataList().length < 100; i++) await wait(50);
+        for (let i = 0; i < 400 && !(c.showsOwnSeries() && c.chart.getDataList().length > 100); i++) await wait(50);
+        await wait(300);
       };
       App.setLayout('4');
       for (const [i, c] of App.charts.entries()) {
@@ -184,6 +186,18 @@ async function main(): Promise<void> {
       if (m.type() === 'error') errors.push(m.text());
     });
     await setUp(page, baseUrl);
+    const setup = await page.evaluate((symbols) => {
+      const { App, TRADE, partner } = (window as any).__ostrel;
+      const stored = (sym: string) => JSON.parse(localStorage.getItem('ostrel.draw.' + sym) ?? '[]').length;
+      return {
+        cells: App.charts.map((c: any) => `${c.sym} ${c.tf} ${c.type} [${c.inds.map((i: any) => i.def).join(', ')}]`),
+        drawings: symbols.map((s: string) => `${s} ${stored(s)}`).join(', '),
+        activeAlerts: App.alerts.filter((a: any) => a.status === 'active').length,
+        positions: TRADE.positions().length,
+        minutesLoaded: symbols.filter((s: string) => partner.FLOW.has(s)).length,
+      };
+    }, SYMBOLS);
+    console.log('set up:', JSON.stringify(setup));
     const cdp = await page.context().newCDPSession(page);
     const samples: Sample[] = [];
     const t0 = Date.now();
