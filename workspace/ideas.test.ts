@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showIdeaDrawings } from './idea-drawings';
 import { IDEAS, ideaAge, installIdeas, SHOW_DELAY_MS, SHOWN_TEXT, tfText, type Idea } from './ideas';
 
 const MIN = 60000;
@@ -147,6 +148,20 @@ describe('the ideas panel', () => {
     await app.openIdea!('i2');
     expect(document.querySelector('.idea-like')!.textContent).toBe('0');
     expect(document.querySelector('.idea-dlg .idea-text')!.textContent).toBe(idea.desc);
+  });
+
+  it('idea drawings: a point or tool that cannot be read is dropped, the rest laid', () => {
+    const bad = JSON.parse('{"toString":1}');
+    const laid: unknown[] = [];
+    const cell = { showIdeaDrawings: (l: unknown[]) => void laid.push(...l), chart: {} as never };
+    const n = showIdeaDrawings(cell as never, [
+      { name: 'ot_trend', points: [{ timestamp: bad, value: 2 }, { timestamp: 5, value: '6' }, bad], extendData: bad },
+      { name: bad, points: [] },
+      { name: 'ot_hline', points: bad },
+      bad,
+    ]);
+    expect(n).toBe(1);
+    expect(laid).toEqual([{ name: 'ot_trend', points: [{ timestamp: 5, value: 6 }], extendData: {} }]);
   });
 
   it('an idea that cannot be read gives a toast', async () => {
