@@ -143,7 +143,11 @@ export const TRADE = {
     }
     if (full || !TRADE.acct) {
       const acct = await TRADE.call('GET', 'configuration/account');
-      if (acct && typeof acct === 'object' && !isErr(acct)) TRADE.acct = { ...flatRecord(acct), ...(record(acct).account !== undefined ? { account: flatRecord(record(acct).account) } : {}) };
+      if (acct && typeof acct === 'object' && !isErr(acct)) {
+        const a = record(acct);
+        TRADE.acct = flatRecord(a);
+        if (a.account !== undefined) TRADE.acct.account = flatRecord(a.account);
+      }
     }
     if (full || !TRADE.instruments) {
       const list = await TRADE.call('GET', 'configuration/instruments');
