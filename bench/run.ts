@@ -1,13 +1,10 @@
 // Runs every bench/*.bench.ts module: node cases in this process, browser cases in Chromium
 // against the built page. Prints a table and writes bench/results.json.
 import { readdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from '@playwright/test';
 import { measure, type BenchModule, type BenchResult } from './harness.ts';
-import { staticFiles } from '../host/standalone/static-files.ts';
-import { findChromium } from '../host/standalone/chromium.ts';
+import { launchBrowser, servePage } from './page-server.ts';
 
 const dir = import.meta.dirname;
 const filter = process.argv[2];
@@ -26,17 +23,8 @@ for (const file of files) {
 }
 
 if (browserModules.length) {
-  const serve = staticFiles(join(dir, '..', 'dist'));
-  const server = createServer((req, res) => {
-    if (!serve(req, res)) res.writeHead(404).end();
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const addr = server.address();
-  const baseUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
+  const { baseUrl, close } = await servePage(join(dir, '..', 'dist'));
+  const browser = await launchBrowser();
   try {
     for (const [file, mod] of browserModules) {
       const page = await browser.newPage({ viewport: { width: 1500, height: 900 } });
@@ -46,7 +34,7 @@ if (browserModules.length) {
     }
   } finally {
     await browser.close();
-    server.close();
+    close();
   }
 }
 

@@ -280,6 +280,11 @@ export class ChartView {
     this.chart.setPeriod({ ...TF[tf].period });
   }
 
+  /** False while the engine still holds the series shown before a symbol or timeframe change. */
+  showsOwnSeries(): boolean {
+    return this.showsSeries(this.sym, this.tf as TfKey);
+  }
+
   private showsSeries(sym: string, tf: TfKey): boolean {
     const p = this.chart.getPeriod();
     const want = TF[tf].period;

@@ -19,6 +19,7 @@ export interface SysCell {
   readonly tf: string;
   readonly type: string;
   readonly settings: ChartSettings;
+  showsOwnSeries?(): boolean;
 }
 
 /** Everything a painter gets on each redraw of the price pane. */

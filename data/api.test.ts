@@ -76,6 +76,15 @@ describe('data routes', () => {
     await expect(run()).rejects.toThrow(msg);
   });
 
+  it('a candle or tick field that is no plain value never throws: the candle is dropped, the tick field left out', async () => {
+    const bad = JSON.parse('{"toString":1}');
+    installFakeBridge((path) => (path === '/ticks' ? { ticks: { XAUUSD: { bid: 2000, symbol: bad }, EURUSD: bad } } : { candles: [{ t: 1, o: 2, h: 3, l: 1, c: bad }, bad, { t: 2, o: 2, h: 3, l: 1, c: 2.5 }], detail: bad }));
+    expect((await API.candles('XAUUSD', '1m')).map((b) => b.timestamp)).toEqual([2]);
+    expect(await API.ticks(['XAUUSD', 'EURUSD'])).toEqual({ XAUUSD: { bid: 2000 }, EURUSD: {} });
+    installFakeBridge(() => ({ error: bad, detail: bad }));
+    await expect(API.candles('XAUUSD', '1m')).rejects.toThrow('No data');
+  });
+
   it('ticks sends the symbols joined by commas', async () => {
     const fake = installFakeBridge(() => ({ ticks: {} }));
     await API.ticks(['XAUUSD', 'EURUSD']);

@@ -2,6 +2,7 @@ import { Bus } from './bus';
 import { getBridge } from './bridge';
 import { toBars } from './candles';
 import { Mock } from './mock';
+import { flatRecord, list, record, text } from './read';
 import { norm } from './symbols';
 import { TF, isTfKey, type TfKey } from './timeframes';
 import { isErrorRecord, type Bar, type ConnStatus, type ErrorRecord, type Tick, type WireCandle } from './types';
@@ -19,9 +20,8 @@ const status: ConnStatus = { ok: false, last: 0, error: '' };
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function failure(ans: Answer): string {
-  const detail = ans?.detail;
-  const error = ans?.error;
-  return (typeof detail === 'string' && detail) || (typeof error === 'string' && error) || 'No data';
+  const r = record(ans);
+  return text(r.detail) || text(r.error) || 'No data';
 }
 
 function gateName(key: TfKey | string): string {
@@ -31,8 +31,9 @@ function gateName(key: TfKey | string): string {
 }
 
 function candlesOf(ans: Answer): Bar[] {
-  if (!ans || !Array.isArray(ans.candles)) throw new Error(failure(ans));
-  return toBars(ans.candles as WireCandle[]);
+  const candles = record(ans).candles;
+  if (!Array.isArray(candles)) throw new Error(failure(ans));
+  return toBars(list(candles) as WireCandle[]);
 }
 
 /** The page's data facade: the host bridge when present, else the preview source. */
@@ -53,22 +54,23 @@ export const API = {
     } catch (err) {
       ans = { error: message(err) };
     }
-    if (ans && ans.error === 'AUTH') {
-      Bus.emit('auth', ans);
+    // The gate's JSON may be a bare value; only objects can carry `error` or `detail`.
+    const rec = record(ans);
+    if (rec.error === 'AUTH') {
+      Bus.emit('auth', rec);
       return ans;
     }
-    // The gate's JSON may be a bare value; only objects can carry `error` or `detail`.
-    const hasError = typeof ans === 'object' && ans !== null && 'error' in ans;
-    const hasDetail = typeof ans === 'object' && ans !== null && 'detail' in ans;
+    const hasError = 'error' in rec;
+    const hasDetail = 'detail' in rec;
     if (ans != null && !hasError && !hasDetail) {
       status.ok = true;
       status.last = Date.now();
       status.error = '';
     } else if (!(hasDetail && !hasError)) {
-      const text = typeof ans?.error === 'string' ? ans.error : 'No answer';
-      if (!text.startsWith('HTTP 4')) {
+      const error = text(rec.error, 'No answer');
+      if (!error.startsWith('HTTP 4')) {
         status.ok = false;
-        status.error = text;
+        status.error = error;
       }
     }
     Bus.emit('status', status);
@@ -94,16 +96,19 @@ export const API = {
     return candlesOf(await API.get('/candles', { symbol, tf: gateName(tf), count }));
   },
 
+  /** Quotes by symbol; each one a record of plain fields (a field that is no plain value is left out). */
   async ticks(symbols: readonly string[]): Promise<Record<string, Partial<Tick> & Partial<ErrorRecord>>> {
     const ans = await API.get('/ticks', { symbols: symbols.join(',') });
-    const ticks = ans?.ticks;
+    const ticks = record(ans).ticks;
     if (!ticks || typeof ticks !== 'object' || Array.isArray(ticks)) throw new Error(failure(ans));
-    return ticks as Record<string, Partial<Tick>>;
+    const out: Record<string, Partial<Tick> & Partial<ErrorRecord>> = {};
+    for (const [sym, t] of Object.entries(record(ticks))) out[sym] = flatRecord(t) as Partial<Tick> & Partial<ErrorRecord>;
+    return out;
   },
 
   async tick(symbol: string): Promise<Tick> {
-    const ans = await API.get('/tick', { symbol });
-    if (!ans || ans.bid == null || isErrorRecord(ans)) throw new Error(failure(ans));
+    const ans = flatRecord(await API.get('/tick', { symbol }));
+    if (ans.bid == null || isErrorRecord(ans)) throw new Error(failure(ans));
     return ans as unknown as Tick;
   },
 };

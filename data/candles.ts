@@ -10,8 +10,13 @@ export function toBars(candles: readonly WireCandle[]): Bar[] {
   const bars: Bar[] = [];
   let sorted = true;
   for (const c of candles) {
-    if (!c || !finite(c.t) || !finite(c.o) || !finite(c.h) || !finite(c.l) || !finite(c.c)) continue;
-    const bar = { timestamp: c.t, open: c.o, high: c.h, low: c.l, close: c.c, volume: finite(c.v) ? c.v : 0 };
+    let bar: Bar;
+    try {
+      if (!c || !finite(c.t) || !finite(c.o) || !finite(c.h) || !finite(c.l) || !finite(c.c)) continue;
+      bar = { timestamp: c.t, open: c.o, high: c.h, low: c.l, close: c.c, volume: finite(c.v) ? c.v : 0 };
+    } catch {
+      continue; // a candle whose fields cannot be read
+    }
     const prev = bars[bars.length - 1];
     if (prev && bar.timestamp <= prev.timestamp) sorted = false;
     bars.push(bar);

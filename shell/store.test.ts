@@ -79,6 +79,20 @@ describe('key table', () => {
     expect(readKey('ostrel.sync')).toEqual({ symbol: true, interval: false, crosshair: true });
   });
 
+  it('entries that would throw where they are read are left out: names in name lists, plain fields in alerts, plain settings', () => {
+    const bad = { toString: 1 };
+    localStorage.setItem('ostrel.watch', JSON.stringify(['XAUUSD', bad, 3, 'EURUSD']));
+    localStorage.setItem('ostrel.alerts', JSON.stringify([{ id: 'a', name: bad, value: 1, notify: { sound: true, text: bad } }, bad, 'x', [1]]));
+    localStorage.setItem('ostrel.trMap', JSON.stringify({ XAUUSD: 'GOLD', EURUSD: bad }));
+    localStorage.setItem('ostrel.trQty', JSON.stringify({ XAUUSD: 0.5, EURUSD: bad, BTCUSD: '2' }));
+    localStorage.setItem('ostrel.settings', JSON.stringify({ tz: bad, theme: 'light', extra: bad }));
+    expect(readKey('ostrel.watch')).toEqual(['XAUUSD', 'EURUSD']);
+    expect(readKey('ostrel.alerts')).toEqual([{ id: 'a', value: 1, notify: { sound: true } }, {}]);
+    expect(readKey('ostrel.trMap')).toEqual({ XAUUSD: 'GOLD' });
+    expect(readKey('ostrel.trQty')).toEqual({ XAUUSD: 0.5 });
+    expect(readSettings({ tz: 'UTC', theme: 'dark' })).toEqual({ tz: 'UTC', theme: 'light', extra: bad });
+  });
+
   it('lays stored settings over the defaults key by key', () => {
     writeKey('ostrel.settings', { theme: 'light' });
     expect(readSettings({ theme: 'dark', fpImb: 300 })).toEqual({ theme: 'light', fpImb: 300 });

@@ -2,6 +2,7 @@
  * The page's persistent store: every key with the type of its value and its default. The plain
  * reads and writes underneath live in data/storage.ts.
  */
+import { flatRecord, rows } from '../data/read';
 import { Store } from '../data/storage';
 
 export { Store };
@@ -125,9 +126,44 @@ export function readKey<K extends StoreKey>(key: K): StoreValues[K] {
   if (key === 'ostrel.magnetKind' && value !== 'weak' && value !== 'strong') return fresh();
   // Records with fixed fields keep defaults for fields the stored copy lacks.
   if (kind(def) === 'object' && (key === 'ostrel.sync' || key === 'ostrel.calFilter')) {
-    return { ...(def as object), ...(value as object) } as StoreValues[K];
+    return sameKinds(def as AnyMap, value as AnyMap) as StoreValues[K];
   }
+  // lists of names keep their names, lists of records their records, so no entry throws where it is read
+  if (Array.isArray(def) && (def.length > 0 || TEXT_LISTS.has(key))) return (value as unknown[]).filter((v) => typeof v === 'string') as StoreValues[K];
+  if (key === 'ostrel.mockIdeas') return (value as unknown[]).filter((v) => kind(v) === 'object') as StoreValues[K];
+  if (key === 'ostrel.alerts' || key === 'ostrel.alertLog') return rows(value, flatFields) as StoreValues[K];
+  if (key === 'ostrel.trMap') return onlyKind(value as AnyMap, 'string') as StoreValues[K];
+  if (key === 'ostrel.trQty') return onlyKind(value as AnyMap, 'number') as StoreValues[K];
   return value as StoreValues[K];
+}
+
+const TEXT_LISTS = new Set<StoreKey>(['ostrel.recentColors', 'ostrel.indFav']);
+
+/** A stored alert's or log entry's plain fields, and an alert's notify switches. */
+function flatFields(r: AnyMap): AnyMap {
+  const out: AnyMap = flatRecord(r);
+  if (kind(r.notify) === 'object') out.notify = flatRecord(r.notify);
+  return out;
+}
+
+/** The fields of a stored map whose value is of the given kind. */
+function onlyKind(map: AnyMap, k: string): AnyMap {
+  const out: AnyMap = {};
+  for (const [key, v] of Object.entries(map)) if (kind(v) === k && (k !== 'number' || Number.isFinite(v))) out[key] = v;
+  return out;
+}
+
+const PLAIN = new Set(['string', 'number', 'boolean']);
+
+/** The stored fields over the defaults; a stored list or record where the default is a plain value keeps the default. */
+function sameKinds(def: AnyMap, value: AnyMap): AnyMap {
+  const out: AnyMap = { ...def };
+  for (const [key, v] of Object.entries(value)) {
+    const k = kind(v);
+    if ((k === 'object' || k === 'array') && PLAIN.has(kind(def[key]))) continue;
+    out[key] = v;
+  }
+  return out;
 }
 
 /** Writes a key of the table; a full store drops the write. */
@@ -137,5 +173,5 @@ export function writeKey<K extends StoreKey>(key: K, value: StoreValues[K]): voi
 
 /** The stored settings laid over the given defaults, key by key. */
 export function readSettings<T extends object>(defaults: T): T {
-  return { ...structuredClone(defaults), ...readKey('ostrel.settings') } as T;
+  return sameKinds(structuredClone(defaults) as AnyMap, readKey('ostrel.settings')) as T;
 }

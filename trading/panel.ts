@@ -4,6 +4,7 @@
  * the account summary; a grip along its top edge to resize it.
  */
 import { symbolLogo } from '../shell/ui/logos';
+import { flatRecord, record, rows, text } from '../data/read';
 import { writeKey } from '../shell/store';
 import { h } from '../shell/ui/dom';
 import { icon } from '../shell/ui/icons';
@@ -340,11 +341,9 @@ function ordersTab(): HTMLElement {
 
 /** The deal list of a history answer. */
 export function historyList(answer: unknown): unknown[] | { error: string } {
-  if (isErr(answer)) return { error: String(answer.error) };
-  if (Array.isArray(answer)) return answer;
-  const r = (answer ?? {}) as Rec;
-  const v = r.items ?? r.deals ?? r.data;
-  return Array.isArray(v) ? v : [];
+  if (isErr(answer)) return { error: text(record(answer).error) || 'error' };
+  const r = record(answer);
+  return rows(Array.isArray(answer) ? answer : (r.items ?? r.deals ?? r.data), flatRecord);
 }
 
 async function loadHistory(): Promise<void> {

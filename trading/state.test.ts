@@ -246,6 +246,26 @@ describe('polling', () => {
     expect(TRADE.ccy()).toBe('EUR');
   });
 
+  it('a snapshot field that is no plain value is left out, an unreadable record skipped, the rest kept', async () => {
+    TRADE.st = { configured: true };
+    const bad = JSON.parse('{"toString":1}');
+    const unreadable = Object.defineProperty({}, 'instrument', { enumerable: true, get: () => { throw new Error('no'); } });
+    fakeGateway((c) =>
+      c.path === 'snapshot'
+        ? { positions: [{ position_id: 1, instrument: bad, volume: '0.1', open_price: '2000' }, unreadable, 5, { position_id: 2, instrument: 'XAUUSD', volume: '0.2', open_price: '2001' }], orders: bad, account_state: { balance: '100', equity: bad } }
+        : c.path === 'configuration/instruments'
+          ? ['XAUUSD', { name: bad }, bad]
+          : { currency: bad, account: { currency: 'EUR' } },
+    );
+    await TRADE.poll(true);
+    expect(TRADE.positions()).toEqual([{ position_id: 1, volume: '0.1', open_price: '2000' }, { position_id: 2, instrument: 'XAUUSD', volume: '0.2', open_price: '2001' }]);
+    expect(TRADE.orders()).toEqual([]);
+    expect(TRADE.snap!.account_state).toEqual({ balance: '100' });
+    expect(TRADE.instr('XAUUSD')).toBe('XAUUSD');
+    expect(TRADE.ccy()).toBe('EUR');
+    expect(TRADE.instName({ instrument: bad })).toBe('');
+  });
+
   it('keeps one timer over repeated starts, and an unconfigured status polls nothing', async () => {
     vi.useFakeTimers();
     const calls = fakeGateway(() => ({}));

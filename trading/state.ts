@@ -4,6 +4,7 @@
  * the host's gateway and the preview simulator; which one answers is `TRADE.gateway`.
  */
 import { contractSize } from '../data/contract';
+import { flatRecord, list, record, rows, text } from '../data/read';
 import { Live } from '../data/live';
 import { SYMBOLS } from '../data/symbols';
 import type { TradeMethod } from '../data/bridge';
@@ -123,7 +124,8 @@ export const TRADE = {
     } catch (err) {
       st = { error: String(err) };
     }
-    TRADE.st = st && typeof st === 'object' && !isErr(st) && (st as TradeState).configured ? (st as TradeState) : { configured: false };
+    const flat = flatRecord(st);
+    TRADE.st = !isErr(flat) && flat.configured ? (flat as unknown as TradeState) : { configured: false };
     return TRADE.st;
   },
 
@@ -170,14 +172,18 @@ export const TRADE = {
     if (seq > appliedSeq) {
       appliedSeq = seq;
       if (snap && typeof snap === 'object' && !isErr(snap)) {
-        TRADE.snap = snap as Snapshot;
+        TRADE.snap = readSnapshot(snap);
         TRADE.err = null;
-        quietly(() => TRADE.watchSnap(snap as Snapshot));
-      } else TRADE.err = (isErr(snap) && String(snap.error)) || 'error';
+        quietly(() => TRADE.watchSnap(TRADE.snap!));
+      } else TRADE.err = text(record(snap).error) || 'error';
     }
     if (full || !TRADE.acct) {
       const acct = await TRADE.call('GET', 'configuration/account');
-      if (acct && typeof acct === 'object' && !isErr(acct)) TRADE.acct = acct as Rec;
+      if (acct && typeof acct === 'object' && !isErr(acct)) {
+        const a = record(acct);
+        TRADE.acct = flatRecord(a);
+        if (a.account !== undefined) TRADE.acct.account = flatRecord(a.account);
+      }
     }
     if (full || !TRADE.instruments) {
       const list = await TRADE.call('GET', 'configuration/instruments');
@@ -202,13 +208,8 @@ export const TRADE = {
   // ------------------------------------------------------------ symbols and conditions
 
   instName(entry: unknown): string {
-    if (typeof entry === 'string') return entry;
-    if (entry && typeof entry === 'object') {
-      const r = entry as Rec;
-      const v = r.instrument ?? r.name ?? r.symbol;
-      return v == null ? '' : String(v);
-    }
-    return entry == null ? '' : String(entry);
+    const r = record(entry);
+    return text(entry) || text(r.instrument ?? r.name ?? r.symbol);
   },
 
   instr(sym: string): string {
@@ -239,8 +240,9 @@ export const TRADE = {
     if (cached) return cached;
     const r = await TRADE.call('GET', 'configuration/instruments/' + encodeURIComponent(name) + '/conditions');
     if (r && typeof r === 'object' && !isErr(r)) {
-      TRADE.conds[name] = r as Conditions;
-      return r as Conditions;
+      const c = flatRecord(r) as Conditions;
+      TRADE.conds[name] = c;
+      return c;
     }
     return { instrument: name, contract_size: contractSize(sym), volume_min: '0.01', volume_step: '0.01', volume_max: '100', point_digits: 2, _guess: true };
   },
@@ -397,19 +399,19 @@ export const TRADE = {
   /** Follows an action's answer to a verdict; true when it succeeded or no verdict came. */
   async track(answer: unknown, desc: string, w: ActionWatch | null = null): Promise<boolean> {
     if (!answer || isErr(answer)) {
-      const why = (isErr(answer) && String(answer.error)) || 'failed';
+      const why = text(record(answer).error) || 'failed';
       settle(w, 'rejected', why, null);
       TRADE.toast('✗ ' + desc + ': ' + why, 5000);
       return false;
     }
     TRADE.toast(desc + ' — sent', 1500);
-    const id = typeof answer === 'object' ? (answer as Rec).operation_id : undefined;
+    const id = text(record(answer).operation_id);
     if (!isEmpty(id)) {
       for (let i = 0; i < TRACK_CHECKS; i++) {
         await sleep(trackWait(i));
         const op = await TRADE.call('GET', 'operations/' + String(id));
         if (!op || typeof op !== 'object' || isErr(op)) continue;
-        const r = op as Rec;
+        const r = flatRecord(op);
         const status = String(r.status ?? '');
         if (!isEmpty(r.error_code) || REJECT.test(status)) {
           const why = [r.error_message, r.error_code, r.status].find((x) => !isEmpty(x));
@@ -496,10 +498,25 @@ function addStops(body: Rec, sl: unknown, tp: unknown): void {
 
 /** The instrument list of an answer; another shape gives an empty list. */
 export function instrumentList(answer: unknown): unknown[] {
-  if (Array.isArray(answer)) return answer;
-  const r = answer as Rec;
-  const v = r?.instruments ?? r?.items ?? r?.data;
-  return Array.isArray(v) ? v : [];
+  const r = record(answer);
+  const v = Array.isArray(answer) ? answer : (r.instruments ?? r.items ?? r.data);
+  // names, or records of plain fields: a field that is no plain value is left out
+  return list(v).flatMap((e): unknown[] => (typeof e === 'string' ? [e] : typeof e === 'object' && e !== null ? [flatRecord(e)] : []));
+}
+
+const withField = <T extends Rec>(r: T, key: string): T | null => (r[key] == null ? null : r);
+
+/**
+ * The broker's snapshot with its positions, orders and account state as records of plain fields:
+ * a field that is no text, number or switch is left out (shown empty), a record without its id skipped.
+ */
+export function readSnapshot(answer: unknown): Snapshot {
+  const r = record(answer);
+  const snap: Snapshot = flatRecord(r);
+  if (r.positions !== undefined) snap.positions = rows(r.positions, (p) => withField(flatRecord(p), 'position_id')) as Position[];
+  if (r.orders !== undefined) snap.orders = rows(r.orders, (o) => withField(flatRecord(o), 'order_id')) as Order[];
+  if (r.account_state !== undefined) snap.account_state = flatRecord(r.account_state);
+  return snap;
 }
 
 /** Resets the poll ordering and timer (tests). */

@@ -137,6 +137,14 @@ describe('loading', () => {
     delete (window as unknown as { ostrel?: unknown }).ostrel;
   });
 
+  it('an event field that is no plain value shows empty; an event without a readable time is skipped', async () => {
+    const bad = JSON.parse('{"toString":1}');
+    expect(toEvent({ title: bad, country: 'USD', date: '2024-05-01T12:30:00Z', impact: 'High', forecast: 0.3, previous: bad, actual: true })).toEqual({
+      title: '', country: 'USD', ts: Date.UTC(2024, 4, 1, 12, 30), impact: 'High', forecast: '0.3', previous: '', actual: 'true',
+    });
+    expect([toEvent({ date: bad }), toEvent(bad), toEvent(Object.defineProperty({}, 'date', { enumerable: true, get: () => { throw new Error('x'); } }))]).toEqual([null, null, null]);
+  });
+
   it('reads feed records, drops unreadable times, sorts, and keeps its events after a failure', async () => {
     answers = [
       [

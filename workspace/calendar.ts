@@ -3,6 +3,7 @@
  * the filters, and where each event sits on a chart.
  */
 import { getBridge } from '../data/bridge';
+import { record, rows, text } from '../data/read';
 import { TF, isTfKey } from '../data/timeframes';
 
 export interface CalEvent {
@@ -43,23 +44,19 @@ export const NEWS_FEEDS = [
 
 type Answer = unknown;
 
-const isError = (a: Answer): a is { error: string } => !!a && typeof a === 'object' && !Array.isArray(a) && typeof (a as { error?: unknown }).error === 'string';
-const str = (v: unknown): string => (v == null ? '' : String(v));
-
-/** A calendar feed entry as an event; null when its time cannot be read. */
+/** A calendar feed entry as an event; null when its time cannot be read. A field that is no text shows empty. */
 export function toEvent(e: unknown): CalEvent | null {
-  if (!e || typeof e !== 'object') return null;
-  const r = e as Record<string, unknown>;
-  const ts = Date.parse(str(r.date));
+  const r = record(e);
+  const ts = Date.parse(text(r.date));
   if (!Number.isFinite(ts)) return null;
   return {
-    title: str(r.title),
-    country: str(r.country),
+    title: text(r.title),
+    country: text(r.country),
     ts,
-    impact: str(r.impact),
-    forecast: str(r.forecast),
-    previous: str(r.previous),
-    actual: str(r.actual),
+    impact: text(r.impact),
+    forecast: text(r.forecast),
+    previous: text(r.previous),
+    actual: text(r.actual),
   };
 }
 
@@ -244,12 +241,12 @@ export const CAL = {
     // Loads may overlap (timer, tab, refresh): each one applies its answer, so the last to finish wins.
     const ans = await CAL.net(CAL.calUrl());
     if (Array.isArray(ans)) {
-      CAL.events = ans.map(toEvent).filter((e): e is CalEvent => e !== null).sort((a, b) => a.ts - b.ts);
+      CAL.events = rows(ans, toEvent).sort((a, b) => a.ts - b.ts);
       CAL.err = '';
     } else if (CAL.preview()) {
       CAL.events = mockEvents(CAL.now());
     } else if (!CAL.events.length) {
-      CAL.err = isError(ans) ? ans.error : 'unavailable';
+      CAL.err = text(record(ans).error) || 'unavailable';
     }
     CAL.ts = CAL.now();
     try {

@@ -5,6 +5,7 @@
  * driven directly, which is enough for tools the engine knows by name.
  */
 import { getOverlayClass, type Chart } from 'klinecharts';
+import { num, record, rows, text } from '../data/read';
 
 export const IDEA_GROUP = 'idea';
 export const USER_GROUP = 'drawings';
@@ -45,9 +46,17 @@ export function clearIdeaDrawings(cell: DrawCell): void {
 
 /** Replaces the cell's idea drawings; tools that do not exist are skipped. Answers how many were laid. */
 export function showIdeaDrawings(cell: DrawCell, drawings: unknown): number {
-  const list = (Array.isArray(drawings) ? drawings : []).filter(
-    (d): d is IdeaDrawing => !!d && typeof d === 'object' && typeof (d as IdeaDrawing).name === 'string' && Array.isArray((d as IdeaDrawing).points),
-  );
+  // every field read safely: a point without a readable time and price is dropped, a record without a tool skipped
+  const list = rows(drawings, (d): IdeaDrawing | null => {
+    const name = text(d.name);
+    if (!name || !Array.isArray(d.points)) return null;
+    const points = rows(d.points, (p) => {
+      const timestamp = num(p.timestamp);
+      const value = num(p.value);
+      return Number.isFinite(timestamp) && Number.isFinite(value) ? { timestamp, value } : null;
+    });
+    return { name, points, extendData: typeof d.extendData === 'string' ? d.extendData : record(d.extendData) };
+  });
   if (typeof cell.showIdeaDrawings === 'function') {
     cell.showIdeaDrawings(list);
     return list.length;
@@ -58,10 +67,7 @@ export function showIdeaDrawings(cell: DrawCell, drawings: unknown): number {
     const name = engineName(d.name);
     if (!name) continue;
     try {
-      const points = d.points
-        .filter((p) => p && Number.isFinite(Number(p.timestamp)) && Number.isFinite(Number(p.value)))
-        .map((p) => ({ timestamp: Number(p.timestamp), value: Number(p.value) }));
-      const id = cell.chart.createOverlay({ name, groupId: IDEA_GROUP, lock: true, points, extendData: d.extendData ?? {} });
+      const id = cell.chart.createOverlay({ name, groupId: IDEA_GROUP, lock: true, points: d.points, extendData: d.extendData ?? {} });
       if (id) n++;
     } catch (err) {
       console.error(`Idea drawing "${d.name}" could not be laid:`, err);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventHub } from '../data/bus';
 import type { CellEvents } from '../chart/chart-view';
 import type { AppEventMap } from '../app/app';
+import { showIdeaDrawings } from './idea-drawings';
 import { IDEAS, ideaAge, installIdeas, SHOW_DELAY_MS, SHOWN_TEXT, tfText, type Idea } from './ideas';
 
 const MIN = 60000;
@@ -132,6 +133,35 @@ describe('the ideas panel', () => {
     await app.openIdea!('i1');
     const img = document.querySelector<HTMLImageElement>('.idea-dlg img.idea-img');
     expect(img?.getAttribute('src') ?? null).toBe(shown ? image : null);
+  });
+
+  it('a field that is no plain value shows empty; an idea without a readable id is left out; the rest show', async () => {
+    const bad = JSON.parse('{"toString":1}');
+    const odd = { ...idea, id: 'i2', likes: bad, title: bad, author: bad };
+    const { app } = setup({ 'GET /api/ideas': (b: { id?: string } | null) => (b?.id ? { idea: odd } : { ideas: [odd, { ...idea, id: bad }, idea] }) });
+    await app.loadIdeas!(true);
+    const cards = [...document.querySelectorAll('.idea-card')];
+    expect(cards.map((c) => c.getAttribute('data-id'))).toEqual(['i2', 'i1']);
+    expect(cards[0]!.querySelector('.idea-title')!.textContent).toBe('');
+    expect(cards[0]!.querySelector('.idea-by')!.textContent).toBe('by Kestrow');
+    expect(cards[0]!.querySelector('.idea-desc')!.textContent).toBe(idea.desc);
+    await app.openIdea!('i2');
+    expect(document.querySelector('.idea-like')!.textContent).toBe('0');
+    expect(document.querySelector('.idea-dlg .idea-text')!.textContent).toBe(idea.desc);
+  });
+
+  it('idea drawings: a point or tool that cannot be read is dropped, the rest laid', () => {
+    const bad = JSON.parse('{"toString":1}');
+    const laid: unknown[] = [];
+    const cell = { showIdeaDrawings: (l: unknown[]) => void laid.push(...l), chart: {} as never };
+    const n = showIdeaDrawings(cell as never, [
+      { name: 'ot_trend', points: [{ timestamp: bad, value: 2 }, { timestamp: 5, value: '6' }, bad], extendData: bad },
+      { name: bad, points: [] },
+      { name: 'ot_hline', points: bad },
+      bad,
+    ]);
+    expect(n).toBe(1);
+    expect(laid).toEqual([{ name: 'ot_trend', points: [{ timestamp: 5, value: 6 }], extendData: {} }]);
   });
 
   it('an idea that cannot be read gives a toast', async () => {

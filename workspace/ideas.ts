@@ -3,6 +3,7 @@ import type { ChartView } from '../chart/chart-view';
 import { themeName } from '../chart/appearance';
 import { cleanPicture } from '../chart/engine/clean-picture';
 import { API } from '../data/api';
+import { list, num, record, rows, text } from '../data/read';
 import { TF, isTfKey } from '../data/timeframes';
 import type { App } from '../app/app';
 import { h, $ } from '../shell/ui/dom';
@@ -58,7 +59,25 @@ export function dirBadge(dir: unknown): HTMLElement {
   return h('span.idea-dir.' + d.toLowerCase(), d);
 }
 
-const isErr = (a: unknown): a is { error?: unknown } => !a || typeof a !== 'object' || 'error' in (a as object);
+const isErr = (a: unknown): a is { error?: unknown } => !a || typeof a !== 'object' || 'error' in record(a);
+
+/** An idea as the gate sends it, every field read safely: one that cannot be read is left out. Null without an id. */
+export function toIdea(v: unknown): Idea | null {
+  const r = record(v);
+  const id = text(r.id);
+  if (!id) return null;
+  const idea: Idea = { id };
+  for (const k of ['title', 'dir', 'desc', 'sym', 'tf', 'author', 'image'] as const) {
+    const t = text(r[k]);
+    if (t) idea[k] = t;
+  }
+  const ts = num(r.ts);
+  if (Number.isFinite(ts)) idea.ts = ts;
+  idea.likes = num(r.likes, 0);
+  idea.liked = r.liked === true;
+  if (r.drawings !== undefined) idea.drawings = list(r.drawings) as IdeaDrawing[];
+  return idea;
+}
 
 export const IDEAS = {
   list: null as Idea[] | null,
@@ -127,21 +146,21 @@ export function installIdeas(app: App, View: typeof ChartView): void {
       return;
     }
     root()?.replaceChildren(h('div.r-empty', 'Loading ideas…'));
-    const ans = (await API.call('GET', '/api/ideas', null)) as { ideas?: unknown; author?: unknown; error?: unknown } | null;
-    if (!ans || typeof ans !== 'object' || 'error' in ans) {
-      const text = ans?.error === 'ideas_not_configured' ? 'Ideas are being set up — check back soon.' : 'Could not load ideas.';
-      root()?.replaceChildren(h('div.r-empty', text));
+    const raw = await API.call('GET', '/api/ideas', null);
+    const ans = record(raw);
+    if (!raw || typeof raw !== 'object' || 'error' in ans) {
+      const note = ans.error === 'ideas_not_configured' ? 'Ideas are being set up — check back soon.' : 'Could not load ideas.';
+      root()?.replaceChildren(h('div.r-empty', note));
       return;
     }
-    IDEAS.list = Array.isArray(ans.ideas) ? (ans.ideas as Idea[]).filter((i) => i && typeof i === 'object') : [];
+    IDEAS.list = rows(ans.ideas, toIdea);
     if (typeof ans.author === 'boolean') setAuthor(ans.author);
     app.renderIdeas();
   };
 
   app.openIdea = async (id: string) => {
-    const ans = (await API.call('GET', '/api/ideas', { id })) as { idea?: Idea } | null;
-    const idea = ans && typeof ans === 'object' ? ans.idea : undefined;
-    if (!idea || typeof idea !== 'object') {
+    const idea = toIdea(record(await API.call('GET', '/api/ideas', { id })).idea);
+    if (!idea) {
       app.toast('Could not open the idea');
       return;
     }
@@ -153,9 +172,9 @@ export function installIdeas(app: App, View: typeof ChartView): void {
     };
     drawLike();
     like.onclick = async () => {
-      const r = (await API.call('POST', '/api/ideas/like', { id: idea.id })) as { ok?: unknown; likes?: unknown; liked?: unknown } | null;
-      if (r && typeof r === 'object' && r.ok) {
-        idea.likes = Number(r.likes) || 0;
+      const r = record(await API.call('POST', '/api/ideas/like', { id: idea.id }));
+      if (r.ok) {
+        idea.likes = num(r.likes, 0);
         idea.liked = !!r.liked;
         drawLike();
       }
@@ -261,8 +280,8 @@ export function installIdeas(app: App, View: typeof ChartView): void {
         tf: cell.tf,
         image,
         drawings,
-      })) as { ok?: unknown; error?: unknown } | null;
-      if (ans && typeof ans === 'object' && ans.ok) {
+      }).then(record));
+      if (ans.ok) {
         closeModal();
         app.toast('Idea published');
         IDEAS.list = null;
@@ -273,7 +292,7 @@ export function installIdeas(app: App, View: typeof ChartView): void {
         return;
       }
       publish.disabled = false;
-      const err = ans && typeof ans === 'object' && typeof ans.error === 'string' && ans.error ? ans.error : 'error';
+      const err = text(ans.error) || 'error';
       app.toast('Could not publish: ' + err);
     };
     const row = (label: string, field: HTMLElement) => h('label.pub-row', h('span.pub-lbl', label), field);
@@ -304,7 +323,7 @@ export function installIdeas(app: App, View: typeof ChartView): void {
     }
     void API.call('GET', '/api/me', null).then((me) => {
       app.me = me;
-      if (!isErr(me)) setAuthor((me as { author?: unknown }).author === true);
+      if (!isErr(me)) setAuthor(record(me).author === true);
     });
   });
 }

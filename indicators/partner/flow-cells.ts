@@ -15,6 +15,7 @@ export interface FlowCell {
   chart: Chart;
   refreshIndicator(inst: IndInstance): void;
   redrawSystemLayer(): void;
+  showsOwnSeries?(): boolean;
 }
 
 export const FLOW_CELLS = new Set<FlowCell>();
@@ -30,6 +31,15 @@ export function cvOfInd(ind: Pick<EngineInd, 'id'> | null | undefined): FlowCell
 export function cvOfChart(chart: Chart | null | undefined): FlowCell | undefined {
   for (const c of FLOW_CELLS) if (c.chart === chart) return c;
   return undefined;
+}
+
+/**
+ * Whether footprints may be built for these bars of the cell: not for no bars, and not while the
+ * engine still holds another series or bars of another price scale (a row size from one symbol's
+ * bars can be a million rows a minute on another's).
+ */
+export function flowReady(cell: Pick<FlowCell, 'sym' | 'showsOwnSeries'>, bars: readonly IndBar[]): boolean {
+  return bars.length > 0 && cell.showsOwnSeries?.() !== false && FLOW.sameScale(cell.sym, bars);
 }
 
 /** The cell's footprint row size: the setting when above 0, else automatic. */

@@ -423,3 +423,82 @@ describe('footprint drawing and the flow indicators', () => {
     expect(b.refreshIndicator).not.toHaveBeenCalled();
   });
 });
+
+describe('the footprint cache', () => {
+  beforeEach(async () => {
+    FLOW.reset();
+    vi.spyOn(API, 'history').mockResolvedValue(minutes(600));
+    await FLOW.ensure('XAUUSD');
+  });
+  afterEach(() => {
+    FLOW.reset();
+    FLOW_CELLS.clear();
+    vi.restoreAllMocks();
+  });
+
+  it('a CVD or Volume Delta cell without bars builds no footprints; with bars it builds its one map', () => {
+    const cvd = { uid: 'KW_CVD_e', def: 'KW_CVD' } as FlowCell['inds'][number];
+    const vd = { uid: 'KW_VDELTA_e', def: 'KW_VDELTA' } as FlowCell['inds'][number];
+    const cell = cellOf('5m', [cvd, vd], { type: 'candle_solid' });
+    FLOW_CELLS.add(cell);
+    const ind = (uid: string) => ({ id: uid, result: [], visible: true });
+    expect(cvdCalc([], { reset: 'Day' }, ind(cvd.uid))).toEqual([]);
+    expect(deltaCalc([], {}, ind(vd.uid))).toEqual([]);
+    fpDraw(paint({ ...cell, type: 'footprint' }, [], 80, recorder().ctx));
+    expect(FLOW.cached()).toEqual([]);
+    const bars = minutes(600).filter((_, i) => i % 5 === 0).map((b) => ({ ...b, high: b.high + 2, low: b.low - 2 }));
+    cvdCalc(bars, { reset: 'Day' }, ind(cvd.uid));
+    deltaCalc(bars, {}, ind(vd.uid));
+    expect(FLOW.cached()).toEqual([`XAUUSD|5m|${autoRowOf(bars)}`]);
+    // while the engine still holds the series shown before a switch, its bars are not this cell's
+    FLOW.reset();
+    const switching = cellOf('5m', [cvd], { type: 'footprint', showsOwnSeries: () => false });
+    FLOW_CELLS.clear();
+    FLOW_CELLS.add(switching);
+    return Promise.resolve(FLOW.ensure('XAUUSD')).then(() => {
+      expect(cvdCalc(bars, { reset: 'Day' }, ind(cvd.uid)).every((r) => r.cvd === null)).toBe(true);
+      fpDraw(paint(switching, bars, 80, recorder().ctx));
+      expect(FLOW.cached()).toEqual([]);
+      // nor for bars of another price scale, whatever the engine says about its series
+      FLOW_CELLS.clear();
+      const cell2 = cellOf('5m', [cvd], { type: 'footprint', showsOwnSeries: () => true });
+      FLOW_CELLS.add(cell2);
+      const scaled = (k: number) => bars.map((b) => ({ ...b, open: b.open * k, high: b.high * k, low: b.low * k, close: b.close * k }));
+      cvdCalc(scaled(1 / 2.1), { reset: 'Day' }, ind(cvd.uid));
+      fpDraw(paint(cell2, scaled(2.1), 80, recorder().ctx));
+      expect(FLOW.cached()).toEqual([]);
+      cvdCalc(scaled(1.9), { reset: 'Day' }, ind(cvd.uid));
+      expect(FLOW.cached()).toHaveLength(1);
+    });
+  });
+
+  it('keeps the maps live cells read and the 4 least long unread others; a cell going away leaves a spare', () => {
+    const a = {};
+    const b = {};
+    FLOW.get('XAUUSD', '5m', 0.5, b); // b reads once and never again
+    for (const tf of ['5m', '15m', '30m', '1h', '4h']) FLOW.get('XAUUSD', tf, 0.5, a);
+    FLOW.get('XAUUSD', '15m', 0.5, a); // read again: now the most recent of the others
+    FLOW.get('XAUUSD', '1D', 0.5, a);
+    FLOW.get('XAUUSD', '1W', 0.5, a);
+    const keys = () => FLOW.cached().map((k) => k.split('|')[1]).sort();
+    // a reads 1W, b 5m; the others by last read: 1D, 15m, 4h, 1h, 30m — 30m is the fifth and went
+    expect(keys()).toEqual(['15m', '1D', '1W', '1h', '4h', '5m'].sort());
+    FLOW.get('XAUUSD', '30m', 0.5);
+    expect(keys()).toEqual(['15m', '1D', '1W', '30m', '4h', '5m'].sort()); // a read without a cell is an other too
+    FLOW.release(b); // b's 5m map is now the least recent of five others
+    expect(keys()).toEqual(['15m', '1D', '1W', '30m', '4h'].sort());
+  });
+
+  it('a map at a row size no cell reads goes once a cell of its series reads another; cells at two row sizes keep both', () => {
+    const a = {};
+    const b = {};
+    FLOW.get('XAUUSD', '5m', 0.5, a);
+    FLOW.get('XAUUSD', '15m', 0.5, a); // the first read after a switch, still at the old series' row size
+    FLOW.get('XAUUSD', '15m', 2, a);
+    expect(FLOW.cached()).toEqual(['XAUUSD|5m|0.5', 'XAUUSD|15m|2']);
+    FLOW.get('XAUUSD', '15m', 1, b);
+    expect(FLOW.cached()).toEqual(['XAUUSD|5m|0.5', 'XAUUSD|15m|2', 'XAUUSD|15m|1']);
+    FLOW.get('XAUUSD', '15m', 2, b);
+    expect(FLOW.cached()).toEqual(['XAUUSD|5m|0.5', 'XAUUSD|15m|2']);
+  });
+});

@@ -126,8 +126,29 @@ export function autoRowOf(bars: readonly IndBar[]): number {
 }
 
 const store = new Map<string, MinuteEntry>();
+/** Insertion order is recency: a map read is moved to the end. */
 const cache = new Map<string, CacheEntry>();
+/** The key each live cell read last. */
+const readers = new Map<object, string>();
 
+/** Maps kept besides those the live cells read, so going back to a recent timeframe is quick. */
+export const SPARE_MAPS = 4;
+
+const seriesOf = (key: string) => key.slice(0, key.lastIndexOf('|'));
+
+/**
+ * Keeps the maps the live cells read and the few most recent others. A map of a symbol and
+ * timeframe that a cell shows at another row size is superseded and goes at once.
+ */
+function prune(): void {
+  const read = new Set(readers.values());
+  const shown = new Set([...read].map(seriesOf));
+  let spare = 0;
+  for (const key of [...cache.keys()].reverse()) {
+    if (read.has(key)) continue;
+    if (shown.has(seriesOf(key)) || ++spare > SPARE_MAPS) cache.delete(key);
+  }
+}
 
 function markDirty(sym: string, t: number): void {
   const prefix = sym + '|';
@@ -229,16 +250,38 @@ export const FLOW = {
     return true;
   },
 
+  /**
+   * Whether chart bars are on the price scale of the symbol's minutes (last closes within a factor
+   * of 2), so a row size taken from them suits the minutes. True while no minutes are loaded.
+   */
+  sameScale(sym: string, bars: readonly IndBar[]): boolean {
+    const mins = store.get(sym)?.bars;
+    const a = mins?.[mins.length - 1]?.close;
+    const b = bars[bars.length - 1]?.close;
+    if (!(typeof a === 'number' && a > 0)) return true;
+    return typeof b === 'number' && b > 0 && b / a <= 2 && a / b <= 2;
+  },
+
   autoRow(_sym: string, _tf: string, bars: readonly IndBar[]): number {
     return autoRowOf(bars);
   },
 
-  /** Footprints by bar start for a timeframe and row size, rebuilt from the earliest changed minute. */
-  get(sym: string, tf: string, row: number): Map<number, Footprint> | undefined {
+  /**
+   * Footprints by bar start for a timeframe and row size, rebuilt from the earliest changed minute.
+   * `reader` is the cell asking; the maps no live cell reads are few and short-lived.
+   */
+  get(sym: string, tf: string, row: number, reader?: object): Map<number, Footprint> | undefined {
     const entry = store.get(sym);
     if (!entry || entry.bars.length === 0 || !isTfKey(tf) || !(row > 0)) return undefined;
     const key = `${sym}|${tf}|${row}`;
     let c = cache.get(key);
+    const moved = reader !== undefined && readers.get(reader) !== key;
+    if (reader !== undefined) readers.set(reader, key);
+    if (c) {
+      cache.delete(key);
+      cache.set(key, c);
+    }
+    if (moved) prune();
     if (c && c.dirtyFrom == null) return c.map;
     let start = -Infinity;
     let map: Map<number, Footprint>;
@@ -267,9 +310,21 @@ export const FLOW = {
     }
     // every bucket from the starting point on was deleted above, so all footprints spread into are new
     for (const f of touched) if (f.dirty) finish(f);
+    const fresh = !c;
     c = { map, dirtyFrom: null };
     cache.set(key, c);
+    if (fresh) prune();
     return map;
+  },
+
+  /** A cell that goes away no longer holds its map. */
+  release(reader: object): void {
+    if (readers.delete(reader)) prune();
+  },
+
+  /** The keys of the footprint maps held, oldest read first (tests and measurements). */
+  cached(): string[] {
+    return [...cache.keys()];
   },
 
   /** Forgets every symbol and footprint (tests). */
@@ -277,5 +332,6 @@ export const FLOW = {
     for (const e of store.values()) if (e.timer) clearInterval(e.timer);
     store.clear();
     cache.clear();
+    readers.clear();
   },
 };

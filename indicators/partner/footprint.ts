@@ -5,7 +5,7 @@ import type { SysPaint } from '../../chart/system-layer';
 import { TF, isTfKey } from '../../data/timeframes';
 import { hexA } from '../render/color';
 import { FLOW } from './flow';
-import { flowRow } from './flow-cells';
+import { flowReady, flowRow } from './flow-cells';
 
 export const FP_NOTE_TF = 'Footprint needs a 5-minute or higher timeframe';
 export const FP_NOTE_LOADING = 'Loading order flow…';
@@ -26,8 +26,8 @@ function note(p: SysPaint, text: string): void {
 
 export function fpDraw(p: SysPaint): void {
   const bars = p.bars;
-  if (!bars.length) return;
   const cell = p.cell;
+  if (!flowReady(cell, bars)) return;
   const s = { ...CHART_DEFAULTS, ...cell.settings };
   if (!isTfKey(cell.tf) || TF[cell.tf].ms < 300_000) return note(p, FP_NOTE_TF);
   if (!FLOW.has(cell.sym)) {
@@ -35,7 +35,7 @@ export function fpDraw(p: SysPaint): void {
     return note(p, FP_NOTE_LOADING);
   }
   const r = flowRow(cell, bars);
-  const map = FLOW.get(cell.sym, cell.tf, r);
+  const map = FLOW.get(cell.sym, cell.tf, r, cell);
   if (!map) return;
   const ctx = p.ctx;
   const x = (i: number) => p.xAxis.convertToPixel(i);

@@ -30,6 +30,7 @@ export function installPartnerScripts(): void {
   ChartView.createHooks.push((cell) => void FLOW_CELLS.add(asFlow(cell)));
   ChartView.destroyHooks.push((cell) => {
     FLOW_CELLS.delete(asFlow(cell));
+    FLOW.release(cell);
     for (const inst of cell.inds ?? []) dropState((inst as { uid: string }).uid);
   });
   ChartView.footprintHooks.push((cell) => void FLOW.ensure(cell.sym));

@@ -4,19 +4,19 @@ import { H } from '../math';
 import { rows } from '../catalogue/common';
 import type { EngineInd, IndBar, IndDef, IndResult, Params } from '../types';
 import { FLOW, type Footprint } from './flow';
-import { cvOfInd, flowRow } from './flow-cells';
+import { cvOfInd, flowReady, flowRow } from './flow-cells';
 
 const MIN5 = 300_000;
 
 /** The footprints for an instance's cell, or nothing (no cell, under 5 minutes, minutes not loaded yet). */
 function footprintsFor(bars: IndBar[], ind: EngineInd): Map<number, Footprint> | undefined {
   const cell = cvOfInd(ind);
-  if (!cell || !isTfKey(cell.tf) || TF[cell.tf].ms < MIN5) return undefined;
+  if (!cell || !flowReady(cell, bars) || !isTfKey(cell.tf) || TF[cell.tf].ms < MIN5) return undefined;
   if (!FLOW.has(cell.sym)) {
     void FLOW.ensure(cell.sym);
     return undefined;
   }
-  return FLOW.get(cell.sym, cell.tf, flowRow(cell, bars));
+  return FLOW.get(cell.sym, cell.tf, flowRow(cell, bars), cell);
 }
 
 const CVD_SHAPE = (): IndResult => ({ cvd: null });
