@@ -5,7 +5,7 @@ import { Feed, decimalsOf } from '../data/feed';
 import { Live } from '../data/live';
 import { TF, isTfKey } from '../data/timeframes';
 import { App } from '../app/app';
-import { Store } from '../shell/store';
+import { Store, writeKey } from '../shell/store';
 import { checkAlerts, srcValue, type AlertEnv, type SourceCell } from './engine';
 import { shortDateTime } from './format';
 import { appendLog, condName, DEFAULT_MSG, fillMessage, storedForm } from './model';
@@ -81,7 +81,7 @@ export function symDecimals(sym: string): number {
 
 /** Stores the list without its working fields, then redraws the list and every cell's lines. */
 export function saveAlerts(): void {
-  Store.set('ostrel.alerts', list().map(storedForm));
+  writeKey('ostrel.alerts', list().map(storedForm) as unknown as Record<string, unknown>[]);
   try {
     App.renderAlertList();
   } catch (err) {
@@ -108,7 +108,7 @@ export function fireAlert(a: Alert, cur: number, tv: number, now: number = Date.
     time: shortDateTime(now, zone()),
   });
   appendLog(log(), { id: a.id, name: a.name, text, ts: now });
-  Store.set('ostrel.alertLog', log());
+  writeKey('ostrel.alertLog', log() as unknown as Record<string, unknown>[]);
   App.announceAlert(a, text);
 }
 

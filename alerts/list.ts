@@ -1,6 +1,6 @@
 // The alerts tab of the right panel: the list with its badge, and the log of firings.
 import { App } from '../app/app';
-import { Store } from '../shell/store';
+import { Store, writeKey } from '../shell/store';
 import { h } from '../shell/ui/dom';
 import { icon } from '../shell/ui/icons';
 import { list, log, saveAlerts, sourcesOf, zone } from './core';
@@ -134,7 +134,7 @@ export function renderAlertList(): void {
     view === 'log' && entries.length
       ? h('button.al-clear', { type: 'button', onclick: () => {
           log().length = 0;
-          Store.set('ostrel.alertLog', []);
+          writeKey('ostrel.alertLog', []);
           renderAlertList();
         } }, 'Clear')
       : null,

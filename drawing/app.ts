@@ -1,7 +1,7 @@
 /** The drawing operations of the shell: the current tool, tool done, undo and redo, lock-all and hide-all. */
 import type { ChartView } from '../chart/chart-view';
 import type { App } from '../app/app';
-import { Store } from '../shell/store';
+import { Store, writeKey } from '../shell/store';
 import { TOOLS, toolTitle } from './catalogue';
 import type { OverlayLike } from './types';
 
@@ -76,7 +76,7 @@ export function installAppDrawing(shell: App): void {
   app.selectTool = (id: string) => {
     if (CURSOR_KINDS.has(id)) {
       app.cursorKind = id;
-      Store.set('ostrel.cursorKind', id);
+      writeKey('ostrel.cursorKind', id);
     }
     const t = TOOLS[id];
     if (!t) {
@@ -87,7 +87,7 @@ export function installAppDrawing(shell: App): void {
     each((c) => c.cancelTool());
     if (t.group) {
       app.groupCurrent = { ...app.groupCurrent, [t.group]: id };
-      Store.set(GROUP_CURRENT_KEY, app.groupCurrent);
+      writeKey(GROUP_CURRENT_KEY, app.groupCurrent);
       try {
         app.showGroupTool(t.group, id);
       } catch (err) {

@@ -4,7 +4,7 @@ import type { App } from '../app/app';
 import { ChartView } from '../chart/chart-view';
 import { CANDLE_PANE } from '../chart/system-layer';
 import { TF } from '../data/timeframes';
-import { Store } from '../shell/store';
+import { drawKey, readDrawings, writeDrawings } from '../shell/store';
 import { TOOLS } from './catalogue';
 import { DrawHistory } from './history';
 import { builtinStyles, drawProps, initialProps, ovVisibleRule } from './props';
@@ -137,7 +137,7 @@ export function installCellDrawing(): void {
   });
 
   P.drawKey = function (this: ChartView, sym?: string) {
-    return 'ostrel.draw.' + (sym ?? this.sym);
+    return drawKey(sym ?? this.sym);
   };
 
   P.drawingList = function (this: ChartView) {
@@ -330,7 +330,7 @@ export function installCellDrawing(): void {
         .map(toRecord);
       const snap = JSON.stringify(list);
       st.history.saved(snap, st.restoring);
-      Store.set(this.drawKey(), list);
+      writeDrawings(this.sym, list);
       if (!st.restoring) for (const other of cellsOf(this)) other.syncDrawings(snap);
     } catch (err) {
       log('saving', err);
@@ -367,8 +367,7 @@ export function installCellDrawing(): void {
     } finally {
       st.restoring = was;
     }
-    const records = Array.isArray(list) ? list : Store.get<unknown>(this.drawKey(), []);
-    const recs = Array.isArray(records) ? records : [];
+    const recs = Array.isArray(list) ? list : readDrawings(this.sym);
     if (!st.restoring) st.history.loaded(JSON.stringify(recs));
     st.loaded = true;
     st.restoring = true;
@@ -411,7 +410,7 @@ export function installCellDrawing(): void {
     } finally {
       st.restoring = false;
     }
-    Store.set(this.drawKey(), parseList(snap));
+    writeDrawings(this.sym, parseList(snap));
     for (const other of cellsOf(this)) other.syncDrawings(snap);
     appOf(this).hideOverlayBar();
   };

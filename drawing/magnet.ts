@@ -6,7 +6,7 @@
 import { ChartView } from '../chart/chart-view';
 import { CANDLE_PANE } from '../chart/system-layer';
 import type { App } from '../app/app';
-import { Store } from '../shell/store';
+import { Store, writeKey } from '../shell/store';
 import { closeMenus, menuAt, type MenuItem } from '../shell/ui/menu';
 import { TOOLS } from './catalogue';
 
@@ -172,10 +172,10 @@ export function installMagnet(app: App): void {
   app.toggleMagnet = (kind) => {
     if (kind) {
       app.magnetKind = kind;
-      Store.set('ostrel.magnetKind', kind);
+      writeKey('ostrel.magnetKind', kind);
       app.magnet = true;
     } else app.magnet = !app.magnet;
-    Store.set('ostrel.magnetOn', app.magnet);
+    writeKey('ostrel.magnetOn', app.magnet);
     all();
     app.toast(app.magnet ? (app.magnetKind === 'strong' ? 'Strong magnet' : 'Weak magnet') : 'Magnet off');
   };

@@ -1,5 +1,5 @@
 /** Properties of drawings: the merge of built-in defaults, user defaults and a drawing's own keys. */
-import { Store } from '../shell/store';
+import { writeKey, readKey } from '../shell/store';
 import { DEF_COLOR, DRAW_DEFAULTS, ENGINE_TOOLS } from './catalogue';
 import type { DrawProps, OverlayLike } from './types';
 
@@ -9,7 +9,7 @@ const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 
 
 /** The stored user defaults: tool id → properties (read at every use, so a change applies at once). */
 export function userDrawDefaults(): Record<string, DrawProps> {
-  const v = Store.get<unknown>(DRAW_DEFAULTS_KEY, {});
+  const v: unknown = readKey(DRAW_DEFAULTS_KEY);
   if (!isMap(v)) return {};
   const out: Record<string, DrawProps> = {};
   for (const [k, p] of Object.entries(v)) if (isMap(p)) out[k] = p as DrawProps;
@@ -21,7 +21,7 @@ export function setUserDefaults(id: string, props: DrawProps | null): void {
   const all = userDrawDefaults();
   if (props) all[id] = structuredClone(props);
   else delete all[id];
-  Store.set(DRAW_DEFAULTS_KEY, all);
+  writeKey(DRAW_DEFAULTS_KEY, all);
 }
 
 /** Merged properties: built-in < user defaults < the drawing's own, key by key (shallow). */

@@ -106,6 +106,17 @@ export const STORE_DEFAULTS: { readonly [K in StoreKey]: StoreValues[K] } = {
 export const DRAW_PREFIX = 'ostrel.draw.';
 export const drawKey = (symbol: string): string => DRAW_PREFIX + symbol;
 
+/** A symbol's stored drawing records; an empty list when there are none or they are unreadable. */
+export function readDrawings(symbol: string): unknown[] {
+  const v = Store.get<unknown>(drawKey(symbol), []);
+  return Array.isArray(v) ? v : [];
+}
+
+/** Stores a symbol's drawing records; a full store drops the write. */
+export function writeDrawings(symbol: string, records: readonly unknown[]): void {
+  Store.set(drawKey(symbol), records);
+}
+
 function kind(v: unknown): string {
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'array';
@@ -164,6 +175,11 @@ function sameKinds(def: AnyMap, value: AnyMap): AnyMap {
     out[key] = v;
   }
   return out;
+}
+
+/** Removes a key of the table, so its next read gives the default. */
+export function removeKey(key: StoreKey): void {
+  Store.remove(key);
 }
 
 /** Writes a key of the table; a full store drops the write. */

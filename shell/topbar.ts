@@ -11,7 +11,7 @@ import { LAYOUTS } from './layout/grid';
 import { switchLabel, fmtNum } from './layout/format';
 import { activeSymbol, cellDecimals, view } from './layout/cells';
 import { SYNC_KEY } from './layout/grid';
-import { Store } from './store';
+import { Store, writeKey } from './store';
 import type { SyncSwitches } from './layout/types';
 import './topbar.css';
 
@@ -201,7 +201,7 @@ export function menuLayout(anchor: HTMLElement): void {
       name: switchLabel(App.sync[k], text),
       fn: () => {
         App.sync = { ...App.sync, [k]: !App.sync[k] };
-        Store.set(SYNC_KEY, App.sync);
+        writeKey(SYNC_KEY, App.sync);
         if (k === 'crosshair' && !App.sync.crosshair) for (const el of document.querySelectorAll<HTMLElement>('.sync-line')) el.hidden = true;
       },
     })),

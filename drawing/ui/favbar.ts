@@ -1,12 +1,10 @@
 /** The floating favourites bar of drawing tools. */
 import type { App } from '../../app/app';
-import { STORE_DEFAULTS, Store } from '../../shell/store';
+import { writeKey, readKey } from '../../shell/store';
 import { h } from '../../shell/ui/dom';
 import { icon } from '../../shell/ui/icons';
 import { TOOLS } from '../catalogue';
 
-/** The tools on the bar until the user changes them; the store's default of the key. */
-export const FAV_DEFAULT: readonly string[] = STORE_DEFAULTS['ostrel.favTools'];
 const FAV_KEY = 'ostrel.favTools';
 const POS_KEY = 'ostrel.favBarPos';
 
@@ -18,8 +16,7 @@ declare module '../../app/app' {
 }
 
 export function favTools(): string[] {
-  const v = Store.get<unknown>(FAV_KEY, null);
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [...FAV_DEFAULT];
+  return readKey(FAV_KEY).filter((x): x is string => typeof x === 'string');
 }
 
 export function toggleFavTool(app: App, id: string): void {
@@ -27,7 +24,7 @@ export function toggleFavTool(app: App, id: string): void {
   const at = list.indexOf(id);
   if (at >= 0) list.splice(at, 1);
   else list.push(id);
-  Store.set(FAV_KEY, list);
+  writeKey(FAV_KEY, list);
   app.renderFavBar();
 }
 
@@ -74,7 +71,7 @@ function defaultBottom(app: App, area: HTMLElement): number {
 }
 
 function place(el: HTMLElement, area: HTMLElement, app: App): void {
-  const pos = Store.get<{ x?: unknown; y?: unknown } | null>(POS_KEY, null);
+  const pos: { x?: unknown; y?: unknown } | null = readKey(POS_KEY);
   const aw = area.clientWidth;
   const ah = area.clientHeight;
   const w = el.offsetWidth;
@@ -140,7 +137,7 @@ export function installFavBar(app: App): void {
   app.renderFavBar = () => {
     const area = app.regions?.grid ?? document.getElementById('grid');
     const ids = favTools().filter((id) => TOOLS[id]);
-    if (Store.get<unknown>('ostrel.favBar', true) === false || !favTools().length || !area) {
+    if (readKey('ostrel.favBar') === false || !favTools().length || !area) {
       bar?.remove();
       bar = null;
       return;
@@ -166,7 +163,7 @@ export function installFavBar(app: App): void {
       const up = () => {
         window.removeEventListener('pointermove', move);
         window.removeEventListener('pointerup', up);
-        Store.set(POS_KEY, { x: el.offsetLeft, y: el.offsetTop });
+        writeKey(POS_KEY, { x: el.offsetLeft, y: el.offsetTop });
       };
       window.addEventListener('pointermove', move);
       window.addEventListener('pointerup', up);

@@ -1,7 +1,7 @@
 /** The floating object bar of the selected drawing, and the drawing menu of a right-click. */
 import type { ChartView } from '../../chart/chart-view';
 import type { App } from '../../app/app';
-import { Store } from '../../shell/store';
+import { writeKey, readKey } from '../../shell/store';
 import { widthStyleButton } from '../../shell/ui/buttons';
 import { colorPicker } from '../../shell/ui/color-picker';
 import { h } from '../../shell/ui/dom';
@@ -151,7 +151,7 @@ export function installObjectBar(app: App): void {
       bar = el;
       cell.root.appendChild(el);
       paint();
-      const at = barPlace(cell.root.clientWidth, cell.root.clientHeight, el.offsetWidth, Store.get(POS_KEY, null));
+      const at = barPlace(cell.root.clientWidth, cell.root.clientHeight, el.offsetWidth, readKey(POS_KEY));
       el.style.left = Math.round(at.left) + 'px';
       el.style.top = Math.round(at.top) + 'px';
       const grip = el.firstElementChild as HTMLElement;
@@ -165,7 +165,7 @@ export function installObjectBar(app: App): void {
           const y = Math.max(0, Math.min(m.clientY - sy, cell.root.clientHeight - el.offsetHeight));
           el.style.left = x + 'px';
           el.style.top = y + 'px';
-          Store.set(POS_KEY, { x, y });
+          writeKey(POS_KEY, { x, y });
         };
         const up = () => {
           window.removeEventListener('pointermove', move);

@@ -1,5 +1,5 @@
 // The two stored preferences of the indicator dialogs: favourites and per-definition defaults.
-import { Store } from '../../shell/store';
+import { writeKey, readKey } from '../../shell/store';
 import { defaultFills, defaultLevels, defaultPlots } from '../records';
 import type { IndDef, IndInstance } from '../types';
 
@@ -12,7 +12,7 @@ export type SavedDefaults = Pick<IndInstance, 'params' | 'plots' | 'fills' | 'le
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
 export function favourites(): string[] {
-  const v = Store.get<unknown>(FAV_KEY, []);
+  const v: unknown = readKey(FAV_KEY);
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }
 
@@ -22,11 +22,11 @@ export function isFavourite(id: string): boolean {
 
 export function toggleFavourite(id: string): void {
   const list = favourites();
-  Store.set(FAV_KEY, list.includes(id) ? list.filter((x) => x !== id) : [...list, id]);
+  writeKey(FAV_KEY, list.includes(id) ? list.filter((x) => x !== id) : [...list, id]);
 }
 
 function defaultsMap(): Record<string, unknown> {
-  const v = Store.get<unknown>(DEFAULTS_KEY, {});
+  const v: unknown = readKey(DEFAULTS_KEY);
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
@@ -39,14 +39,14 @@ export function savedDefaults(id: string): Partial<IndInstance> | null {
 export function saveDefaults(inst: IndInstance): void {
   const { params, plots, fills, levels, precision } = inst;
   const record: SavedDefaults = copy({ params, plots, fills, levels, precision });
-  Store.set(DEFAULTS_KEY, { ...defaultsMap(), [inst.def]: record });
+  writeKey(DEFAULTS_KEY, { ...defaultsMap(), [inst.def]: record } as Record<string, Record<string, unknown>>);
 }
 
 export function forgetDefaults(id: string): void {
   const map = defaultsMap();
   if (!(id in map)) return;
   delete map[id];
-  Store.set(DEFAULTS_KEY, map);
+  writeKey(DEFAULTS_KEY, map as Record<string, Record<string, unknown>>);
 }
 
 /** Puts inputs and styles back to the definition's own; visibility and timeframes stay. */

@@ -1,5 +1,5 @@
 /** The chart grid: arrangements, the default cells, the active cell and the debounced layout save. */
-import { Store } from '../store';
+import { writeKey, readKey } from '../store';
 import { IND } from '../../indicators/catalogue/index';
 import { buildInstance, newUid } from '../../indicators/records';
 import type { IndInstance, InputValue, PlotStyle } from '../../indicators/types';
@@ -50,7 +50,7 @@ export function defaultRecord(i: number, recs: ReadonlyArray<Partial<CellRec>>):
 }
 
 export function readSync(): SyncSwitches {
-  const s = Store.get<Partial<SyncSwitches> | null>(SYNC_KEY, null) ?? {};
+  const s: Partial<SyncSwitches> = readKey(SYNC_KEY);
   return { symbol: s.symbol === true, interval: s.interval === true, crosshair: s.crosshair !== false };
 }
 
@@ -83,7 +83,7 @@ export function createGrid(state: GridState, deps: GridDeps) {
     saveNow(): void {
       if (saveTimer) clearTimeout(saveTimer);
       saveTimer = null;
-      Store.set(LAYOUT_KEY, { layout: state.layout, charts: state.charts.map((c) => c.toJSON()) });
+      writeKey(LAYOUT_KEY, { layout: state.layout, charts: state.charts.map((c) => c.toJSON()) });
     },
 
     save(): void {
@@ -142,7 +142,7 @@ export function createGrid(state: GridState, deps: GridDeps) {
     },
 
     restore(): void {
-      const stored = Store.get<{ layout?: unknown; charts?: unknown } | null>(LAYOUT_KEY, null);
+      const stored: { layout?: unknown; charts?: unknown } | null = readKey(LAYOUT_KEY);
       const id = typeof stored?.layout === 'string' ? stored.layout : '1';
       const charts = Array.isArray(stored?.charts) ? (stored!.charts as Partial<CellRec>[]).filter((r) => r && typeof r === 'object') : [];
       const n = layoutById(id).cells;

@@ -11,7 +11,7 @@ import { Bus } from '../../data/bus';
 import { Feed } from '../../data/feed';
 import { isTfKey } from '../../data/timeframes';
 import { Live } from '../../data/live';
-import { Store } from '../store';
+import { Store, writeKey } from '../store';
 import { createGrid, readSync, type Grid } from './grid';
 import { crossSync, spread, type SyncCell } from './sync';
 import type { CellRec, GridCell } from './types';
@@ -113,7 +113,7 @@ export function installLayout(base: AppBase): Grid {
     },
     setSetting: (key: string, value: unknown) => {
       app.settings = { ...app.settings, [key]: value };
-      Store.set('ostrel.settings', app.settings);
+      writeKey('ostrel.settings', app.settings);
       for (const c of app.charts) {
         try {
           (c as unknown as { applySettings?: () => void }).applySettings?.();

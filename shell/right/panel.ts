@@ -1,6 +1,6 @@
 /** The right panel: tab strip, tab bodies, hide/show, timers and the tick view update. */
 import { App } from '../../app/app';
-import { Store } from '../store';
+import { writeKey, readKey } from '../store';
 import { h, $, $$ } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { activeSymbol } from '../layout/cells';
@@ -27,7 +27,7 @@ export type TabId = (typeof TABS)[number]['id'];
 
 const isTab = (t: unknown): t is TabId => TABS.some((x) => x.id === t);
 
-let hidden = Store.get<boolean>('ostrel.rightHidden', false) === true;
+let hidden = readKey('ostrel.rightHidden') === true;
 let timers: ReturnType<typeof setInterval>[] = [];
 
 export function panelHidden(): boolean {
@@ -105,7 +105,7 @@ export function highlightStrip(): void {
 
 export function toggleRight(): void {
   hidden = !hidden;
-  Store.set('ostrel.rightHidden', hidden);
+  writeKey('ostrel.rightHidden', hidden);
   applyHidden();
   highlightStrip();
 }
@@ -119,12 +119,12 @@ export function rightTab(tab: string, initial = false): void {
     }
     if (hidden) {
       hidden = false;
-      Store.set('ostrel.rightHidden', false);
+      writeKey('ostrel.rightHidden', false);
       applyHidden();
     }
   }
   App.rtab = tab;
-  Store.set('ostrel.rtab', tab);
+  writeKey('ostrel.rtab', tab);
   for (const b of $$('#r-panel .r-body')) b.hidden = b.dataset.tab !== tab;
   if (tab === 'tree') App.renderTree();
   else if (tab === 'data') App.renderDataWindow();

@@ -1,7 +1,7 @@
 /** Watchlist rows: live last price with flash, market dot, daily change, remove. */
 import { App } from '../../app/app';
 import { Live } from '../../data/live';
-import { Store } from '../store';
+import { Store, writeKey } from '../store';
 import { h, $, setText } from '../ui/dom';
 import { symbolLogo } from '../ui/logos';
 import { grownPrecision, shownDecimals, fmtChange, fmtNum } from '../layout/format';
@@ -52,7 +52,7 @@ function buildRow(sym: string): Row {
 
 export function removeWatch(sym: string): void {
   App.watch = App.watch.filter((s) => s !== sym);
-  Store.set(WATCH_KEY, App.watch);
+  writeKey(WATCH_KEY, App.watch);
   renderWatch();
 }
 
@@ -60,7 +60,7 @@ export function removeWatch(sym: string): void {
 export function addWatch(sym: string): void {
   if (!sym || App.watch.includes(sym)) return;
   App.watch = [...App.watch, sym];
-  Store.set(WATCH_KEY, App.watch);
+  writeKey(WATCH_KEY, App.watch);
   renderWatch();
 }
 

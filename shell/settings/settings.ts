@@ -3,7 +3,7 @@ import { CHART_DEFAULTS, resolveColors } from '../../chart/appearance';
 import type { ChartSettings } from '../../chart/types';
 import { TIMEZONES, TZ } from '../../chart/tz';
 import { App, type Settings } from '../../app/app';
-import { Store } from '../store';
+import { writeKey, removeKey } from '../store';
 import { colorButton } from '../ui/buttons';
 import { tabbedDialog, type DialogTab, type TabbedDialog } from '../ui/dialog';
 import { h, type Child } from '../ui/dom';
@@ -217,7 +217,7 @@ export function openSettings(tab?: string): TabbedDialog {
 
   function resetLayout(): void {
     if (!confirm('Reset the layout?')) return;
-    Store.remove('ostrel.layout');
+    removeKey('ostrel.layout');
     leave();
     App.setLayout('1', []);
   }
@@ -231,14 +231,14 @@ export function openSettings(tab?: string): TabbedDialog {
     defLabel: 'Template',
     onOk: () => {
       applySettings(work);
-      Store.set(SETTINGS_KEY, App.settings);
+      writeKey(SETTINGS_KEY, App.settings);
     },
     onCancel: restore,
     onDefaults: (what) => {
       if (what === 'reset') {
         work = resetKeepingZone(work);
         applySettings(work);
-      } else Store.set(SETTINGS_KEY, App.settings);
+      } else writeKey(SETTINGS_KEY, App.settings);
     },
   });
   dialog.el.classList.add('settings-dlg');

@@ -1,5 +1,5 @@
 import { Color } from './color';
-import { Store } from '../store';
+import { writeKey, readKey } from '../store';
 
 export const SWATCH_GREYS = ['#FFFFFF', '#D1D4DC', '#B2B5BE', '#9598A1', '#787B86', '#5D606B', '#434651', '#2A2E39', '#131722', '#000000'];
 export const SWATCH_HUES = ['#F23645', '#FF9800', '#FFEB3B', '#4CAF50', '#089981', '#00BCD4', '#2962FF', '#673AB7', '#9C27B0', '#E91E63'];
@@ -19,7 +19,7 @@ const RECENT_MAX = 10;
 
 /** The recent colours, most recent first; anything unreadable in the store reads as none. */
 export function recentColors(): string[] {
-  const list = Store.get<unknown>(RECENT_KEY, []);
+  const list: unknown = readKey(RECENT_KEY);
   if (!Array.isArray(list)) return [];
   return list.filter((c): c is string => typeof c === 'string' && /^#[0-9A-F]{6}$/i.test(c)).slice(0, RECENT_MAX);
 }
@@ -28,6 +28,6 @@ export function recentColors(): string[] {
 export function addRecentColor(colour: string): string[] {
   const hex = Color.hex(colour);
   const list = [hex, ...recentColors().filter((c) => !Color.same(c, hex))].slice(0, RECENT_MAX);
-  Store.set(RECENT_KEY, list);
+  writeKey(RECENT_KEY, list);
   return list;
 }
