@@ -163,12 +163,17 @@ const frame = (page: Page, action: Action, k: number, tickTime = 0) =>
         }),
       );
       const [a, [b, c]] = await Promise.all([first, end]);
-      return { sync, draws: b - a, render: c - b };
+      // cells whose last bar now closes at the tick's price (a tick moves it by 0.5; prices may be rounded)
+      const all: any[] = bare ? bare.cells : w.__ostrel.App.charts;
+      const took = all.filter((x) => Math.abs(x.chart.getDataList().at(-1)?.close - bid) < 0.01).length;
+      return { sync, draws: b - a, render: c - b, took };
     },
     { action, k, tickTime },
   );
 
 interface Split {
+  /** Fewest cells that took one tick's price. */
+  took: number;
   times: number[];
   syncs: number[];
   draws: number[];
@@ -178,8 +183,8 @@ interface Split {
 /** Runs blocks of frames on both pages in turn, so drift in the machine's load hits both alike. */
 async function sideBySide(ours: Page, bare: Page, action: Action, runs: number, tickTime: number): Promise<[Split, Split]> {
   const out: [Split, Split] = [
-    { times: [], syncs: [], draws: [], renders: [] },
-    { times: [], syncs: [], draws: [], renders: [] },
+    { took: Infinity, times: [], syncs: [], draws: [], renders: [] },
+    { took: Infinity, times: [], syncs: [], draws: [], renders: [] },
   ];
   const pages = [ours, bare];
   for (const p of pages) for (let i = 0; i < 6; i++) await frame(p, action, i, tickTime);
@@ -188,6 +193,7 @@ async function sideBySide(ours: Page, bare: Page, action: Action, runs: number, 
     for (const [j, p] of pages.entries()) {
       for (let i = done; i < Math.min(runs, done + block); i++) {
         const r = await frame(p, action, i, tickTime);
+        out[j]!.took = Math.min(out[j]!.took, r.took);
         out[j]!.times.push(r.sync + r.draws + r.render);
         out[j]!.syncs.push(r.sync);
         out[j]!.draws.push(r.draws);
@@ -214,11 +220,14 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
     // Start: ours and the bare page in turn; the bare page gets as many sample candles as ours shows.
     const starts: number[] = [];
     const bareStarts: number[] = [];
-    starts.push(await startToCandles(page, url));
+    // one cold start of each page first, not counted: both then load from the browser's cache
+    await startToCandles(page, url);
     const shown = await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.getDataList().length as number);
+    const bareUrl = pages.url('engine') + '?start=' + shown;
+    await startToCandles(bare, bareUrl);
     for (let i = 0; i < START_RUNS; i++) {
-      if (i) starts.push(await startToCandles(page, url));
-      bareStarts.push(await startToCandles(bare, pages.url('engine') + '?start=' + shown));
+      starts.push(await startToCandles(page, url));
+      bareStarts.push(await startToCandles(bare, bareUrl));
     }
     results.push({ name: 'page start to first candles painted (preview)', medianMs: median(starts), iterations: START_RUNS, budgetMs: 400 });
     results.push({
@@ -234,6 +243,12 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
     const cells = await setupOurs(page, '4', 5000, end, ['EMA', 'RSI', 'MACD']);
     await setupBare(bare, pages.url('engine'), bareSpecs(cells, 5000, end));
     const [ticks, bareTicks] = await sideBySide(page, bare, 'tick', TICK_RUNS, tickTime);
+    // every tick must repaint the same cells on both pages, or the two figures measure different work
+    if (ticks.took !== cells.length || bareTicks.took !== cells.length) {
+      throw new Error(`a tick changed ${ticks.took} of our ${cells.length} cells and ${bareTicks.took} on the bare page`);
+    }
+    results.push({ name: 'cells whose last bar took every tick', medianMs: ticks.took, iterations: TICK_RUNS, unit: 'cells' });
+    results.push({ name: 'cells whose last bar took every tick, bare engine page', medianMs: bareTicks.took, iterations: TICK_RUNS, unit: 'cells' });
     const studies = cells.reduce((s, c) => s + c.inds.length, 0);
     const tickCase = `one live tick, arrival to end of its frame's paint: ${cells.length} cells, ${studies} indicators, 5000 bars`;
     results.push({ name: tickCase, medianMs: median(ticks.times), iterations: TICK_RUNS, budgetMs: 8 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundaryTicks, logRange, stepTicks, timeStep, type TimeTickInput } from './axes';
+import { boundaryTicks, logRange, stepTicks, timeStep, timeTicks, type TimeTickInput } from './axes';
 import { getSupportedFigures } from 'klinecharts';
 
 const MIN = 60000;
@@ -58,6 +58,29 @@ describe('boundaryTicks in a scrolled view', () => {
     const stretch = new Float64Array(times.slice(lo, first + 41));
     const part = boundaryTicks(input(times, { times: stretch, offset: lo, first, last: first + 40, width: 600, coordOf: (i) => 100 + (i - first) * 8 }));
     expect(part).toEqual(view(first));
+  });
+});
+
+describe('the time axis of a long series', () => {
+  it('reads only the visible bars and the one before them when it rebuilds, and gives the ticks of the whole list', () => {
+    const n = 200_000;
+    const times = series(Date.UTC(2024, 0, 1), MIN, n);
+    let reads = 0;
+    const list = times.map((t) => ({ get timestamp() { reads++; return t; } }));
+    const first = 120_003;
+    const last = first + 100;
+    const self = {
+      getParent: () => ({ getChart: () => ({ getDataList: () => list, getBarSpace: () => ({ bar: 8 }), getPeriod: () => ({ type: 'minute', span: 1 }), getSymbol: () => null }) }),
+      convertToPixel: (i: number) => 100 + (i - first) * 8,
+      getBounding: () => ({ width: 810, height: 30 }),
+    };
+    const params = { range: { realFrom: first, realTo: last + 1 }, bounding: { width: 810 }, defaultTicks: [] };
+    const ticks = timeTicks.call(self as never, params as never);
+    // the memo key reads two bars, the rebuild the visible stretch and the bar before it
+    expect(reads).toBeLessThanOrEqual(last - first + 4);
+    const whole = boundaryTicks(input(times, { first, last, width: 810, coordOf: self.convertToPixel }))!;
+    expect(ticks).toEqual(whole);
+    expect(ticks.length).toBeGreaterThan(3);
   });
 });
 

@@ -148,7 +148,7 @@ const priceMemo = new WeakMap<object, { key: string; ticks: AxisTick[] }>();
 /** Times of the visible bars, reused: a rebuild allocates nothing that grows with the bar list. */
 let scratch = new Float64Array(1024);
 
-function timeTicks(this: AxisSelf, params: AxisCreateTicksParams): AxisTick[] {
+export function timeTicks(this: AxisSelf, params: AxisCreateTicksParams): AxisTick[] {
   try {
     const chart = this.getParent().getChart();
     const list = chart.getDataList();

@@ -95,8 +95,8 @@ describe('drawing markers', () => {
     const bars = Array.from({ length: 50 }, (_, i) => ({ timestamp: i * H, open: 1, high: 1, low: 1, close: 1 }));
     const cell = { sym: 'XAUUSD', tf: '1h', type: 'candle_solid', settings: { ...CHART_DEFAULTS } as Record<string, unknown> };
     const ctx = new Proxy({}, { get: () => () => undefined, set: () => true }) as unknown as CanvasRenderingContext2D;
-    const draw = (over: { from?: number; bars?: typeof bars } = {}) => {
-      drawOnChart({ ctx, cell, bars: over.bars ?? bars, from: over.from ?? 0, to: 49, bounding: { width: 500, height: 300 }, xAxis: { convertToPixel: (i: number) => i * 10 } } as never);
+    const draw = (over: { from?: number; to?: number; bars?: typeof bars } = {}) => {
+      drawOnChart({ ctx, cell, bars: over.bars ?? bars, from: over.from ?? 0, to: over.to ?? 49, bounding: { width: 500, height: 300 }, xAxis: { convertToPixel: (i: number) => i * 10 } } as never);
       return hoverTargets(cell).map((t) => t.group);
     };
     CAL.events = events;
@@ -109,8 +109,18 @@ describe('drawing markers', () => {
       ['event list', () => ((CAL.events = [...events, ev('USD', 'High', 20 * H)]), draw().length)],
       ['visible range', () => draw({ from: 5 }).length],
       ['symbol', () => ((cell.sym = 'EURUSD'), draw().length)],
+      ['symbol without the currency', () => ((cell.sym = 'GBPJPY'), draw().length)],
+      ['currency setting', () => ((cell.settings.evCcy = 'all'), draw().length)],
     ];
-    expect(changes.map(([what, run]) => [what, run()])).toEqual([['impact setting', 1], ['event list', 2], ['visible range', 1], ['symbol', 2]]);
+    expect(changes.map(([what, run]) => [what, run()])).toEqual([
+      ['impact setting', 1], ['event list', 2], ['visible range', 1], ['symbol', 2], ['symbol without the currency', 0], ['currency setting', 2],
+    ]);
+    // the end of the visible range and the timeframe place the same events anew
+    const kept = draw()[0];
+    const shorter = draw({ to: 40 })[0];
+    expect(shorter).not.toBe(kept);
+    cell.tf = '4h';
+    expect(draw({ to: 40 })[0]).not.toBe(shorter);
     const longer = [...bars, { timestamp: 50 * H, open: 1, high: 1, low: 1, close: 1 }];
     expect(draw({ bars: longer })[0]).not.toBe(draw()[0]);
   });

@@ -74,6 +74,13 @@ describe('plotStyle', () => {
     expect(plotStyle(h, histSt, { v: 3 }, { v: 2 }).color).toBe('rgba(0,0,255,0.45)');
     lineSt.width = 3;
     expect(plotStyle(line, lineSt)).toMatchObject({ color: '#0000FF', size: 3 });
+    lineSt.dashed = true;
+    expect(plotStyle(line, lineSt)).toMatchObject({ size: 3, style: 'dashed' });
+    // a style without a second colour under two plots takes each plot's own
+    const plain = { ...st, color2: undefined };
+    const red = { ...h, color2: '#FF0000' };
+    const blue = { ...h, color2: '#0000FF' };
+    expect([plotStyle(red, plain, { v: -3 }, { v: -2 }).color, plotStyle(blue, plain, { v: -3 }, { v: -2 }).color]).toEqual(['rgba(255,0,0,0.45)', 'rgba(0,0,255,0.45)']);
   });
   it('hidden plots are transparent with size 0; lines carry width and dash', () => {
     const line: PlotDef = { key: 'v', title: 'V', type: 'line', color: '#000' };

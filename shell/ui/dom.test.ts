@@ -90,6 +90,19 @@ describe('setText', () => {
     setText(empty, 'first');
     expect(empty.textContent).toBe('first');
   });
+
+  it('writes nothing when the text is the same, so a tick that changes no value dirties no layout', () => {
+    const lone = h('span', '2,473.23');
+    const mixed = h('span', h('b', 'x'), 'y');
+    const seen = new MutationObserver(() => undefined);
+    for (const el of [lone, mixed]) seen.observe(el, { characterData: true, childList: true, subtree: true });
+    setText(lone, '2,473.23');
+    setText(mixed, 'xy');
+    expect(seen.takeRecords()).toHaveLength(0);
+    setText(lone, '2,473.43');
+    expect(seen.takeRecords().map((r) => r.type)).toEqual(['characterData']);
+    seen.disconnect();
+  });
 });
 
 describe('patchChildren', () => {
