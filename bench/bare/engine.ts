@@ -4,7 +4,7 @@
 // after the same wait as the preview source; otherwise the benchmark lays out cells itself.
 import { init, type Chart, type KLineData } from 'klinecharts';
 
-interface CellSpec {
+interface CellPlan {
   left: number;
   top: number;
   width: number;
@@ -30,11 +30,11 @@ function place(el: HTMLElement, s: { left: number; top: number; width: number; h
   document.body.appendChild(el);
 }
 
-function open(spec: CellSpec, bars: () => Promise<KLineData[]> | KLineData[]): BareCell {
+function open(plan: CellPlan, bars: () => Promise<KLineData[]> | KLineData[]): BareCell {
   const el = document.createElement('div');
-  place(el, spec);
+  place(el, plan);
   const chart = init(el, { locale: 'en-US' })!;
-  const cell: BareCell = { chart, symbol: spec.symbol, push: null };
+  const cell: BareCell = { chart, symbol: plan.symbol, push: null };
   chart.setDataLoader({
     getBars: async ({ type, callback }) => {
       if (type !== 'init') return callback([], { backward: false, forward: false });
@@ -44,11 +44,11 @@ function open(spec: CellSpec, bars: () => Promise<KLineData[]> | KLineData[]): B
       cell.push = callback;
     },
   });
-  for (const ind of spec.indicators) {
+  for (const ind of plan.indicators) {
     chart.createIndicator({ name: ind.name, calcParams: ind.calcParams, ...(ind.overlay ? { paneId: 'candle_pane' } : {}) }, true);
   }
-  chart.setSymbol({ ticker: spec.symbol, pricePrecision: spec.precision, volumePrecision: 0 });
-  chart.setPeriod(spec.period as never);
+  chart.setSymbol({ ticker: plan.symbol, pricePrecision: plan.precision, volumePrecision: 0 });
+  chart.setPeriod(plan.period as never);
   cells.push(cell);
   return cell;
 }
@@ -56,7 +56,7 @@ function open(spec: CellSpec, bars: () => Promise<KLineData[]> | KLineData[]): B
 const bare = {
   cells,
   /** Replaces every cell by these; resolves once each has its bars. */
-  async layout(specs: CellSpec[]): Promise<void> {
+  async layout(specs: CellPlan[]): Promise<void> {
     for (const c of cells.splice(0)) c.chart.getDom()?.remove();
     for (const s of specs) open(s, () => s.bars);
     while (cells.some((c) => !c.chart.getDataList().length)) await new Promise((r) => setTimeout(r, 10));
@@ -76,10 +76,10 @@ const bare = {
 const start = new URLSearchParams(location.search).get('start');
 if (start) {
   const n = Number(start);
-  const spec: CellSpec = {
+  const plan: CellPlan = {
     left: 0, top: 0, width: innerWidth, height: innerHeight, symbol: 'XAUUSD', period: { type: 'minute', span: 15 }, precision: 2, bars: [], indicators: [],
   };
-  open(spec, async () => {
+  open(plan, async () => {
     await new Promise((r) => setTimeout(r, SAMPLE_WAIT_MS));
     const data = (await (await fetch('/mock/XAUUSDr_15min.json')).json()) as { candles: { t: number; o: number; h: number; l: number; c: number; v: number }[] };
     return data.candles.slice(-n).map((c) => ({ timestamp: c.t, open: c.o, high: c.h, low: c.l, close: c.c, volume: c.v }));
