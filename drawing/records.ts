@@ -1,4 +1,5 @@
 /** Stored drawing records: from overlays, back to overlays (with older names and keys), completeness. */
+import { flatRecord, list, num as readNum, record, rows, text } from '../data/read';
 import { LEGACY_TOOL } from './catalogue';
 import type { DrawPoint, DrawProps, DrawRecord, OverlayLike } from './types';
 
@@ -45,8 +46,16 @@ export function fromRecord(rec: unknown, hasTemplate: (id: string) => boolean): 
   const id = LEGACY_TOOL[r.name] ?? r.name;
   if (!hasTemplate(id)) return null;
   const raw: unknown = r.extendData;
-  const ext = raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {};
-  const props: DrawProps = { ...ext };
+  // only plain values, a level list and timeframe names: any other field could throw where it is drawn
+  const ext = record(raw);
+  const props: DrawProps = flatRecord(ext);
+  if (Array.isArray(ext.levels)) {
+    props.levels = rows(ext.levels, (l) => {
+      const v = readNum(l.v);
+      return Number.isFinite(v) ? { ...flatRecord(l), v, c: text(l.c), on: l.on !== false } : null;
+    });
+  }
+  if (Array.isArray(ext.hideTf)) props.hideTf = list(ext.hideTf).filter((t): t is string => typeof t === 'string');
   // the engine's own note and price label kept their text as the whole `extendData`
   if (typeof raw === 'string' && raw) props.text = raw;
   if (id !== r.name && props.dashed === true) props.style = 'dashed';
