@@ -39,14 +39,11 @@ export interface Restored {
 }
 
 /** A stored record made ready for the engine; null when unreadable or its tool has no template. */
-export function fromRecord(rec: unknown, hasTemplate: (id: string) => boolean): Restored | null {
-  if (!rec || typeof rec !== 'object') return null;
-  const r = rec as DrawRecord;
-  if (typeof r.name !== 'string' || !r.name) return null;
-  const id = LEGACY_TOOL[r.name] ?? r.name;
-  if (!hasTemplate(id)) return null;
-  const raw: unknown = r.extendData;
-  // only plain values, a level list and timeframe names: any other field could throw where it is drawn
+/**
+ * Stored drawing properties: only plain values, a level list and timeframe names, since any other
+ * field could throw where it is drawn.
+ */
+export function readProps(raw: unknown): DrawProps {
   const ext = record(raw);
   const props: DrawProps = flatRecord(ext);
   if (Array.isArray(ext.levels)) {
@@ -56,6 +53,17 @@ export function fromRecord(rec: unknown, hasTemplate: (id: string) => boolean): 
     });
   }
   if (Array.isArray(ext.hideTf)) props.hideTf = list(ext.hideTf).filter((t): t is string => typeof t === 'string');
+  return props;
+}
+
+export function fromRecord(rec: unknown, hasTemplate: (id: string) => boolean): Restored | null {
+  if (!rec || typeof rec !== 'object') return null;
+  const r = rec as DrawRecord;
+  if (typeof r.name !== 'string' || !r.name) return null;
+  const id = LEGACY_TOOL[r.name] ?? r.name;
+  if (!hasTemplate(id)) return null;
+  const raw: unknown = r.extendData;
+  const props = readProps(raw);
   // the engine's own note and price label kept their text as the whole `extendData`
   if (typeof raw === 'string' && raw) props.text = raw;
   if (id !== r.name && props.dashed === true) props.style = 'dashed';
