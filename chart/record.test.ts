@@ -9,6 +9,13 @@ describe('cellRecordDefaults', () => {
     });
   });
 
+  it('a stored symbol that is no text gives the default symbol', () => {
+    const bad = JSON.parse('{"toString":1}');
+    expect(cellRecordDefaults({ symbol: bad, tf: bad, type: bad, scale: bad, indicators: bad } as never)).toEqual({
+      symbol: 'XAUUSD', tf: '15m', type: 'candle_solid', scale: 'normal', indicators: [],
+    });
+  });
+
   it.each([
     [undefined, { symbol: 'XAUUSD', tf: '15m', type: 'candle_solid', scale: 'normal' }],
     [{ symbol: 'xauusdr', tf: '9m', type: 'renko', scale: 'wild' }, { symbol: 'XAUUSDR', tf: '15m', type: 'candle_solid', scale: 'normal' }],

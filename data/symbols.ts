@@ -1,3 +1,5 @@
+import { text } from './read';
+
 export type SymbolCategory = 'Metals' | 'Forex' | 'Indices' | 'Energy' | 'Crypto';
 
 export interface SymbolRow {
@@ -50,7 +52,7 @@ export function symbolDesc(symbol: string): string {
 
 /** The app's name for a symbol: trimmed, the broker's trailing "r" dropped (XAUUSDr), upper case. */
 export function norm(symbol: unknown): string {
-  let s = (symbol == null ? '' : String(symbol)).trim();
+  let s = text(symbol).trim();
   if (s.length > 3 && s.endsWith('r') && /[A-Z0-9]/.test(s[s.length - 2]!)) s = s.slice(0, -1);
   return s.toUpperCase();
 }

@@ -72,6 +72,14 @@ describe('stored records', () => {
     expect(fromRecord({ name: 'parallelStraightLine', points: [{ timestamp: 1, value: 2 }] }, has)!.id).toBe('parallelStraightLine');
   });
 
+  it('keeps only the plain style fields, readable levels and timeframe names of a stored drawing', () => {
+    const bad = JSON.parse('{"toString":1}');
+    const ext = { text: bad, color: 'red', width: 2, fill: bad, hideTf: ['1m', bad, 3], levels: [{ v: 0.5, c: '#fff', on: true }, { v: bad, c: 'x' }, bad, { v: 1, c: bad }], __proto__: bad };
+    const r = fromRecord({ name: 'ot_fib', points: [{ timestamp: 1, value: 2 }], extendData: JSON.parse(JSON.stringify(ext)) }, has)!;
+    expect(r.props).toEqual({ color: 'red', width: 2, hideTf: ['1m'], levels: [{ v: 0.5, c: '#fff', on: true }, { v: 1, c: '', on: true }] });
+    expect(() => Object.values(r.props).map(String)).not.toThrow();
+  });
+
   it.each([
     ['unknown tool', { name: 'zigzagThing', points: [{ timestamp: 1, value: 2 }] }],
     ['no name', { points: [{ timestamp: 1, value: 2 }] }],

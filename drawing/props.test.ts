@@ -24,6 +24,10 @@ describe('merged properties', () => {
     expect(userDrawDefaults()).toEqual({});
     localStorage.setItem('ostrel.drawDefaults', '{bad');
     expect(drawProps('ot_rect').color).toBe('#9C27B0');
+    // a stored default that is no plain value keeps the built-in one; stored levels stay
+    localStorage.setItem('ostrel.drawDefaults', JSON.stringify({ ot_rect: { color: { toString: 1 }, width: 3 }, ot_fib: { levels: [{ v: 0.5, c: '#fff', on: true }] } }));
+    expect(drawProps('ot_rect')).toMatchObject({ color: '#9C27B0', width: 3 });
+    expect(initialProps('ot_fib').levels).toEqual([{ v: 0.5, c: '#fff', on: true }]);
   });
 
   it('gives a new drawing a deep copy, so editing its levels never changes the defaults', () => {

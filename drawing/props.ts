@@ -1,6 +1,7 @@
 /** Properties of drawings: the merge of built-in defaults, user defaults and a drawing's own keys. */
 import { writeKey, readKey } from '../shell/store';
 import { DEF_COLOR, DRAW_DEFAULTS, ENGINE_TOOLS } from './catalogue';
+import { readProps } from './records';
 import type { DrawProps, OverlayLike } from './types';
 
 export const DRAW_DEFAULTS_KEY = 'ostrel.drawDefaults';
@@ -12,7 +13,7 @@ export function userDrawDefaults(): Record<string, DrawProps> {
   const v: unknown = readKey(DRAW_DEFAULTS_KEY);
   if (!isMap(v)) return {};
   const out: Record<string, DrawProps> = {};
-  for (const [k, p] of Object.entries(v)) if (isMap(p)) out[k] = p as DrawProps;
+  for (const [k, p] of Object.entries(v)) if (isMap(p)) out[k] = readProps(p);
   return out;
 }
 

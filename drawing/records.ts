@@ -1,4 +1,5 @@
 /** Stored drawing records: from overlays, back to overlays (with older names and keys), completeness. */
+import { flatRecord, list, num as readNum, record, rows, text } from '../data/read';
 import { LEGACY_TOOL } from './catalogue';
 import type { DrawPoint, DrawProps, DrawRecord, OverlayLike } from './types';
 
@@ -38,6 +39,23 @@ export interface Restored {
 }
 
 /** A stored record made ready for the engine; null when unreadable or its tool has no template. */
+/**
+ * Stored drawing properties: only plain values, a level list and timeframe names, since any other
+ * field could throw where it is drawn.
+ */
+export function readProps(raw: unknown): DrawProps {
+  const ext = record(raw);
+  const props: DrawProps = flatRecord(ext);
+  if (Array.isArray(ext.levels)) {
+    props.levels = rows(ext.levels, (l) => {
+      const v = readNum(l.v);
+      return Number.isFinite(v) ? { ...flatRecord(l), v, c: text(l.c), on: l.on !== false } : null;
+    });
+  }
+  if (Array.isArray(ext.hideTf)) props.hideTf = list(ext.hideTf).filter((t): t is string => typeof t === 'string');
+  return props;
+}
+
 export function fromRecord(rec: unknown, hasTemplate: (id: string) => boolean): Restored | null {
   if (!rec || typeof rec !== 'object') return null;
   const r = rec as DrawRecord;
@@ -45,8 +63,7 @@ export function fromRecord(rec: unknown, hasTemplate: (id: string) => boolean): 
   const id = LEGACY_TOOL[r.name] ?? r.name;
   if (!hasTemplate(id)) return null;
   const raw: unknown = r.extendData;
-  const ext = raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {};
-  const props: DrawProps = { ...ext };
+  const props = readProps(raw);
   // the engine's own note and price label kept their text as the whole `extendData`
   if (typeof raw === 'string' && raw) props.text = raw;
   if (id !== r.name && props.dashed === true) props.style = 'dashed';

@@ -3,6 +3,7 @@ import type { Chart } from 'klinecharts';
 import { ChartView } from '../chart/chart-view';
 import { unlockIndicatorPrecision } from '../chart/engine/internals';
 import type { IndicatorRecord } from '../chart/types';
+import { text } from '../data/read';
 import { IND } from './catalogue';
 import { buildInstance, defaultPrecision, newUid } from './records';
 import { registerIndicators } from './register';
@@ -181,7 +182,12 @@ export function installIndicators(View: typeof ChartView): void {
   p.restoreIndicators = function (this: ChartView, records: IndicatorRecord[]) {
     this.inds = [];
     for (const r of records ?? []) {
-      if (r && typeof r === 'object') addIndicator(self(this), String(r.def), r as Partial<IndInstance>, true);
+      if (!r || typeof r !== 'object') continue;
+      try {
+        addIndicator(self(this), text(r.def), r as Partial<IndInstance>, true);
+      } catch (err) {
+        console.warn('A stored indicator could not be restored:', err); // the others still are
+      }
     }
   };
   p.indicatorRecords = function (this: ChartView) {

@@ -31,6 +31,16 @@ describe('paramsObj', () => {
 });
 
 describe('defaults and instances', () => {
+  it('a stored instance with unreadable inputs, styles and levels gets their defaults', () => {
+    const bad = JSON.parse('{"toString":1}');
+    const inst = buildInstance({ ...DEF, levels: [] } as IndDef, JSON.parse(JSON.stringify({ uid: 'u1', params: [bad, true, bad, '#000'], plots: [{ color: bad, width: 3 }], levels: [{ value: 2, color: bad }], hideTf: ['1m', bad] })));
+    expect(inst.params).toEqual([5, true, 'a', '#000']);
+    expect(inst.plots[0]).toMatchObject({ color: '#111', width: 3 });
+    expect(inst.levels).toEqual([{ value: 2, color: expect.any(String), visible: true }]);
+    expect(inst.hideTf).toEqual(['1m']);
+    expect(() => JSON.stringify(inst, (_k, v) => (v && typeof v === 'object' ? v : String(v)))).not.toThrow();
+  });
+
   it('plot defaults: width 1 when absent, dashed false, visible unless hidden', () => {
     expect(defaultPlots(IND.PDHL!)).toEqual([
       { color: '#26A69A', color2: undefined, width: 1, dashed: true, visible: true },

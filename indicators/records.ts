@@ -1,4 +1,5 @@
 // Instance records: default styles, input values, and completing a stored or partial record.
+import { flatRecord, text } from '../data/read';
 import type { FillStyle, IndDef, IndInstance, InputValue, LevelStyle, Params, PlotStyle } from './types';
 
 export const LEVEL_COLOR = '#787B86';
@@ -50,11 +51,13 @@ export function newUid(defId: string): string {
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
 /** Stored styles over the defaults, entry by entry and field by field. */
+const PLAIN_INPUT = new Set(['string', 'number', 'boolean']);
+
 function overlay<T extends object>(defaults: T[], saved: unknown): T[] {
   if (!Array.isArray(saved)) return defaults;
   return defaults.map((d, i) => {
     const s = saved[i];
-    return s && typeof s === 'object' ? { ...d, ...clone(s as Partial<T>) } : d;
+    return s && typeof s === 'object' ? { ...d, ...(flatRecord(s) as Partial<T>) } : d;
   });
 }
 
@@ -62,7 +65,7 @@ function overlay<T extends object>(defaults: T[], saved: unknown): T[] {
 function completeLevel(l: Partial<LevelStyle> | null | undefined): LevelStyle {
   const v: unknown = l?.value;
   const value = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
-  return { value, color: l?.color || LEVEL_COLOR, visible: l?.visible !== false };
+  return { value, color: text(l?.color) || LEVEL_COLOR, visible: l?.visible !== false };
 }
 
 /**
@@ -77,12 +80,13 @@ export function buildInstance(def: IndDef, saved?: Partial<IndInstance> | null):
   return {
     uid,
     def: def.id,
-    params: list<InputValue>(s.params, () => def.inputs.map((i) => i.def)),
+    // a stored input that is no plain value takes its default
+    params: list<InputValue>(s.params, () => def.inputs.map((i) => i.def)).map((v, i) => (PLAIN_INPUT.has(typeof v) ? v : def.inputs[i]?.def) as InputValue),
     plots: overlay(defaultPlots(def), s.plots),
     fills: overlay(defaultFills(def), s.fills),
     levels: Array.isArray(s.levels) ? s.levels.map(completeLevel) : defaultLevels(def),
     visible: s.visible !== false,
-    hideTf: list<string>(s.hideTf, () => []),
+    hideTf: list<unknown>(s.hideTf, () => []).filter((t): t is string => typeof t === 'string'),
     precision: typeof prec === 'number' && Number.isInteger(prec) && prec >= 0 && prec <= 8 ? prec : null,
     paneId: def.overlay ? PRICE_PANE : typeof s.paneId === 'string' && s.paneId ? s.paneId : `pane_${uid}`,
   };

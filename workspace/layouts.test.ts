@@ -213,6 +213,26 @@ describe('the load dialog', () => {
     expect(document.querySelector('.ly-empty')!.textContent).toBe('No saved layouts');
     expect(document.getElementById('modal')).not.toBeNull();
   });
+
+  it('a stored layout whose name, time or cells cannot be read is listed unnamed, the others as they are', () => {
+    const { host } = fakeHost();
+    const L = createLayouts(host, { now });
+    const bad = { toString: 1 };
+    writeKey('ostrel.layouts', {
+      la: { name: bad, data: { layout: bad, charts: [bad] }, ts: bad },
+      lb: { name: 'Euro swing', data: { layout: '1', charts: [{ symbol: 'EURUSD', tf: '4h' }] }, ts: 3000 },
+      lc: { name: 'Gold', data: bad, ts: 2000 },
+    } as never);
+    const ui = createLayoutUi(host, L, createTemplates({ toast: () => {}, onChartChanged: () => {} }));
+    ui.openLayouts();
+    const search = document.querySelector<HTMLInputElement>('.ly-search')!;
+    search.value = 'o';
+    search.dispatchEvent(new Event('input'));
+    expect([...document.querySelectorAll('.ly-row .ly-name')].map((e) => e.textContent)).toEqual(['Euro swing', 'Gold']);
+    search.value = '';
+    search.dispatchEvent(new Event('input'));
+    expect([...document.querySelectorAll('.ly-row')].map((e) => (e as HTMLElement).dataset.id)).toEqual(['lb', 'lc', 'la']);
+  });
 });
 
 describe('indicator templates', () => {

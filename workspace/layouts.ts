@@ -2,6 +2,7 @@
  * Named layouts (`Layouts`) and indicator templates (`IndTemplates`): copies of the grid and of a
  * cell's indicator set kept under names in the local store.
  */
+import { num, record, text } from '../data/read';
 import { IND } from '../indicators/catalogue';
 import { removalHooks } from '../indicators/cell';
 import { buildInstance } from '../indicators/records';
@@ -59,7 +60,12 @@ export function createLayouts(host: LayoutHost, deps: { now?: () => number; chan
   const read = (): Record<string, NamedLayout> => {
     const all = readKey('ostrel.layouts') as unknown as Record<string, NamedLayout>;
     const out: Record<string, NamedLayout> = {};
-    for (const [id, l] of Object.entries(all)) if (l && typeof l === 'object' && !Array.isArray(l)) out[id] = l;
+    // a name or time that is no plain value would throw where the list is sorted or shown
+    for (const [id, l] of Object.entries(all)) {
+      if (!l || typeof l !== 'object' || Array.isArray(l)) continue;
+      const r = record(l);
+      out[id] = { ...r, name: text(r.name), ts: num(r.ts, 0), data: record(r.data) as unknown as LayoutData };
+    }
     return out;
   };
   const write = (all: Record<string, NamedLayout>) => writeKey('ostrel.layouts', all as never);

@@ -4,6 +4,7 @@ import { Bus } from '../../data/bus';
 import { Live } from '../../data/live';
 import type { Bar } from '../../data/types';
 import { CHART_DEFAULTS } from '../../chart/appearance';
+import { ChartView } from '../../chart/chart-view';
 import type { SysPaint } from '../../chart/system-layer';
 import { FLOW, M1_BARS, autoRowOf, finish, newFootprint, refreshCount, spread, type Minute } from './flow';
 import { FLOW_CELLS, onFlow, type FlowCell } from './flow-cells';
@@ -500,5 +501,16 @@ describe('the footprint cache', () => {
     expect(FLOW.cached()).toEqual(['XAUUSD|5m|0.5', 'XAUUSD|15m|2', 'XAUUSD|15m|1']);
     FLOW.get('XAUUSD', '15m', 2, b);
     expect(FLOW.cached()).toEqual(['XAUUSD|5m|0.5', 'XAUUSD|15m|2']);
+  });
+
+  it('a destroyed cell no longer holds its map: it becomes one of the spares', () => {
+    installPartnerScripts();
+    const gone = cellOf('5m', []);
+    FLOW.get('XAUUSD', '5m', 0.5, gone);
+    const live = {};
+    for (const tf of ['15m', '30m', '1h', '4h', '1D']) FLOW.get('XAUUSD', tf, 0.5, live);
+    expect(FLOW.cached()).toContain('XAUUSD|5m|0.5');
+    for (const hook of ChartView.destroyHooks) hook(gone as never);
+    expect(FLOW.cached()).not.toContain('XAUUSD|5m|0.5'); // the least recent of five others
   });
 });
