@@ -1,4 +1,5 @@
 /** The set-up dialog, the order ticket, and the stop-loss / take-profit and close dialogs. */
+import { record, text } from '../data/read';
 import type { TradeBridge } from '../data/bridge';
 import { readKey, writeKey } from '../shell/store';
 import { h } from '../shell/ui/dom';
@@ -69,7 +70,7 @@ export function openTradeSetup(): void {
     key.value = '';
     priv.value = '';
     if (!answer || isErr(answer)) {
-      error.textContent = (isErr(answer) && String(answer.error)) || 'failed';
+      error.textContent = text(record(answer).error) || 'failed';
       error.hidden = false;
       return;
     }
@@ -116,7 +117,7 @@ export async function disconnectTrading(): Promise<void> {
   await TRADE.status();
   if (TRADE.connected()) {
     // the key is still stored and trading still on: say so, and keep the account followed
-    TRADE.toast('✗ Disconnect: ' + (isErr(answer) ? String(answer.error) : 'the saved key could not be deleted'), 5000);
+    TRADE.toast('✗ Disconnect: ' + (isErr(answer) ? text(record(answer).error) : 'the saved key could not be deleted'), 5000);
     TRADE.start();
     return;
   }

@@ -2,6 +2,7 @@
  * The trading panel's "Journal" tab: one month of the journal, newest first, with a month stepper,
  * "Export CSV", and the chart picture of an entry in a window on click.
  */
+import { record, text } from '../data/read';
 import type { JournalEntry } from '../data/journal';
 import { monthOf, shiftMonth } from '../data/journal';
 import { h } from '../shell/ui/dom';
@@ -73,7 +74,7 @@ async function load(): Promise<void> {
   }
   // the trader stepped to another month meanwhile: that one loads now
   if (month !== view.month) return view.rerender();
-  view.loaded = Array.isArray(answer) ? (answer as JournalEntry[]) : (isErr(answer) && String(answer.error)) || 'The journal could not be read';
+  view.loaded = Array.isArray(answer) ? (answer as JournalEntry[]) : (isErr(answer) && text(record(answer).error)) || 'The journal could not be read';
   // entries the answer holds need not be carried any more; one kept while it was on its way still is
   if (Array.isArray(answer)) {
     const ids = new Set((answer as JournalEntry[]).map((e) => e.id));
@@ -94,7 +95,7 @@ async function showPicture(e: JournalEntry): Promise<void> {
 async function exportMonth(): Promise<void> {
   try {
     const saved = await JOURNAL.store?.export(view.month);
-    if (isErr(saved)) TRADE.toast("Couldn't export the journal: " + String(saved.error));
+    if (isErr(saved)) TRADE.toast("Couldn't export the journal: " + text(record(saved).error));
     // a preview export is the browser's own download
     else if (typeof saved === 'string' && saved && JOURNAL.store !== previewJournal) TRADE.toast('Saved ' + saved);
   } catch (err) {

@@ -4,6 +4,7 @@
  * A chart picture goes with each opening and closing. Entries are kept by the host, or in preview
  * by the page store; trading never waits for any of it.
  */
+import { record, text as readText } from '../data/read';
 import type { JournalBridge, JournalEntry, JournalOp, JournalVerdict } from '../data/journal';
 import { journalCsv, monthOf } from '../data/journal';
 import { chartPicture, snapshotLook, type PictureChart } from '../chart/picture';
@@ -78,7 +79,7 @@ async function keep(store: JournalBridge, entry: NewEntry, picture: string | nul
   if (!kept || isErr(kept)) {
     if (warned) return;
     warned = true;
-    console.error('The trade journal could not be written:', (isErr(kept) && String(kept.error)) || 'no answer');
+    console.error('The trade journal could not be written:', (isErr(kept) && readText(record(kept).error)) || 'no answer');
     return;
   }
   JOURNAL.added.push({ ...entry, id: kept.id, picture: kept.picture });
