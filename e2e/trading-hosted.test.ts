@@ -71,19 +71,30 @@ test.describe('not yet set up', () => {
 test('hosted: a sideways press on a stop sends nothing, a drag sends the price it moved to, and a restarted broker keeps the position', async ({ page, trading, errors }) => {
   const { broker, creds } = trading;
   const book = broker.book(creds.accountId);
-  const now = Date.now();
-  book.place({ instrument: 'XAUUSDm', side: 'buy', volume: '0.2' }, now);
-  const p = [...book.positions.values()][0]!;
-  const sl = Math.round((p.openPrice - 6) * 100) / 100;
-  book.place({ type: 'sltp', position_id: p.id, stop_loss_price: String(sl), take_profit_price: String(p.openPrice + 6) }, now);
-  // the order sits between the position and its stop, so it lies inside the price range the chart
-  // shows whatever the market did, and far enough below the price not to fill during the test
-  book.place({ instrument: 'XAUUSDm', side: 'buy', type: 'limit', volume: '0.1', price: String(Math.round((p.openPrice - 4) * 100) / 100) }, now);
   await page.addInitScript(() => localStorage.setItem('ostrel.trConfirm', 'false'));
   await page.goto(trading.host.pageUrl);
   await page.evaluate(() => window.ostrel!.login('100000000001'));
   await page.reload();
   await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
+  // the stops and the order go where the chart shows them, whatever the market did today: within
+  // the price pane's range, with room above the take profit for the drag
+  await page.waitForFunction(() => !!(window as any).__ostrel.Live.ticks.XAUUSD && (window as any).__ostrel.App.active.chart.getDataList().length > 0);
+  const room = await page.evaluate(`(() => { const c = window.__ostrel.App.active.chart;
+    const h = c.getSize('candle_pane', 'main').height;
+    const v = (y) => c.convertFromPixel([{ x: 10, y }], { paneId: 'candle_pane' })[0].value;
+    const bid = window.__ostrel.Live.ticks.XAUUSD.bid;
+    return { up: v(h * 0.08) - bid, down: bid - v(h * 0.92) }; })()`) as { up: number; down: number };
+  const round = (v: number) => Math.round(v * 100) / 100;
+  const up = round(Math.min(6, room.up * 0.45));
+  const down = round(Math.min(6, room.down * 0.8));
+  const now = Date.now();
+  book.place({ instrument: 'XAUUSDm', side: 'buy', volume: '0.2' }, now);
+  const p = [...book.positions.values()][0]!;
+  const sl = round(p.openPrice - down);
+  book.place({ type: 'sltp', position_id: p.id, stop_loss_price: String(sl), take_profit_price: String(round(p.openPrice + up)) }, now);
+  // the order sits between the position and its stop, far enough below the price not to fill during the test
+  book.place({ instrument: 'XAUUSDm', side: 'buy', type: 'limit', volume: '0.1', price: String(round(p.openPrice - down / 2)) }, now);
+  await page.evaluate(() => (window as any).__ostrel.TRADE.poll());
   const tp = page.locator('.tr-line[data-kind="tp"]');
   for (const kind of ['tp', 'sl', 'ord']) await expect(page.locator(`.tr-line[data-kind="${kind}"]`)).toBeVisible({ timeout: 15000 });
   const changes = () => broker.requests.filter((r) => r.method !== 'GET').map((r) => r.method + ' ' + r.target);
@@ -110,7 +121,7 @@ test('hosted: a sideways press on a stop sends nothing, a drag sends the price i
   await page.mouse.down();
   for (let i = 1; i <= 4; i++) await page.mouse.move(x, y - i * 10);
   await page.mouse.up();
-  const moved = (Math.round((p.openPrice + 6 + per40) * 100) / 100).toFixed(2);
+  const moved = round(round(p.openPrice + up) + per40).toFixed(2);
   await expect.poll(patches, { timeout: 15000 }).toEqual([{ sl, tp: Number(moved) }]);
   expect(changes()).toEqual([expect.stringMatching(/^PATCH .*\/orders\/\d+$/)]);
   await expect(tp.locator('.tr-tag')).toHaveText(moved, { timeout: 15000 });
