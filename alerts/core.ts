@@ -5,7 +5,7 @@ import { Feed, decimalsOf } from '../data/feed';
 import { Live } from '../data/live';
 import { TF, isTfKey } from '../data/timeframes';
 import { App } from '../app/app';
-import { Store, writeKey } from '../shell/store';
+import { writeKey } from '../shell/store';
 import { checkAlerts, srcValue, type AlertEnv, type SourceCell } from './engine';
 import { shortDateTime } from './format';
 import { appendLog, condName, DEFAULT_MSG, fillMessage, storedForm } from './model';

@@ -1,6 +1,6 @@
 // The alerts tab of the right panel: the list with its badge, and the log of firings.
 import { App } from '../app/app';
-import { Store, writeKey } from '../shell/store';
+import { writeKey } from '../shell/store';
 import { h } from '../shell/ui/dom';
 import { icon } from '../shell/ui/icons';
 import { list, log, saveAlerts, sourcesOf, zone } from './core';

@@ -1,7 +1,7 @@
 /** The drawing operations of the shell: the current tool, tool done, undo and redo, lock-all and hide-all. */
 import type { ChartView } from '../chart/chart-view';
 import type { App } from '../app/app';
-import { Store, writeKey } from '../shell/store';
+import { writeKey } from '../shell/store';
 import { TOOLS, toolTitle } from './catalogue';
 import type { OverlayLike } from './types';
 
@@ -37,9 +37,8 @@ declare module '../app/app' {
   }
 }
 
-/** The shell once the drawing feature is installed. */
-export type DrawingApp = App &
-  Required<Pick<App, 'selOv' | 'selectTool' | 'setTool' | 'toolDone' | 'undo' | 'redo' | 'toggleLock' | 'toggleHide' | 'hideOverlayBar' | 'toolTitle' | 'toolIcon' | 'escapeDrawing' | 'removeSelectedDrawing'>>;
+/** The shell once the drawing feature is installed (every member of App is declared present). */
+export type DrawingApp = App;
 
 const CURSOR_KINDS = new Set(['cross', 'cur_dot', 'cur_arrow']);
 

@@ -6,7 +6,7 @@
 import { ChartView } from '../chart/chart-view';
 import { CANDLE_PANE } from '../chart/system-layer';
 import type { App } from '../app/app';
-import { Store, writeKey } from '../shell/store';
+import { writeKey } from '../shell/store';
 import { closeMenus, menuAt, type MenuItem } from '../shell/ui/menu';
 import { TOOLS } from './catalogue';
 

@@ -11,7 +11,7 @@ import { LAYOUTS } from './layout/grid';
 import { switchLabel, fmtNum } from './layout/format';
 import { activeSymbol, cellDecimals, view } from './layout/cells';
 import { SYNC_KEY } from './layout/grid';
-import { Store, writeKey } from './store';
+import { writeKey } from './store';
 import type { SyncSwitches } from './layout/types';
 import './topbar.css';
 

@@ -9,6 +9,7 @@ import type { JournalBridge, JournalEntry, JournalOp, JournalVerdict } from '../
 import { journalCsv, monthOf } from '../data/journal';
 import { chartPicture, snapshotLook, type PictureChart } from '../chart/picture';
 import { readKey, writeKey } from '../shell/store';
+import { download } from '../shell/ui/dom';
 import { isEmpty, numText, toNum } from './format';
 import { TRADE, isErr, type ActionAsk, type ActionWatch } from './state';
 import type { Order, Position, Rec, Snapshot } from './types';
@@ -264,12 +265,7 @@ export const previewJournal: JournalBridge = {
     const entries = await previewJournal.list(month);
     const name = `journal-${month}.csv`;
     const url = URL.createObjectURL(new Blob([journalCsv(entries as JournalEntry[])], { type: 'text/csv' }));
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = name;
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
+    download(url, name);
     setTimeout(() => URL.revokeObjectURL(url), 0);
     return name;
   },

@@ -6,7 +6,7 @@ import type { Bar } from '../../data/types';
 import { CHART_DEFAULTS } from '../../chart/appearance';
 import { ChartView } from '../../chart/chart-view';
 import type { SysPaint } from '../../chart/system-layer';
-import { FLOW, M1_BARS, autoRowOf, finish, newFootprint, refreshCount, spread, type Minute } from './flow';
+import { FLOW, M1_BARS, autoRowOf, finish, newFootprint, refreshCount, spread } from './flow';
 import { FLOW_CELLS, onFlow, type FlowCell } from './flow-cells';
 import { FP_NOTE_LOADING, FP_NOTE_TF, fpDraw, fpNum } from './footprint';
 import { cvdCalc, deltaCalc, CVD_DEF, VDELTA_DEF } from './orderflow';

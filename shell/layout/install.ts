@@ -11,7 +11,7 @@ import { Bus } from '../../data/bus';
 import { Feed } from '../../data/feed';
 import { isTfKey } from '../../data/timeframes';
 import { Live } from '../../data/live';
-import { Store, writeKey } from '../store';
+import { writeKey } from '../store';
 import { createGrid, readSync, type Grid } from './grid';
 import { crossSync, spread, type SyncCell } from './sync';
 import type { CellRec, GridCell } from './types';

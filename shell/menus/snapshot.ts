@@ -3,8 +3,8 @@ import { getBridge } from '../../data/bridge';
 import { TF, isTfKey } from '../../data/timeframes';
 import { chartPicture, snapshotLook } from '../../chart/picture';
 import { App } from '../../app/app';
+import { download } from '../ui/dom';
 
-export { SNAPSHOT_BG, snapshotLook } from '../../chart/picture';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -27,12 +27,7 @@ export async function snapshot(): Promise<void> {
   const name = snapshotName(cell.sym, cell.tf, Date.now());
   const bridge = getBridge();
   if (!bridge) {
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = name;
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
+    download(url, name);
     return;
   }
   try {

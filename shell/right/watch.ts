@@ -1,7 +1,7 @@
 /** Watchlist rows: live last price with flash, market dot, daily change, remove. */
 import { App } from '../../app/app';
 import { Live } from '../../data/live';
-import { Store, writeKey } from '../store';
+import { writeKey } from '../store';
 import { h, $, setText } from '../ui/dom';
 import { symbolLogo } from '../ui/logos';
 import { grownPrecision, shownDecimals, fmtChange, fmtNum } from '../layout/format';

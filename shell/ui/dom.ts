@@ -139,3 +139,13 @@ export function patchChildren(parent: Node, next: (Node | string)[]): void {
   });
   for (let i = next.length; i < have.length; i++) have[i]!.remove();
 }
+
+/** Hands a data or blob address to the browser as a download named `name` (preview mode, no host). */
+export function download(url: string, name: string): void {
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
