@@ -30,6 +30,8 @@ export interface CellDrawState {
   loaded: boolean;
   rightAt: number;
   dragging: boolean;
+  /** the symbol whose drawings were restored last */
+  sym?: string;
 }
 
 type Handler = (e: any) => void;
@@ -120,6 +122,15 @@ export function replaceProps(cell: ChartView, id: string, props: DrawProps, extr
   if (!ov) return;
   ov.extendData = props;
   cell.chart.overrideOverlay({ id, extendData: props, ...extra } as never);
+}
+
+/** A drawing tool still chosen on the active cell keeps drawing there after its drawings were put back. */
+function resumeTool(cell: ChartView): void {
+  const app = appOf(cell);
+  const t = TOOLS[app.tool];
+  if (app.active !== cell || !t || t.kind || app.tool === 'cross') return;
+  if (cell.drawingList().some((o) => !isComplete(o))) return;
+  cell.startTool(app.tool);
 }
 
 /** The cells whose drawings are those of the symbol. */
@@ -355,11 +366,13 @@ export function installCellDrawing(): void {
     const st = this.draw;
     if (!st) return;
     const was = st.restoring;
+    // a drawing being placed stays when another cell's change comes in, and when the same
+    // symbol's bars come in again (a healed series); another symbol's is dropped
+    const keepPlacing = was || st.sym === this.sym;
     st.restoring = true;
     try {
       for (const ov of this.drawingList()) {
-        // a drawing being placed stays when another cell's change comes in
-        if (was && !isComplete(ov)) continue;
+        if (keepPlacing && !isComplete(ov)) continue;
         this.chart.removeOverlay({ id: ov.id });
       }
     } catch (err) {
@@ -380,7 +393,9 @@ export function installCellDrawing(): void {
     } finally {
       st.restoring = was;
     }
+    st.sym = this.sym;
     this.setMagnet();
+    resumeTool(this);
   };
 
   P.undo = function (this: ChartView) {

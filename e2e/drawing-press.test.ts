@@ -145,3 +145,42 @@ test('a line grabbed 4 px off it is dragged among 40 drawings, which look as the
   expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().length)).toBe(41);
   expect(errors).toEqual([]);
 });
+
+test('a chosen tool keeps drawing after a symbol change from the watchlist and through a healed reload of the bars', async ({ page, errors }) => {
+  await ready(page);
+  const p = await pane(page);
+  await page.keyboard.press('Alt+KeyT');
+  // the watchlist switches the chart while the tool stays chosen
+  await page.locator('.wrow[data-sym="EURUSD"]').click();
+  await page.waitForFunction(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    return c.chart.getSymbol()?.ticker === 'EURUSD' && c.draw.loaded && c.chart.getDataList().length > 100;
+  });
+  expect(await tool(page)).toBe('ot_trend');
+  await page.mouse.click(p.x + 200, p.y + 200);
+  await page.clock.runFor(600);
+  await page.mouse.click(p.x + 340, p.y + 240);
+  await expect.poll(() => drawings(page)).toEqual([{ name: 'ot_trend', n: 2, done: true }]);
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ostrel.draw.EURUSD') ?? '[]').map((r: any) => r.name))).toEqual(['ot_trend']);
+
+  // a heal hands the engine the whole series again while the next line has its first point
+  await page.keyboard.press('Alt+KeyT');
+  await page.mouse.click(p.x + 240, p.y + 120);
+  await page.clock.runFor(600);
+  const first = await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().find((o: any) => o.currentStep !== -1)?.points[0]);
+  expect(first).toBeTruthy();
+  await page.evaluate(() => {
+    const { Bus, App } = (window as any).__ostrel;
+    Bus.emit('bars', 'EURUSD', App.charts[0].tf, [], true);
+  });
+  await page.waitForFunction(() => !(window as any).__ostrel.App.charts[0].reloading);
+  await page.clock.runFor(100);
+  await page.mouse.click(p.x + 400, p.y + 160);
+  await expect.poll(() => drawings(page)).toEqual([
+    { name: 'ot_trend', n: 2, done: true },
+    { name: 'ot_trend', n: 2, done: true },
+  ]);
+  const second = await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList()[1].points[0]);
+  expect({ timestamp: second.timestamp, value: second.value }).toEqual({ timestamp: first.timestamp, value: first.value });
+  expect(errors).toEqual([]);
+});
