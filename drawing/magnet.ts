@@ -136,7 +136,10 @@ export function snapListener(app: App): (e: MouseEvent) => void {
       button: e.button,
       buttons: e.buttons,
       relatedTarget: e.relatedTarget,
-    });
+      // without it the engine takes the event for the echo of a touch and drops it while the page
+      // is less than half a second old or a touch was that recent
+      sourceCapabilities: (e as MouseEvent & { sourceCapabilities?: unknown }).sourceCapabilities ?? null,
+    } as MouseEventInit);
     (out as unknown as Record<symbol, unknown>)[ISSUED] = true;
     e.stopImmediatePropagation();
     e.preventDefault();

@@ -184,3 +184,27 @@ test('a chosen tool keeps drawing after a symbol change from the watchlist and t
   expect({ timestamp: second.timestamp, value: second.value }).toEqual({ timestamp: first.timestamp, value: first.value });
   expect(errors).toEqual([]);
 });
+
+test('with the magnet on, a press right after the page opened places its point: the snapped events say they come from a mouse', async ({ page, errors }) => {
+  // no waiting beyond the first bars: the engine drops touch echoes during the page's first half second
+  await page.clock.install();
+  await openPreview(page);
+  await chartReady(page, { minBars: 101, drawings: true });
+  const at = await page.evaluate(() => {
+    const { App } = (window as any).__ostrel;
+    const c = App.charts[0];
+    App.toggleMagnet('weak');
+    App.selectTool('ot_ray');
+    const seen: unknown[] = ((window as any).__seen = []);
+    c.area.addEventListener('mousedown', (e: any) => seen.push([e.isTrusted, e.sourceCapabilities?.firesTouchEvents]));
+    const i = c.chart.getVisibleRange().to - 30;
+    const p = c.chart.convertToPixel({ dataIndex: i, value: c.chart.getDataList()[i].high }, { paneId: 'candle_pane', absolute: true });
+    const r = c.area.getBoundingClientRect();
+    // 8 px below the high: some price of the bar lies within the weak magnet's reach
+    return { x: r.left + p.x, y: r.top + p.y + 8 };
+  });
+  await page.mouse.click(at.x, at.y);
+  expect(await page.evaluate(() => (window as any).__seen)).toEqual([[false, false]]);
+  await expect.poll(() => drawings(page)).toEqual([{ name: 'ot_ray', n: 1, done: false }]);
+  expect(errors).toEqual([]);
+});

@@ -46,8 +46,6 @@ async function click(page: Page, p: { x: number; y: number }) {
 
 test('a tool from a flyout, drawn with the weak magnet onto a high, restyled from the object bar, its settings cancelled', async ({ page, errors }) => {
   await page.clock.install();
-  // the presses land where the bars are; the floating favourites bar would take one that falls under it
-  await page.addInitScript(() => localStorage.setItem('ostrel.favBar', 'false'));
   await openPreview(page);
   await ready(page);
   await page.screenshot({ path: shot('drawshots/ui-toolbar-dark.png'), clip: { x: 0, y: 40, width: 60, height: 800 } });
