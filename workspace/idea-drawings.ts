@@ -21,7 +21,7 @@ interface DrawCell {
   showIdeaDrawings?(drawings: IdeaDrawing[]): void;
   clearIdeaDrawings?(): void;
   /** The drawing model's list of the cell's own drawings. */
-  drawingList?(): Array<{ name: string; points?: Array<{ timestamp?: number; value?: number }>; extendData?: unknown }>;
+  ext?: { drawing: { drawingList(): Array<{ name: string; points?: Array<{ timestamp?: number; value?: number }>; extendData?: unknown }> } };
 }
 
 /** The engine template for a tool name as stored, else the app's own ("ot_" prefix). */
@@ -80,7 +80,7 @@ export function showIdeaDrawings(cell: DrawCell, drawings: unknown): number {
 export function collectUserDrawings(cell: DrawCell): IdeaDrawing[] {
   let overlays: Array<{ name: string; points?: Array<{ timestamp?: number; value?: number }>; extendData?: unknown }> = [];
   try {
-    overlays = typeof cell.drawingList === 'function' ? cell.drawingList() : cell.chart.getOverlays({ groupId: USER_GROUP });
+    overlays = cell.ext ? cell.ext.drawing.drawingList() : cell.chart.getOverlays({ groupId: USER_GROUP });
   } catch {
     return [];
   }
