@@ -1,7 +1,8 @@
 /**
  * The parts features add to a chart cell. A feature registers one factory per part; each cell makes
- * its own part from the factory registered at the time it first asks for it, so a cell built before
- * the feature registered still gets it. A part no feature registered is a default that does nothing.
+ * its own part from that factory the first time it asks for it after the registration, so a cell
+ * built before the feature registered still gets it. A part no feature registered is a default that
+ * does nothing.
  */
 import { drawKey } from '../shell/store';
 import type { LegendAction } from './legend';
