@@ -96,7 +96,7 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }: { page:
     localStorage.removeItem('ostrel.draw.XAUUSD');
   });
   await page.goto(baseUrl + '/index.html');
-  await page.waitForFunction(() => (window as any).__ostrel?.App?.charts?.[0]?.draw?.loaded, undefined, { timeout: 20000 });
+  await page.waitForFunction(() => (window as any).__ostrel?.App?.charts?.[0]?.ext.drawing.loaded, undefined, { timeout: 20000 });
   const out: BenchResult[] = [];
   const runs: Array<[string, string[], number]> = [['none', ['ot_trend'], 0], ...SETS.map(([label, tools]) => [label, tools, 200] as [string, string[], number])];
   for (const [label, mix, count] of runs) {
@@ -125,11 +125,11 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }: { page:
         const y = c.chart.convertToPixel({ value: mid.close }, { paneId: 'candle_pane', absolute: true }).y;
         const r = c.area.getBoundingClientRect();
         const pane = c.chart.getSize('candle_pane', 'main');
-        return { x: r.left + pane.left + 40, y: r.top + y, count: c.drawingList().length };
+        return { x: r.left + pane.left + 40, y: r.top + y, count: c.ext.drawing.drawingList().length };
       },
       [mix, count] as const,
     );
-    const undoBefore = await page.evaluate(() => (window as any).__ostrel.App.charts[0].draw.history.undoList.length);
+    const undoBefore = await page.evaluate(() => (window as any).__ostrel.App.charts[0].ext.drawing.history.undoList.length);
     await page.mouse.move(grip.x, grip.y);
     await page.mouse.down();
     await page.mouse.move(grip.x + 5, grip.y + 5, { steps: 2 });
@@ -151,7 +151,7 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }: { page:
       times.push(t);
     }
     await page.mouse.up();
-    const moved = await page.evaluate((n) => (window as any).__ostrel.App.charts[0].draw.history.undoList.length > n, undoBefore);
+    const moved = await page.evaluate((n) => (window as any).__ostrel.App.charts[0].ext.drawing.history.undoList.length > n, undoBefore);
     out.push({
       name:
         (count ? `one pointer move while dragging a drawing, ${count} × ${label} on the cell (handling and frame)` : 'one pointer move while dragging the only drawing on the cell (handling and frame)') +

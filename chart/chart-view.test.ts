@@ -4,6 +4,7 @@ import { Bus } from '../data/bus';
 import type { Tick } from '../data/types';
 import { Feed } from '../data/feed';
 import { ChartView, axisName } from './chart-view';
+import { DEFAULT_PARTS } from './parts';
 
 const bars = Array.from({ length: 300 }, (_, i) => ({ timestamp: 1_700_000_100_000 - (300 - i) * 900000 - (1_700_000_100_000 % 900000), open: 10, high: 11, low: 9, close: 10.5, volume: 3 }));
 
@@ -102,6 +103,26 @@ describe('ChartView', () => {
       ChartView.events.off('symbolChanged', sym);
       ChartView.events.off('tfChanged', tf);
       ChartView.events.off('settingsApplied', applied);
+      cell.destroy();
+      vi.mocked(Feed.load).mockRestore();
+    }
+  });
+
+  it("hands its drawing operations to the part of a feature registered after it was built, saving and clearing on a symbol change", () => {
+    vi.spyOn(Feed, 'load').mockResolvedValue({ bars: bars.slice(), precision: 2, more: false });
+    const cell = new ChartView(host, { symbol: 'XAUUSD', tf: '15m' }, app() as never);
+    const part = { ...DEFAULT_PARTS.drawing(cell), undo: vi.fn(() => true), saveDrawings: vi.fn(), clearDrawings: vi.fn(), addHLineAt: vi.fn(() => 'h1') };
+    ChartView.parts.register('drawing', () => part);
+    try {
+      expect(cell.undo()).toBe(true);
+      expect(cell.addHLineAt(2400)).toBe('h1');
+      expect(part.addHLineAt).toHaveBeenCalledWith(2400);
+      cell.setSymbol('EURUSD');
+      expect(part.saveDrawings).toHaveBeenCalledTimes(1);
+      expect(part.clearDrawings).toHaveBeenCalledTimes(1);
+      expect(cell.magnetMode()).toBe('off');
+    } finally {
+      ChartView.parts.register('drawing', DEFAULT_PARTS.drawing);
       cell.destroy();
       vi.mocked(Feed.load).mockRestore();
     }

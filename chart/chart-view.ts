@@ -1,7 +1,8 @@
 /**
  * One chart cell: an engine instance showing one symbol in one timeframe, with its legend,
- * watermark, navigation buttons, message box, countdown and bar replay. Indicators and drawings
- * extend it from their own folders (module augmentation plus install functions).
+ * watermark, navigation buttons, message box, countdown and bar replay. Indicators, drawings, the
+ * magnet and the cursor looks are parts of the cell (`ext`) that those features make through
+ * `ChartView.parts`; the cell's operations of the same names hand over to them.
  */
 import { dispose, init, type Chart, type Crosshair, type KLineData } from 'klinecharts';
 import { Bus, eventHub } from '../data/bus';
@@ -23,9 +24,10 @@ import { setNewPaneAxisSide } from './engine/internals';
 import { putPriceLabelOnTop } from './engine/label-order';
 import { Legend, type LegendAction } from './legend';
 import { cellRecordDefaults, SCALE_MODES } from './record';
+import { CellParts, PartRegistry, type DrawProps, type MagnetMode, type OverlayLike, type OvEvents } from './parts';
 import { ReplayState, buildReplayBar } from './replay';
 import { CANDLE_PANE, attachSystemLayer, detachSystemLayer, newSysId, redrawSystemLayer } from './system-layer';
-import type { CellIndicator, CellRecord, ChartSettings, ChartTypeId, IndicatorRecord, ScaleMode } from './types';
+import type { CellIndicator, CellRecord, ChartSettings, ChartTypeId, ScaleMode } from './types';
 import { TZ } from './tz';
 import { wheelPlan, zoomAnchor } from './zoom';
 import './chart.css';
@@ -107,6 +109,11 @@ export class ChartView {
   static menuGuards: Array<(cell: ChartView) => boolean> = [];
   /** Symbol, timeframe and settings changes of every cell. */
   static readonly events = eventHub<CellEvents>('Chart cell');
+  /** The factories of the parts features add to every cell. */
+  static readonly parts = new PartRegistry<ChartView>();
+
+  /** This cell's parts: indicators, drawings, magnet, cursor look. */
+  readonly ext: CellParts<ChartView> = new CellParts<ChartView>(this, ChartView.parts);
 
   readonly app: CellHost;
   readonly host: HTMLElement;
@@ -225,7 +232,7 @@ export class ChartView {
     Bus.on('bars', this.onBars);
 
     attachSystemLayer(chart, this, this.sysId);
-    this.restoreIndicators(start.indicators);
+    this.ext.indicators.restoreIndicators(start.indicators);
     for (const hook of ChartView.createHooks) this.safe(() => hook(this));
 
     this.applyType();
@@ -587,7 +594,7 @@ export class ChartView {
     if (!sym || sym === this.sym) return;
     const before = this.sym;
     this.saveDrawings();
-    this.clearDrawings();
+    this.ext.drawing.clearDrawings();
     this.sym = sym;
     this.safe(() => this.app.onChartChanged(this));
     void this.load();
@@ -790,7 +797,7 @@ export class ChartView {
   // ---------------------------------------------------------------- record and disposal
 
   toJSON(): CellRecord {
-    return { symbol: this.sym, tf: this.tf, type: this.type, scale: this.scale, indicators: this.indicatorRecords() };
+    return { symbol: this.sym, tf: this.tf, type: this.type, scale: this.scale, indicators: this.ext.indicators.indicatorRecords() };
   }
 
   destroy(): void {
@@ -813,34 +820,137 @@ export class ChartView {
     this.root.remove();
   }
 
-  // ---------------------------------------------------------------- extension points
-  // Indicator and drawing features replace these from their own folders.
+  // ---------------------------------------------------------------- operations of the parts
 
-  /** Adds the record's indicators without notifying the shell. */
-  restoreIndicators(records: IndicatorRecord[]): void {
-    this.inds = records.map((r) => ({ ...r })) as unknown as CellIndicator[];
+  addIndicator(defId: string, saved?: Partial<CellIndicator> | null, silent?: boolean): CellIndicator | undefined {
+    return this.ext.indicators.addIndicator(defId, saved, silent);
   }
 
-  /** The indicator records for the cell record. */
-  indicatorRecords(): IndicatorRecord[] {
-    return (this.inds as unknown as IndicatorRecord[]).map((r) => ({ ...r }));
+  updateIndicator(inst: CellIndicator): void {
+    this.ext.indicators.updateIndicator(inst);
   }
 
-  /** Shows or hides indicators by their timeframe visibility. */
-  refreshTfVisibility(): void {}
+  removeIndicator(uid: string): void {
+    this.ext.indicators.removeIndicator(uid);
+  }
+
+  removeAllIndicators(): void {
+    this.ext.indicators.removeAllIndicators();
+  }
+
+  indVisible(inst: CellIndicator): boolean {
+    return this.ext.indicators.indVisible(inst);
+  }
+
+  refreshTfVisibility(): void {
+    this.ext.indicators.refreshTfVisibility();
+  }
 
   /** A legend row button or double click. */
-  indicatorAction(_uid: string, _action: LegendAction, _anchor?: HTMLElement): void {}
+  indicatorAction(uid: string, action: LegendAction, anchor?: HTMLElement): void {
+    this.ext.indicators.indicatorAction(uid, action, anchor);
+  }
 
-  saveDrawings(_without?: string): void {}
+  startTool(id: string): void {
+    this.ext.drawing.startTool(id);
+  }
 
-  restoreDrawings(_list?: unknown[]): void {}
+  cancelTool(): void {
+    this.ext.drawing.cancelTool();
+  }
 
-  /** Takes drawings, alert lines and idea drawings off the chart without saving. */
-  clearDrawings(): void {}
+  onPointerDown(e: PointerEvent): boolean {
+    return this.ext.drawing.onPointerDown(e);
+  }
+
+  saveDrawings(without?: string): void {
+    this.ext.drawing.saveDrawings(without);
+  }
+
+  restoreDrawings(list?: unknown[]): void {
+    this.ext.drawing.restoreDrawings(list);
+  }
+
+  drawKey(sym?: string): string {
+    return this.ext.drawing.drawKey(sym);
+  }
+
+  undo(): boolean {
+    return this.ext.drawing.undo();
+  }
+
+  redo(): boolean {
+    return this.ext.drawing.redo();
+  }
+
+  applySnap(snap: string): void {
+    this.ext.drawing.applySnap(snap);
+  }
+
+  overlay(id: string): OverlayLike | null {
+    return this.ext.drawing.overlay(id);
+  }
+
+  styleOverlay(id: string, patch: DrawProps, save?: boolean): void {
+    this.ext.drawing.styleOverlay(id, patch, save);
+  }
+
+  ovVisible(props: DrawProps | null | undefined): boolean {
+    return this.ext.drawing.ovVisible(props);
+  }
+
+  setOverlayLock(id: string, lock: boolean): void {
+    this.ext.drawing.setOverlayLock(id, lock);
+  }
+
+  setOverlayHidden(id: string, hidden: boolean): void {
+    this.ext.drawing.setOverlayHidden(id, hidden);
+  }
+
+  applyOverlayVisibility(id: string): void {
+    this.ext.drawing.applyOverlayVisibility(id);
+  }
+
+  cloneOverlay(id: string): string | null {
+    return this.ext.drawing.cloneOverlay(id);
+  }
 
   /** Removes every user drawing of the cell and saves (undoable). */
-  removeDrawings(): void {}
+  removeDrawings(): void {
+    this.ext.drawing.removeDrawings();
+  }
+
+  setDrawingsLock(lock?: boolean): void {
+    this.ext.drawing.setDrawingsLock(lock);
+  }
+
+  setDrawingsVisible(): void {
+    this.ext.drawing.setDrawingsVisible();
+  }
+
+  addHLineAt(price: number): string | null {
+    return this.ext.drawing.addHLineAt(price);
+  }
+
+  showIdeaDrawings(list: unknown[]): void {
+    this.ext.drawing.showIdeaDrawings(list);
+  }
+
+  ovEvents(): OvEvents {
+    return this.ext.drawing.ovEvents();
+  }
+
+  magnetMode(): MagnetMode {
+    return this.ext.magnet.magnetMode();
+  }
+
+  setMagnet(id?: string): void {
+    this.ext.magnet.setMagnet(id);
+  }
+
+  applyCursor(): void {
+    this.ext.cursor.applyCursor();
+  }
 
   private safe(fn: () => void): void {
     try {

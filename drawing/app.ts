@@ -152,7 +152,7 @@ export function installAppDrawing(shell: App): void {
 
   app.escapeDrawing = () => {
     each((c) => {
-      c.finishOpenDrawing();
+      c.ext.drawing.finishOpenDrawing();
       c.cancelTool();
     });
     app.tool = 'cross';
@@ -165,7 +165,7 @@ export function installAppDrawing(shell: App): void {
   app.removeSelectedDrawing = () => {
     const sel = app.selOv ?? (app.active?.selected ? { cell: app.active, id: String(app.active.selected) } : null);
     if (!sel || !sel.cell.overlay(sel.id)) return false;
-    sel.cell.removeOverlayById(sel.id);
+    sel.cell.ext.drawing.removeOverlayById(sel.id);
     app.hideOverlayBar();
     return true;
   };

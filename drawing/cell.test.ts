@@ -6,7 +6,7 @@ import { TF } from '../data/timeframes';
 import { App as GlobalApp } from '../app/app';
 import { saveNow } from '../shell/login';
 import { installAppDrawing, type DrawingApp } from './app';
-import { installCellDrawing, positionPoints } from './cell';
+import { drawingOf, installCellDrawing, positionPoints } from './cell';
 import { getOverlayClass, registerOverlay } from 'klinecharts';
 import { registerTemplates } from './register';
 
@@ -51,13 +51,13 @@ async function cell(app: DrawingApp, symbol = 'XAUUSD', tf = '15m'): Promise<Cha
   cells.push(c);
   app.charts.push(c);
   app.active ??= c;
-  await vi.waitFor(() => expect(c.draw.loaded).toBe(true));
+  await vi.waitFor(() => expect(c.ext.drawing.loaded).toBe(true));
   return c;
 }
 
 const stored = (sym = 'XAUUSD') => JSON.parse(localStorage.getItem('ostrel.draw.' + sym) ?? '[]') as any[];
-const names = (c: ChartView) => c.drawingList().map((o) => o.name);
-const prices = (c: ChartView) => c.drawingList().map((o) => o.points[0]!.value);
+const names = (c: ChartView) => c.ext.drawing.drawingList().map((o) => o.name);
+const prices = (c: ChartView) => c.ext.drawing.drawingList().map((o) => o.points[0]!.value);
 
 beforeEach(() => {
   localStorage.clear();
@@ -87,8 +87,8 @@ describe('saving and restoring', () => {
     const app = makeApp();
     const c = await cell(app);
     expect(names(c)).toEqual(['ot_trend', 'ot_hline']);
-    expect(c.drawingList()[0]!.extendData).toMatchObject({ style: 'dashed' });
-    expect(c.drawingList()[1]!.visible).toBe(false);
+    expect(c.ext.drawing.drawingList()[0]!.extendData).toMatchObject({ style: 'dashed' });
+    expect(c.ext.drawing.drawingList()[1]!.visible).toBe(false);
     c.addHLineAt(105);
     expect(stored().map((r) => r.name)).toEqual(['ot_trend', 'ot_hline', 'ot_hline']);
     expect(stored()[1].extendData._hidden).toBe(true);
@@ -115,7 +115,7 @@ describe('saving and restoring', () => {
       });
       return [figs].flat().filter((f: any) => f?.type === 'text').map((f: any) => f.attrs.text);
     };
-    const [note, tag, bare] = c.drawingList();
+    const [note, tag, bare] = c.ext.drawing.drawingList();
     expect(drawn(note, 'createPointFigures')).toEqual(['Buy the dip']);
     expect(drawn(tag, 'createYAxisFigures')).toEqual(['Pivot']);
     expect(drawn(bare, 'createYAxisFigures')).toEqual(['102.50']);
@@ -161,11 +161,11 @@ describe('saving and restoring', () => {
     const app = makeApp();
     const c = await cell(app);
     c.addHLineAt(110);
-    expect(c.draw.history.undoList).toHaveLength(1);
+    expect(drawingOf(c)!.history.undoList).toHaveLength(1);
     const before = stored();
     c.setTf('1h');
-    await vi.waitFor(() => expect(c.draw.history.undoList).toHaveLength(0));
-    expect(c.drawingList().map((o) => ({ t: o.points[0]!.timestamp, v: o.points[0]!.value }))).toEqual([{ t: before[0].points[0].timestamp, v: 110 }]);
+    await vi.waitFor(() => expect(drawingOf(c)!.history.undoList).toHaveLength(0));
+    expect(c.ext.drawing.drawingList().map((o) => ({ t: o.points[0]!.timestamp, v: o.points[0]!.value }))).toEqual([{ t: before[0].points[0].timestamp, v: 110 }]);
     expect(app.undo()).toBe(false);
     expect(app.toast).toHaveBeenCalledWith('Nothing to undo');
   });
@@ -187,7 +187,7 @@ describe('undo, redo and the shared list of two cells', () => {
     const app = makeApp();
     const c = await cell(app);
     c.removeDrawings();
-    expect(c.draw.history.undoList).toHaveLength(0);
+    expect(drawingOf(c)!.history.undoList).toHaveLength(0);
     c.addHLineAt(100);
     c.addHLineAt(101);
     expect(c.undo()).toBe(true);
@@ -234,7 +234,7 @@ describe('lock, hide, clone', () => {
     const two = c.addHLineAt(101)!;
     c.setOverlayLock(one, true);
     app.toggleLock();
-    expect(c.drawingList().map((o) => o.lock)).toEqual([true, true]);
+    expect(c.ext.drawing.drawingList().map((o) => o.lock)).toEqual([true, true]);
     app.toggleLock();
     expect(c.overlay(one)!.lock).toBe(true);
     expect(c.overlay(two)!.lock).toBe(false);
@@ -251,7 +251,7 @@ describe('lock, hide, clone', () => {
     c.ovEvents().onDrawEnd!({ overlay: c.overlay(drawn) });
     expect(c.overlay(drawn)!.lock).toBe(true);
     app.toggleLock();
-    expect(c.drawingList().map((o) => o.lock)).toEqual([false, false, false]);
+    expect(c.ext.drawing.drawingList().map((o) => o.lock)).toEqual([false, false, false]);
     // a clone of a drawing the user locked is locked from the start, as it is after a reload
     c.setOverlayLock(src, true);
     expect(c.overlay(c.cloneOverlay(src)!)!.lock).toBe(true);
@@ -265,12 +265,12 @@ describe('lock, hide, clone', () => {
     c.applyOverlayVisibility(id);
     expect(c.overlay(id)!.visible).toBe(false);
     c.setTf('15m');
-    await vi.waitFor(() => expect(c.drawingList()[0]?.visible).toBe(true));
+    await vi.waitFor(() => expect(c.ext.drawing.drawingList()[0]?.visible).toBe(true));
     app.toggleHide();
-    expect(c.drawingList()[0]!.visible).toBe(false);
-    expect(c.drawingList()[0]!.extendData!._hidden).toBeUndefined();
+    expect(c.ext.drawing.drawingList()[0]!.visible).toBe(false);
+    expect(c.ext.drawing.drawingList()[0]!.extendData!._hidden).toBeUndefined();
     app.toggleHide();
-    c.setOverlayHidden(c.drawingList()[0]!.id, true);
+    c.setOverlayHidden(c.ext.drawing.drawingList()[0]!.id, true);
     expect(stored()[0].extendData._hidden).toBe(true);
   });
 
@@ -300,14 +300,14 @@ describe('lock, hide, clone', () => {
     const app = makeApp();
     const c = await cell(app);
     const id = c.addHLineAt(100)!;
-    c.removeOverlayById(id);
+    c.ext.drawing.removeOverlayById(id);
     expect(stored()).toEqual([]);
-    const steps = c.draw.history.undoList.length;
+    const steps = drawingOf(c)!.history.undoList.length;
     c.styleOverlay(id, { color: 'red' });
     c.setOverlayLock(id, true);
     c.setOverlayHidden(id, true);
     expect(c.cloneOverlay(id)).toBeNull();
-    expect(c.draw.history.undoList).toHaveLength(steps);
+    expect(drawingOf(c)!.history.undoList).toHaveLength(steps);
   });
 });
 
@@ -329,11 +329,11 @@ describe('tools', () => {
     const c = await cell(app);
     app.selectTool('ot_trend');
     expect(app.tool).toBe('ot_trend');
-    expect(c.drawingList()).toHaveLength(1);
+    expect(c.ext.drawing.drawingList()).toHaveLength(1);
     expect(app.groupCurrent).toEqual({ lines: 'ot_trend' });
     expect(JSON.parse(localStorage.getItem('ostrel.groupCurrent')!)).toEqual({ lines: 'ot_trend' });
     app.selectTool('ot_long');
-    expect(c.drawingList()).toHaveLength(0);
+    expect(c.ext.drawing.drawingList()).toHaveLength(0);
     expect(c.placing).toBe('ot_long');
     expect(stored()).toEqual([]);
     app.toolDone(c);
@@ -345,7 +345,7 @@ describe('tools', () => {
     const c = await cell(app);
     const id = c.addHLineAt(100)!;
     app.selectTool('ot_rect');
-    expect(c.drawingList()).toHaveLength(2);
+    expect(c.ext.drawing.drawingList()).toHaveLength(2);
     app.escapeDrawing();
     expect(names(c)).toEqual(['ot_hline']);
     expect(app.tool).toBe('cross');
@@ -372,10 +372,10 @@ describe('tools', () => {
     vi.useFakeTimers();
     app.toolDone(c);
     expect(app.tool).toBe('ot_hline');
-    expect(c.drawingList()).toHaveLength(0);
+    expect(c.ext.drawing.drawingList()).toHaveLength(0);
     vi.advanceTimersByTime(0);
     vi.useRealTimers();
-    expect(c.drawingList()).toHaveLength(1);
+    expect(c.ext.drawing.drawingList()).toHaveLength(1);
   });
 });
 

@@ -11,6 +11,7 @@ import { builtinStyles, drawProps, initialProps, ovVisibleRule } from './props';
 import { finishOpenDrawing, tidyOpenDrawing } from './open-drawings';
 import { installOverlayPainting, installPressTiming } from '../chart/engine/overlays';
 import { fromRecord, isComplete, parseList, toRecord } from './records';
+import type { CellDrawing, OvEvents } from '../chart/parts';
 import type { DrawPoint, DrawProps, DrawRecord, OverlayLike } from './types';
 
 export const GROUP = 'drawings';
@@ -22,74 +23,12 @@ export const DBL_GUARD_MS = 300;
 export const CLONE_BARS = 5;
 export const PLACE_BARS = 18;
 
-/** Per-cell drawing state. */
-export interface CellDrawState {
-  history: DrawHistory;
-  restoring: boolean;
-  /** true once the current symbol's drawings were restored: before that a save would lose them */
-  loaded: boolean;
-  rightAt: number;
-  dragging: boolean;
-  /** the symbol whose drawings were restored last */
-  sym?: string;
-}
+export type { OvEvents };
 
-type Handler = (e: any) => void;
-export type OvEvents = Record<string, Handler>;
+type Handler = OvEvents[string];
 
 /** The page a drawing cell sits in: the App, with the drawing feature's operations. */
 const appOf = (cell: ChartView): App => cell.app as unknown as App;
-
-declare module '../chart/chart-view' {
-  interface ChartView {
-    draw: CellDrawState;
-    startTool(id: string): void;
-    cancelTool(): void;
-    /** a press on the cell before the engine sees it; true when taken */
-    onPointerDown(e: PointerEvent): boolean;
-    /** saves the cell's drawings (leaving out one being removed) */
-    saveDrawings(without?: string): void;
-    restoreDrawings(list?: unknown[]): void;
-    drawKey(sym?: string): string;
-    undo(): boolean;
-    redo(): boolean;
-    applySnap(snap: string): void;
-    overlay(id: string): OverlayLike | null;
-    /** the cell's user drawings in the engine's order */
-    drawingList(): OverlayLike[];
-    styleOverlay(id: string, patch: DrawProps, save?: boolean): void;
-    ovVisible(props: DrawProps | null | undefined): boolean;
-    setOverlayLock(id: string, lock: boolean): void;
-    setOverlayHidden(id: string, hidden: boolean): void;
-    applyOverlayVisibility(id: string): void;
-    cloneOverlay(id: string): string | null;
-    /** removes one drawing (saves through its removed event) */
-    removeOverlayById(id: string): void;
-    /** moves a drawing's points (the settings dialog's coordinates); saves unless told not to */
-    setOverlayPoints(id: string, points: DrawPoint[], save?: boolean): void;
-    /** drawing order (not stored): 10 brings to the front, −10 sends to the back */
-    setOverlayOrder(id: string, z: number): void;
-    /** "Remove all drawings" of the chart menu */
-    removeAllDrawings(): void;
-    /** finishes a drawing in progress that takes any number of points, when it has enough (open tools install this) */
-    finishOpenDrawing(): void;
-    setDrawingsLock(lock?: boolean): void;
-    setDrawingsVisible(): void;
-    addHLineAt(price: number): string | null;
-    showIdeaDrawings(list: unknown[]): void;
-    ovEvents(): OvEvents;
-    /** takes drawings, alert lines and idea drawings off the chart without saving */
-    clearDrawings(): void;
-    /** another cell changed this symbol's list */
-    syncDrawings(snap: string): void;
-    /** the effective magnet mode (the magnet installs it) */
-    magnetMode(): 'off' | 'weak' | 'strong';
-    /** gives one drawing or all the engine's normal mode (the magnet installs it) */
-    setMagnet(id?: string): void;
-    /** the pointer look for the current tool (the cursor modes replace this) */
-    applyCursor(): void;
-  }
-}
 
 export function hasTemplate(id: string): boolean {
   try {
@@ -129,54 +68,52 @@ function resumeTool(cell: ChartView): void {
   const app = appOf(cell);
   const t = TOOLS[app.tool];
   if (app.active !== cell || !t || t.kind || app.tool === 'cross') return;
-  if (cell.drawingList().some((o) => !isComplete(o))) return;
+  if (cell.ext.drawing.drawingList().some((o) => !isComplete(o))) return;
   cell.startTool(app.tool);
 }
 
 /** The cells whose drawings are those of the symbol. */
 function cellsOf(cell: ChartView): ChartView[] {
-  return (cell.app.charts ?? []).filter((c) => c !== cell && !c.destroyed && c.sym === cell.sym && c.draw?.loaded);
+  return (cell.app.charts ?? []).filter((c) => c !== cell && !c.destroyed && c.sym === cell.sym && c.ext.drawing.loaded);
 }
 
-export function installCellDrawing(): void {
-  const P = ChartView.prototype;
+/** One cell's drawings and their state. */
+export class DrawingPart implements CellDrawing {
+  readonly history = new DrawHistory();
+  restoring = false;
+  loaded = false;
+  /** when a drawing was last right-clicked */
+  rightAt = 0;
+  dragging = false;
+  /** the symbol whose drawings were restored last */
+  sym?: string;
 
-  ChartView.createHooks.push((cell) => {
-    cell.draw = { history: new DrawHistory(), restoring: false, loaded: false, rightAt: 0, dragging: false };
-    if (!installPressTiming(cell.chart)) log('press timing', new Error('the engine has no press handler to adjust'));
-    if (!installOverlayPainting(cell.chart, CANDLE_PANE)) log('overlay painting', new Error('the engine has no overlay painter to adjust'));
-  });
+  constructor(private readonly cell: ChartView) {}
 
-  P.drawKey = function (this: ChartView, sym?: string) {
-    return drawKey(sym ?? this.sym);
-  };
+  drawKey(sym?: string): string {
+    return drawKey(sym ?? this.cell.sym);
+  }
 
-  P.drawingList = function (this: ChartView) {
-    return ovs(this.chart, GROUP);
-  };
+  drawingList(): OverlayLike[] {
+    return ovs(this.cell.chart, GROUP);
+  }
 
-  P.overlay = function (this: ChartView, id: string) {
+  overlay(id: string): OverlayLike | null {
     if (!id) return null;
     try {
-      const o = this.chart.getOverlays({ id }) as unknown as OverlayLike[];
+      const o = this.cell.chart.getOverlays({ id }) as unknown as OverlayLike[];
       return o[0] ?? null;
     } catch {
       return null;
     }
-  };
+  }
 
-  P.ovVisible = function (this: ChartView, props) {
-    return ovVisibleRule(props, this.tf, !!this.app.hideAll);
-  };
+  ovVisible(props: DrawProps | null | undefined): boolean {
+    return ovVisibleRule(props, this.cell.tf, !!this.cell.app.hideAll);
+  }
 
-  P.magnetMode = () => 'off';
-  P.setMagnet = () => {};
-  P.applyCursor = function (this: ChartView) {
-    this.root.classList.toggle('placing', !!this.placing);
-  };
-
-  P.ovEvents = function (this: ChartView): OvEvents {
-    const cell = this;
+  ovEvents(): OvEvents {
+    const cell = this.cell;
     const guard = (name: string, fn: Handler): Handler => (e) => {
       try {
         fn(e);
@@ -191,8 +128,8 @@ export function installCellDrawing(): void {
       cell.setMagnet(id);
       if (app.tool === 'cur_eraser') {
         setTimeout(() => {
-          cell.removeOverlayById(id);
-          cell.saveDrawings();
+          this.removeOverlayById(id);
+          this.saveDrawings();
           app.hideOverlayBar();
         }, 0);
         return;
@@ -205,15 +142,15 @@ export function installCellDrawing(): void {
         const id: string | undefined = e?.overlay?.id;
         // a drawing finished while lock-all is on is locked like every other
         if (id && app.lockAll) cell.chart.overrideOverlay({ id, lock: true } as never);
-        if (tidyOpenDrawing(cell.chart, e?.overlay)) cell.saveDrawings();
+        if (tidyOpenDrawing(cell.chart, e?.overlay)) this.saveDrawings();
         app.toolDone(cell, e?.overlay);
       }),
       onPressedMoveStart: guard('drag start', () => {
-        cell.draw.dragging = true;
+        this.dragging = true;
       }),
       onPressedMoveEnd: guard('drag end', () => {
-        cell.draw.dragging = false;
-        cell.saveDrawings();
+        this.dragging = false;
+        this.saveDrawings();
       }),
       onSelected: guard('selection', select),
       // A click-through figure lying over one of the drawing's lines (a label, a grid line, a candle
@@ -231,7 +168,7 @@ export function installCellDrawing(): void {
       onRightClick: guard('right-click', (e) => {
         e?.preventDefault?.();
         const id: string | undefined = e?.overlay?.id;
-        cell.draw.rightAt = Date.now();
+        this.rightAt = Date.now();
         if (!id) return;
         cell.selected = id;
         app.showOverlayBar(cell, id);
@@ -245,20 +182,20 @@ export function installCellDrawing(): void {
       }),
       onRemoved: guard('removal', (e) => {
         // the engine reports a removal before it takes the overlay out of its list
-        if (!cell.draw.restoring) cell.saveDrawings(e?.overlay?.id);
+        if (!this.restoring) this.saveDrawings(e?.overlay?.id);
       }),
     };
-  };
+  }
 
   /** Creates one overlay; answers its id. */
-  function create(cell: ChartView, id: string, points: DrawPoint[] | null, props: DrawProps, group: string, withEvents: boolean, lock: boolean): string | null {
+  private create(id: string, points: DrawPoint[] | null, props: DrawProps, group: string, withEvents: boolean, lock: boolean): string | null {
     const merged = drawProps({ name: id, extendData: props });
     const opts: Record<string, unknown> = {
       name: id,
       groupId: group,
       extendData: props,
       lock,
-      visible: group === GROUP ? cell.ovVisible(merged) : merged._hidden !== true,
+      visible: group === GROUP ? this.ovVisible(merged) : merged._hidden !== true,
       // snapping is the magnet's listener's work: the engine's own stays normal
       mode: 'normal',
       modeSensitivity: 10,
@@ -266,11 +203,11 @@ export function installCellDrawing(): void {
     if (points) opts.points = points.map((p) => ({ timestamp: p.timestamp, value: p.value }));
     const styles = builtinStyles(id, merged);
     if (styles) opts.styles = styles;
-    if (withEvents) Object.assign(opts, cell.ovEvents());
+    if (withEvents) Object.assign(opts, this.ovEvents());
     // without handlers the engine takes a right-clicked drawing off the chart
     else opts.onRightClick = (e: { preventDefault?: () => void } | undefined) => e?.preventDefault?.();
     try {
-      const out = cell.chart.createOverlay(opts as never);
+      const out = this.cell.chart.createOverlay(opts as never);
       return typeof out === 'string' ? out : null;
     } catch (err) {
       log('creation', err);
@@ -278,305 +215,323 @@ export function installCellDrawing(): void {
     }
   }
 
-  P.startTool = function (this: ChartView, id: string) {
+  startTool(id: string): void {
+    const cell = this.cell;
     const t = TOOLS[id];
     if (t?.kind === 'cursor' || t?.kind === 'zoom') {
-      this.placing = null;
-      this.applyCursor();
+      cell.placing = null;
+      cell.applyCursor();
       return;
     }
     if (!t || id === 'cross') {
-      this.placing = null;
-      this.applyCursor();
+      cell.placing = null;
+      cell.applyCursor();
       return;
     }
     if (t.kind === 'place') {
-      this.placing = id;
-      this.applyCursor();
+      cell.placing = id;
+      cell.applyCursor();
       return;
     }
     if (!hasTemplate(id)) return;
-    this.placing = null;
-    create(this, id, null, initialProps(id), GROUP, true, false);
-    this.setMagnet();
-    this.applyCursor();
-  };
+    cell.placing = null;
+    this.create(id, null, initialProps(id), GROUP, true, false);
+    cell.setMagnet();
+    cell.applyCursor();
+  }
 
-  P.cancelTool = function (this: ChartView) {
-    this.placing = null;
-    this.applyCursor();
+  cancelTool(): void {
+    this.cell.placing = null;
+    this.cell.applyCursor();
     for (const ov of this.drawingList()) {
       if (isComplete(ov)) continue;
       try {
-        this.chart.removeOverlay({ id: ov.id });
+        this.cell.chart.removeOverlay({ id: ov.id });
       } catch (err) {
         log('cancel', err);
       }
     }
-  };
+  }
 
-  P.onPointerDown = function (this: ChartView, e: PointerEvent) {
-    const id = this.placing as string | null;
+  onPointerDown(e: PointerEvent): boolean {
+    const cell = this.cell;
+    const id = cell.placing as string | null;
     if (!id || e.button !== 0) return false;
     e.preventDefault();
     e.stopPropagation();
-    this.placing = null;
-    this.applyCursor();
-    const at = pressPoint(this, e);
+    cell.placing = null;
+    cell.applyCursor();
+    const at = pressPoint(cell, e);
     if (!at) return true;
-    const ovId = placePosition(this, id, at.price, at.time);
+    const ovId = this.placePosition(id, at.price, at.time);
     if (ovId) {
       this.saveDrawings();
-      appOf(this).toolDone(this, this.overlay(ovId) as never);
+      appOf(cell).toolDone(cell, this.overlay(ovId) as never);
     }
     return true;
-  };
+  }
 
-  P.saveDrawings = function (this: ChartView, without?: string) {
-    const st = this.draw;
-    if (!st || !st.loaded) return;
+  private placePosition(id: string, price: number, time: number | null): string | null {
+    const cell = this.cell;
+    const bars = cell.chart.getDataList();
+    const vr = cell.chart.getVisibleRange();
+    const points = positionPoints(bars, vr.from, vr.to, id === 'ot_short' ? -1 : 1, price, time, TF[cell.tf].ms);
+    const opts: Record<string, unknown> = {
+      name: id,
+      groupId: GROUP,
+      points,
+      extendData: initialProps(id),
+      lock: !!cell.app.lockAll,
+      visible: !cell.app.hideAll,
+      ...this.ovEvents(),
+    };
+    try {
+      const out = cell.chart.createOverlay(opts as never);
+      return typeof out === 'string' ? out : null;
+    } catch (err) {
+      log('placement', err);
+      return null;
+    }
+  }
+
+  saveDrawings(without?: string): void {
+    if (!this.loaded) return;
     try {
       const list: DrawRecord[] = this.drawingList()
         .filter((o) => o.id !== without && isComplete(o))
         .map(toRecord);
       const snap = JSON.stringify(list);
-      st.history.saved(snap, st.restoring);
-      writeDrawings(this.sym, list);
-      if (!st.restoring) for (const other of cellsOf(this)) other.syncDrawings(snap);
+      this.history.saved(snap, this.restoring);
+      writeDrawings(this.cell.sym, list);
+      if (!this.restoring) for (const other of cellsOf(this.cell)) other.ext.drawing.syncDrawings(snap);
     } catch (err) {
       log('saving', err);
     }
-  };
+  }
 
-  P.syncDrawings = function (this: ChartView, snap: string) {
-    const st = this.draw;
-    if (!st?.loaded || st.history.last === snap) return;
-    const was = st.restoring;
-    st.restoring = true;
+  syncDrawings(snap: string): void {
+    if (!this.loaded || this.history.last === snap) return;
+    const was = this.restoring;
+    this.restoring = true;
     try {
       this.restoreDrawings(parseList(snap));
     } finally {
-      st.restoring = was;
+      this.restoring = was;
     }
-    st.history.synced(snap);
-    if (this.selected && !this.overlay(this.selected as string)) this.selected = null;
-  };
+    this.history.synced(snap);
+    const cell = this.cell;
+    if (cell.selected && !this.overlay(cell.selected as string)) cell.selected = null;
+  }
 
-  P.restoreDrawings = function (this: ChartView, list?: unknown[]) {
-    const st = this.draw;
-    if (!st) return;
-    const was = st.restoring;
+  restoreDrawings(list?: unknown[]): void {
+    const cell = this.cell;
+    const was = this.restoring;
     // a drawing being placed stays when another cell's change comes in, and when the same
     // symbol's bars come in again (a healed series); another symbol's is dropped
-    const keepPlacing = was || st.sym === this.sym;
-    st.restoring = true;
+    const keepPlacing = was || this.sym === cell.sym;
+    this.restoring = true;
     try {
       for (const ov of this.drawingList()) {
         if (keepPlacing && !isComplete(ov)) continue;
-        this.chart.removeOverlay({ id: ov.id });
+        cell.chart.removeOverlay({ id: ov.id });
       }
     } catch (err) {
       log('clearing', err);
     } finally {
-      st.restoring = was;
+      this.restoring = was;
     }
-    const recs = Array.isArray(list) ? list : readDrawings(this.sym);
-    if (!st.restoring) st.history.loaded(JSON.stringify(recs));
-    st.loaded = true;
-    st.restoring = true;
+    const recs = Array.isArray(list) ? list : readDrawings(cell.sym);
+    if (!this.restoring) this.history.loaded(JSON.stringify(recs));
+    this.loaded = true;
+    this.restoring = true;
     try {
       for (const rec of recs) {
         const r = fromRecord(rec, hasTemplate);
         if (!r) continue;
-        create(this, r.id, r.points, r.props, GROUP, true, r.props._lock === true || !!this.app.lockAll);
+        this.create(r.id, r.points, r.props, GROUP, true, r.props._lock === true || !!cell.app.lockAll);
       }
     } finally {
-      st.restoring = was;
+      this.restoring = was;
     }
-    st.sym = this.sym;
-    this.setMagnet();
-    resumeTool(this);
-  };
+    this.sym = cell.sym;
+    cell.setMagnet();
+    resumeTool(cell);
+  }
 
-  P.undo = function (this: ChartView) {
-    const st = this.draw;
-    if (!st?.loaded) return false;
-    const next = st.history.undo(currentSnap(this));
+  undo(): boolean {
+    if (!this.loaded) return false;
+    const next = this.history.undo(this.currentSnap());
     if (next === null) return false;
     this.applySnap(next);
     return true;
-  };
+  }
 
-  P.redo = function (this: ChartView) {
-    const st = this.draw;
-    if (!st?.loaded) return false;
-    const next = st.history.redo(currentSnap(this));
+  redo(): boolean {
+    if (!this.loaded) return false;
+    const next = this.history.redo(this.currentSnap());
     if (next === null) return false;
     this.applySnap(next);
     return true;
-  };
+  }
 
-  P.applySnap = function (this: ChartView, snap: string) {
-    const st = this.draw;
-    st.history.synced(snap);
-    st.restoring = true;
+  private currentSnap(): string {
+    return JSON.stringify(this.drawingList().filter(isComplete).map(toRecord));
+  }
+
+  applySnap(snap: string): void {
+    this.history.synced(snap);
+    this.restoring = true;
     try {
       this.restoreDrawings(parseList(snap));
     } finally {
-      st.restoring = false;
+      this.restoring = false;
     }
-    writeDrawings(this.sym, parseList(snap));
-    for (const other of cellsOf(this)) other.syncDrawings(snap);
-    appOf(this).hideOverlayBar();
-  };
+    writeDrawings(this.cell.sym, parseList(snap));
+    for (const other of cellsOf(this.cell)) other.ext.drawing.syncDrawings(snap);
+    appOf(this.cell).hideOverlayBar();
+  }
 
-  P.styleOverlay = function (this: ChartView, id: string, patch: DrawProps, save = true) {
+  styleOverlay(id: string, patch: DrawProps, save = true): void {
     const ov = this.overlay(id);
     if (!ov) return;
     const props: DrawProps = { ...(ov.extendData ?? {}), ...patch };
     const styles = builtinStyles(ov.name, drawProps({ name: ov.name, extendData: props }));
     try {
-      replaceProps(this, id, props, styles ? { styles } : {});
+      replaceProps(this.cell, id, props, styles ? { styles } : {});
     } catch (err) {
       log('restyle', err);
     }
     if (save) this.saveDrawings();
-  };
+  }
 
-  P.setOverlayLock = function (this: ChartView, id: string, lock: boolean) {
+  setOverlayLock(id: string, lock: boolean): void {
     const ov = this.overlay(id);
     if (!ov) return;
     const props = { ...(ov.extendData ?? {}), _lock: !!lock };
-    replaceProps(this, id, props, { lock: !!lock || !!this.app.lockAll });
+    replaceProps(this.cell, id, props, { lock: !!lock || !!this.cell.app.lockAll });
     this.saveDrawings();
-  };
+  }
 
-  P.setOverlayHidden = function (this: ChartView, id: string, hidden: boolean) {
+  setOverlayHidden(id: string, hidden: boolean): void {
     const ov = this.overlay(id);
     if (!ov) return;
     const props = { ...(ov.extendData ?? {}), _hidden: !!hidden };
-    replaceProps(this, id, props, { visible: this.ovVisible(props) });
+    replaceProps(this.cell, id, props, { visible: this.ovVisible(props) });
     this.saveDrawings();
-  };
+  }
 
-  P.applyOverlayVisibility = function (this: ChartView, id: string) {
+  applyOverlayVisibility(id: string): void {
     const ov = this.overlay(id);
     if (!ov) return;
-    this.chart.overrideOverlay({ id, visible: this.ovVisible(ov.extendData) } as never);
-  };
+    this.cell.chart.overrideOverlay({ id, visible: this.ovVisible(ov.extendData) } as never);
+  }
 
-  P.cloneOverlay = function (this: ChartView, id: string) {
+  cloneOverlay(id: string): string | null {
+    const cell = this.cell;
     const ov = this.overlay(id);
     if (!ov) return null;
-    const shift = CLONE_BARS * TF[this.tf].ms;
+    const shift = CLONE_BARS * TF[cell.tf].ms;
     const points = ov.points
       .filter((p) => typeof p.timestamp === 'number' && typeof p.value === 'number')
       .map((p) => ({ timestamp: (p.timestamp as number) + shift, value: p.value as number }));
     const props = structuredClone(ov.extendData ?? {});
     // locked from the start when lock-all is on or the copied `_lock` says so (as after a reload)
-    const out = create(this, ov.name, points, props, GROUP, true, !!this.app.lockAll || props._lock === true);
+    const out = this.create(ov.name, points, props, GROUP, true, !!cell.app.lockAll || props._lock === true);
     if (out) {
-      if (ov.styles) this.chart.overrideOverlay({ id: out, styles: ov.styles } as never);
+      if (ov.styles) cell.chart.overrideOverlay({ id: out, styles: ov.styles } as never);
       this.saveDrawings();
     }
     return out;
-  };
+  }
 
-  P.removeOverlayById = function (this: ChartView, id: string) {
+  removeOverlayById(id: string): void {
     if (!this.overlay(id)) return;
     try {
-      this.chart.removeOverlay({ id });
+      this.cell.chart.removeOverlay({ id });
     } catch (err) {
       log('removal', err);
     }
-    if (this.selected === id) this.selected = null;
-  };
+    if (this.cell.selected === id) this.cell.selected = null;
+  }
 
-  P.removeDrawings = function (this: ChartView) {
-    const st = this.draw;
-    if (!st) return;
-    const was = st.restoring;
-    st.restoring = true;
+  removeDrawings(): void {
+    const was = this.restoring;
+    this.restoring = true;
     try {
-      this.chart.removeOverlay({ groupId: GROUP });
+      this.cell.chart.removeOverlay({ groupId: GROUP });
     } catch (err) {
       log('removal', err);
     } finally {
-      st.restoring = was;
+      this.restoring = was;
     }
-    this.selected = null;
+    this.cell.selected = null;
     this.saveDrawings();
-  };
+  }
 
-  P.setOverlayPoints = function (this: ChartView, id: string, points: DrawPoint[], save = true) {
+  setOverlayPoints(id: string, points: DrawPoint[], save = true): void {
     if (!this.overlay(id)) return;
     try {
-      this.chart.overrideOverlay({ id, points: points.map((p) => ({ timestamp: p.timestamp, value: p.value })) } as never);
+      this.cell.chart.overrideOverlay({ id, points: points.map((p) => ({ timestamp: p.timestamp, value: p.value })) } as never);
     } catch (err) {
       log('move', err);
     }
     if (save) this.saveDrawings();
-  };
+  }
 
-  P.setOverlayOrder = function (this: ChartView, id: string, z: number) {
+  setOverlayOrder(id: string, z: number): void {
     if (!this.overlay(id)) return;
     try {
-      this.chart.overrideOverlay({ id, zLevel: z } as never);
+      this.cell.chart.overrideOverlay({ id, zLevel: z } as never);
     } catch (err) {
       log('order change', err);
     }
-  };
+  }
 
-  P.removeAllDrawings = function (this: ChartView) {
-    this.removeDrawings();
-  };
+  finishOpenDrawing(): void {
+    finishOpenDrawing(this.cell.chart);
+  }
 
-  P.finishOpenDrawing = function (this: ChartView) {
-    finishOpenDrawing(this.chart);
-  };
-
-  P.clearDrawings = function (this: ChartView) {
-    const st = this.draw;
-    if (!st) return;
-    const was = st.restoring;
-    st.restoring = true;
+  clearDrawings(): void {
+    const cell = this.cell;
+    const was = this.restoring;
+    this.restoring = true;
     try {
-      for (const g of [GROUP, IDEA_GROUP, ALERT_GROUP]) this.chart.removeOverlay({ groupId: g });
+      for (const g of [GROUP, IDEA_GROUP, ALERT_GROUP]) cell.chart.removeOverlay({ groupId: g });
     } catch (err) {
       log('clearing', err);
     } finally {
-      st.restoring = was;
+      this.restoring = was;
     }
-    st.loaded = false;
-    this.selected = null;
-    this.placing = null;
-  };
+    this.loaded = false;
+    cell.selected = null;
+    cell.placing = null;
+  }
 
-  P.setDrawingsLock = function (this: ChartView) {
+  setDrawingsLock(): void {
     for (const ov of this.drawingList()) {
       try {
-        this.chart.overrideOverlay({ id: ov.id, lock: !!this.app.lockAll || ov.extendData?._lock === true } as never);
+        this.cell.chart.overrideOverlay({ id: ov.id, lock: !!this.cell.app.lockAll || ov.extendData?._lock === true } as never);
       } catch (err) {
         log('lock', err);
       }
     }
-  };
+  }
 
-  P.setDrawingsVisible = function (this: ChartView) {
+  setDrawingsVisible(): void {
     for (const ov of this.drawingList()) this.applyOverlayVisibility(ov.id);
-  };
+  }
 
-  P.addHLineAt = function (this: ChartView, price: number) {
-    const list = this.chart.getDataList();
+  addHLineAt(price: number): string | null {
+    const list = this.cell.chart.getDataList();
     if (!list.length || !Number.isFinite(price)) return null;
-    const out = create(this, 'ot_hline', [{ timestamp: list[list.length - 1]!.timestamp, value: price }], initialProps('ot_hline'), GROUP, true, !!this.app.lockAll);
+    const out = this.create('ot_hline', [{ timestamp: list[list.length - 1]!.timestamp, value: price }], initialProps('ot_hline'), GROUP, true, !!this.cell.app.lockAll);
     if (out) this.saveDrawings();
     return out;
-  };
+  }
 
-  P.showIdeaDrawings = function (this: ChartView, list: unknown[]) {
+  showIdeaDrawings(list: unknown[]): void {
     try {
-      this.chart.removeOverlay({ groupId: IDEA_GROUP });
+      this.cell.chart.removeOverlay({ groupId: IDEA_GROUP });
     } catch (err) {
       log('idea removal', err);
     }
@@ -585,18 +540,27 @@ export function installCellDrawing(): void {
       if (!r) continue;
       const props = { ...r.props };
       delete props._hidden;
-      create(this, r.id, r.points, props, IDEA_GROUP, false, true);
+      this.create(r.id, r.points, props, IDEA_GROUP, false, true);
     }
-  };
+  }
+}
 
-  ChartView.pressHandlers.push((cell, e) => cell.onPointerDown(e));
+/** The cell's drawing part with its state, when the drawing feature made it. */
+export function drawingOf(cell: ChartView): DrawingPart | null {
+  const part = cell.ext.drawing;
+  return part instanceof DrawingPart ? part : null;
+}
+
+export function installCellDrawing(): void {
+  ChartView.parts.register('drawing', (cell) => new DrawingPart(cell));
+  ChartView.createHooks.push((cell) => {
+    if (!installPressTiming(cell.chart)) log('press timing', new Error('the engine has no press handler to adjust'));
+    if (!installOverlayPainting(cell.chart, CANDLE_PANE)) log('overlay painting', new Error('the engine has no overlay painter to adjust'));
+  });
+  ChartView.pressHandlers.push((cell, e) => cell.ext.drawing.onPointerDown(e));
   ChartView.destroyHooks.push((cell) => {
     if (appOf(cell).selOv?.cell === cell) appOf(cell).hideOverlayBar();
   });
-}
-
-function currentSnap(cell: ChartView): string {
-  return JSON.stringify(cell.drawingList().filter(isComplete).map(toRecord));
 }
 
 /** Time and price under a press on the price pane, or null. */
@@ -640,26 +604,4 @@ export function positionPoints(
     { timestamp: t1, value: price + dir * 2 * risk },
     { timestamp: t1, value: price - dir * risk },
   ];
-}
-
-function placePosition(cell: ChartView, id: string, price: number, time: number | null): string | null {
-  const bars = cell.chart.getDataList();
-  const vr = cell.chart.getVisibleRange();
-  const points = positionPoints(bars, vr.from, vr.to, id === 'ot_short' ? -1 : 1, price, time, TF[cell.tf].ms);
-  const opts: Record<string, unknown> = {
-    name: id,
-    groupId: GROUP,
-    points,
-    extendData: initialProps(id),
-    lock: !!cell.app.lockAll,
-    visible: !cell.app.hideAll,
-    ...cell.ovEvents(),
-  };
-  try {
-    const out = cell.chart.createOverlay(opts as never);
-    return typeof out === 'string' ? out : null;
-  } catch (err) {
-    log('placement', err);
-    return null;
-  }
 }

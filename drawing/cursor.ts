@@ -2,6 +2,7 @@
 import { ChartView } from '../chart/chart-view';
 import { CANDLE_PANE } from '../chart/system-layer';
 import type { App } from '../app/app';
+import type { CellCursor } from '../chart/parts';
 import { h } from '../shell/ui/dom';
 
 export const ZOOM_MIN_PX = 8;
@@ -16,23 +17,29 @@ export function zoomPlan(x0: number, x1: number, i0: number, i1: number, paneWid
   return { space, offset: Math.max(0, (i1 - (n - 1)) * space), last: i1 };
 }
 
-export function installCursor(app: App): void {
-  const P = ChartView.prototype;
-  P.applyCursor = function (this: ChartView) {
-    const kind = app.cursorKind;
-    const tool = app.tool;
-    const cl = this.root.classList;
-    cl.toggle('placing', !!this.placing);
-    cl.toggle('cur-eraser', tool === 'cur_eraser');
-    cl.toggle('cur-zoom', tool === 'zoomin');
-    cl.toggle('cur-dot', kind === 'cur_dot');
-    cl.toggle('cur-arrow', kind === 'cur_arrow');
-    try {
-      this.chart.setStyles({ crosshair: { horizontal: { line: { show: kind === 'cross' || !kind } }, vertical: { line: { show: kind !== 'cur_arrow' } } } } as never);
-    } catch (err) {
-      console.error('Cursor look failed:', err);
-    }
+/** One cell's pointer look: the cursor kind, the eraser and zoom tools, a pending one-click tool. */
+export function cursorPart(app: App, cell: ChartView): CellCursor {
+  return {
+    applyCursor() {
+      const kind = app.cursorKind;
+      const tool = app.tool;
+      const cl = cell.root.classList;
+      cl.toggle('placing', !!cell.placing);
+      cl.toggle('cur-eraser', tool === 'cur_eraser');
+      cl.toggle('cur-zoom', tool === 'zoomin');
+      cl.toggle('cur-dot', kind === 'cur_dot');
+      cl.toggle('cur-arrow', kind === 'cur_arrow');
+      try {
+        cell.chart.setStyles({ crosshair: { horizontal: { line: { show: kind === 'cross' || !kind } }, vertical: { line: { show: kind !== 'cur_arrow' } } } } as never);
+      } catch (err) {
+        console.error('Cursor look failed:', err);
+      }
+    },
   };
+}
+
+export function installCursor(app: App): void {
+  ChartView.parts.register('cursor', (cell) => cursorPart(app, cell));
   // a settings change restyles the crosshair; the cursor look goes back on top
   ChartView.events.on('settingsApplied', (cell) => cell.applyCursor());
 

@@ -3,7 +3,7 @@ import type { App } from '../app/app';
 import { ChartView } from '../chart/chart-view';
 import { installAppDrawing } from './app';
 import * as catalogue from './catalogue';
-import { installCellDrawing, RIGHT_CLICK_GUARD_MS } from './cell';
+import { drawingOf, installCellDrawing, RIGHT_CLICK_GUARD_MS } from './cell';
 import { installCursor } from './cursor';
 import { installMagnet } from './magnet';
 import { installFavBar } from './ui/favbar';
@@ -29,7 +29,7 @@ export function installDrawing(app: App): void {
   installFavBar(app);
   app.registerDrawings = () => registerTemplates(TOOL_TEMPLATES);
   // the cell's own menu stays shut right after a right-click on a drawing
-  ChartView.menuGuards.push((cell) => Date.now() - (cell.draw?.rightAt ?? 0) < RIGHT_CLICK_GUARD_MS);
+  ChartView.menuGuards.push((cell) => Date.now() - (drawingOf(cell)?.rightAt ?? 0) < RIGHT_CLICK_GUARD_MS);
   const handle = (globalThis as { __ostrel?: Record<string, unknown> }).__ostrel;
   if (handle) handle.drawing = { ...catalogue, drawProps, initialProps, addTemplates, registerTemplates };
 }

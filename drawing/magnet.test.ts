@@ -44,10 +44,9 @@ describe('the snap listener', () => {
     const cell = {
       root,
       destroyed: false,
-      draw: { dragging: false },
+      ext: { drawing: { dragging: false, drawingList: () => [{ id: 'a', mode: 'normal', currentStep: -1 }] } },
       area: { getBoundingClientRect: () => ({ left: 0, top: 0 }) },
       magnetMode: () => 'strong',
-      drawingList: () => [{ id: 'a', mode: 'normal', currentStep: -1 }],
       chart: {
         getSize: () => ({ left: 0, top: 0, width: 500, height: 500 }),
         convertFromPixel: () => [{ dataIndex: 0 }],
@@ -90,7 +89,7 @@ describe('the snap listener', () => {
   });
 
   it('snaps while a drawing is being dragged, whatever the tool', () => {
-    const w = world('cross', { draw: { dragging: true } });
+    const w = world('cross', { ext: { drawing: { dragging: true, drawingList: () => [] } } });
     const e = new MouseEvent('mouseup', { clientX: 10, clientY: 150 });
     Object.defineProperty(e, 'target', { value: w.cell.root.firstChild });
     const stop = vi.spyOn(e, 'stopImmediatePropagation');
@@ -120,8 +119,8 @@ describe('Cmd/Ctrl inversion', () => {
     installMagnet({ charts: [], renderToolbarState: vi.fn(), toast: vi.fn() } as never);
     const overrides: unknown[] = [];
     const list = [{ id: 'a', mode: 'strong_magnet', modeSensitivity: 1 }, { id: 'b', mode: 'normal', modeSensitivity: 10 }];
-    const cell = { drawingList: () => list, chart: { overrideOverlay: (o: unknown) => overrides.push(o) } };
-    ChartView.prototype.setMagnet.call(cell as never);
+    const cell = { ext: { drawing: { drawingList: () => list } }, chart: { overrideOverlay: (o: unknown) => overrides.push(o) } };
+    ChartView.parts.factory('magnet')(cell as never).setMagnet();
     expect(overrides).toEqual([{ id: 'a', mode: 'normal', modeSensitivity: 10 }]);
   });
 

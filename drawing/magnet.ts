@@ -6,11 +6,12 @@
 import { ChartView } from '../chart/chart-view';
 import { CANDLE_PANE } from '../chart/system-layer';
 import type { App } from '../app/app';
+import type { CellMagnet, MagnetMode } from '../chart/parts';
 import { writeKey } from '../shell/store';
 import { closeMenus, menuAt, type MenuItem } from '../shell/ui/menu';
 import { TOOLS } from './catalogue';
 
-export type MagnetMode = 'off' | 'weak' | 'strong';
+export type { MagnetMode };
 export const WEAK_PX = 16;
 export const NORMAL_SENSITIVITY = 10;
 const ISSUED = Symbol('ostrel.snapped');
@@ -58,7 +59,7 @@ export function snapY(bar: Ohlc, yOf: (price: number) => number, y: number, mode
 
 /** The snapped page y for a pointer at page (x, y) over a cell, or null. */
 export function snapAt(cell: ChartView, px: number, py: number): number | null {
-  const mode = cell.magnetMode() as MagnetMode;
+  const mode = cell.magnetMode();
   if (mode === 'off') return null;
   const rect = cell.area.getBoundingClientRect();
   const pane = cell.chart.getSize(CANDLE_PANE, 'main');
@@ -89,7 +90,7 @@ function drawingToolCurrent(app: App): boolean {
 
 function setModes(cell: ChartView, snapped: boolean): void {
   const mode = snapped ? 'strong_magnet' : 'normal';
-  for (const ov of cell.drawingList() as Array<{ id: string; mode?: string }>) {
+  for (const ov of cell.ext.drawing.drawingList() as Array<{ id: string; mode?: string }>) {
     if (ov.mode === mode) continue;
     try {
       cell.chart.overrideOverlay({ id: ov.id, mode, modeSensitivity: snapped ? 1 : NORMAL_SENSITIVITY } as never);
@@ -107,8 +108,9 @@ export function snapListener(app: App): (e: MouseEvent) => void {
     if (!target) return;
     const cell = app.charts.find((c) => !c.destroyed && c.root.contains(target));
     if (!cell) return;
-    const dragging = !!cell.draw?.dragging && (e.type === 'mouseup' || (e.buttons & 1) === 1);
-    const placing = cell.drawingList().some((o) => o.currentStep !== undefined && o.currentStep !== -1);
+    const drawing = cell.ext.drawing;
+    const dragging = drawing.dragging && (e.type === 'mouseup' || (e.buttons & 1) === 1);
+    const placing = drawing.drawingList().some((o) => o.currentStep !== undefined && o.currentStep !== -1);
     if (!drawingToolCurrent(app) && !placing && !dragging) return;
     let y: number | null = null;
     try {
@@ -149,23 +151,31 @@ export function snapListener(app: App): (e: MouseEvent) => void {
 
 let installed = false;
 
-export function installMagnet(app: App): void {
-  const P = ChartView.prototype;
-  P.magnetMode = function (this: ChartView) {
-    return effectiveMode(!!this.app.magnet, this.app.magnetKind, !!this.app.magnetInvert) as never;
-  };
-  // every drawing keeps the engine's normal mode; the snap listener does the snapping
-  P.setMagnet = function (this: ChartView, id?: string) {
-    const list = id ? [this.overlay(id)].filter(Boolean) : this.drawingList();
+/** One cell's magnet: every drawing keeps the engine's normal mode, the snap listener does the snapping. */
+export class MagnetPart implements CellMagnet {
+  constructor(private readonly cell: ChartView) {}
+
+  magnetMode(): MagnetMode {
+    const app = this.cell.app;
+    return effectiveMode(!!app.magnet, app.magnetKind, !!app.magnetInvert);
+  }
+
+  setMagnet(id?: string): void {
+    const drawing = this.cell.ext.drawing;
+    const list = id ? [drawing.overlay(id)].filter(Boolean) : drawing.drawingList();
     for (const ov of list as Array<{ id: string; mode?: string; modeSensitivity?: number }>) {
       if (ov.mode === 'normal' && ov.modeSensitivity === NORMAL_SENSITIVITY) continue;
       try {
-        this.chart.overrideOverlay({ id: ov.id, mode: 'normal', modeSensitivity: NORMAL_SENSITIVITY } as never);
+        this.cell.chart.overrideOverlay({ id: ov.id, mode: 'normal', modeSensitivity: NORMAL_SENSITIVITY } as never);
       } catch (err) {
         console.error('Magnet reset failed:', err);
       }
     }
-  };
+  }
+}
+
+export function installMagnet(app: App): void {
+  ChartView.parts.register('magnet', (cell) => new MagnetPart(cell));
   const all = () => {
     for (const c of app.charts) c.setMagnet();
     app.renderToolbarState();

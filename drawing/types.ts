@@ -16,44 +16,9 @@
  *   `tools/*.ts`: one file per family, each exporting its templates; `tools/index.ts` lists them.
  */
 
-/** A point as stored: the bar's time (ms since 1970 UTC) and the price. */
-export interface DrawPoint {
-  timestamp: number;
-  value: number;
-}
-
-/** A level of a level list (Fibonacci, Gann): value, colour, shown; Gann fan levels carry a label. */
-export interface DrawLevel {
-  v: number;
-  c: string;
-  on: boolean;
-  n?: string;
-}
-
-/** The property object of one drawing (`extendData`). Tools add keys of their own. */
-export interface DrawProps {
-  [key: string]: unknown;
-  color?: string;
-  width?: number;
-  style?: LineStyleName | string;
-  bg?: boolean;
-  fill?: string;
-  text?: string;
-  textColor?: string;
-  textSize?: number;
-  extL?: boolean;
-  extR?: boolean;
-  /** a level list; the pitchforks use the key as an on/off switch of their level lines */
-  levels?: DrawLevel[] | boolean;
-  lineWidth?: number;
-  lineStyle?: string;
-  bgOpacity?: number;
-  _lock?: boolean;
-  _hidden?: boolean;
-  hideTf?: string[];
-}
-
-export type LineStyleName = 'solid' | 'dashed' | 'dotted';
+// the shapes a cell's drawing part hands around belong to the cell's contract
+export type { DrawLevel, DrawPoint, DrawProps, LineStyleName, OverlayLike } from '../chart/parts';
+import type { DrawPoint, DrawProps } from '../chart/parts';
 
 /** The stored form of one drawing; keys in this order. */
 export interface DrawRecord {
@@ -104,18 +69,4 @@ export interface SchemaEntry {
   inputs?: SchemaRow[];
   style?: SchemaRow[];
   text?: SchemaRow[];
-}
-
-/** The overlay as the drawing code reads it from the engine (a subset of the engine's type). */
-export interface OverlayLike {
-  id: string;
-  name: string;
-  groupId?: string;
-  points: Array<{ timestamp?: number; value?: number; dataIndex?: number }>;
-  extendData?: DrawProps | null;
-  lock?: boolean;
-  visible?: boolean;
-  totalStep?: number;
-  currentStep?: number;
-  styles?: unknown;
 }

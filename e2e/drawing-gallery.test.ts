@@ -93,7 +93,7 @@ for (const [n, layout] of [LAYOUT, LAYOUT2, LAYOUT3, LAYOUT4].entries()) {
       c.chart.setBarSpace(10);
     });
     await draw(page, layout);
-    const count = await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().length);
+    const count = await page.evaluate(() => (window as any).__ostrel.App.charts[0].ext.drawing.drawingList().length);
     expect(count).toBe(Object.keys(layout).length);
     await settled(page);
     await page.screenshot({ path: `${shots}/gallery-${n + 1}-dark.png` });

@@ -7,7 +7,7 @@ test('hosted: a drawing made right before the page goes is saved by the save han
   await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
   await page.waitForFunction(() => {
     const c = (window as any).__ostrel?.App?.charts?.[0];
-    return !!c && c.chart.getDataList().length > 100 && c.draw?.loaded;
+    return !!c && c.chart.getDataList().length > 100 && c.ext.drawing.loaded;
   }, undefined, { timeout: 20000 });
   // placed straight on the engine: nothing has saved it yet
   const made = await page.evaluate(() => {
@@ -20,9 +20,9 @@ test('hosted: a drawing made right before the page goes is saved by the save han
   expect(made.stored).toBeNull();
   await page.reload();
   await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
-  await page.waitForFunction(() => (window as any).__ostrel?.App?.charts?.[0]?.draw?.loaded, undefined, { timeout: 20000 });
+  await page.waitForFunction(() => (window as any).__ostrel?.App?.charts?.[0]?.ext.drawing.loaded, undefined, { timeout: 20000 });
   const back = await page.evaluate(() =>
-    (window as any).__ostrel.App.charts[0].drawingList().map((o: any) => ({ name: o.name, p: { timestamp: o.points[0].timestamp, value: o.points[0].value }, color: o.extendData.color })),
+    (window as any).__ostrel.App.charts[0].ext.drawing.drawingList().map((o: any) => ({ name: o.name, p: { timestamp: o.points[0].timestamp, value: o.points[0].value }, color: o.extendData.color })),
   );
   expect(back).toEqual([{ name: 'ot_hline', p: made.p, color: '#FF9800' }]);
   expect(errors).toEqual([]);

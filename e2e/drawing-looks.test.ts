@@ -54,7 +54,7 @@ for (const theme of ['dark', 'light']) {
     await page.setViewportSize({ width: 1600, height: 1000 });
     if (theme === 'light') await page.addInitScript(() => localStorage.setItem('ostrel.settings', JSON.stringify({ theme: 'light' })));
     await openPreview(page);
-    await page.waitForFunction(() => (window as any).__ostrel?.App?.charts?.[0]?.draw?.loaded);
+    await page.waitForFunction(() => (window as any).__ostrel?.App?.charts?.[0]?.ext.drawing.loaded);
     const slots = await place(page);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ostrel.draw.XAUUSD')!).length)).toBe(LAYOUT.length);
     await page.mouse.move(5, 500);

@@ -13,7 +13,7 @@ const press = async (page: Page, x: number, y: number) => {
 };
 
 const drawings = (page: Page) =>
-  page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().map((o: any) => ({ name: o.name, n: o.points.length, step: o.currentStep })));
+  page.evaluate(() => (window as any).__ostrel.App.charts[0].ext.drawing.drawingList().map((o: any) => ({ name: o.name, n: o.points.length, step: o.currentStep })));
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('ostrel.draw.XAUUSD') ?? '[]'));
 
 test('a polyline finished with Escape after four presses keeps its four points and is stored', async ({ page, errors }) => {

@@ -19,7 +19,7 @@ const pane = (page: Page) =>
   });
 
 const drawings = (page: Page) =>
-  page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().map((o: any) => ({ name: o.name, n: o.points.length, done: o.currentStep === -1 })));
+  page.evaluate(() => (window as any).__ostrel.App.charts[0].ext.drawing.drawingList().map((o: any) => ({ name: o.name, n: o.points.length, done: o.currentStep === -1 })));
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('ostrel.draw.XAUUSD') ?? '[]').map((r: any) => r.name));
 const tool = (page: Page) => page.evaluate(() => (window as any).__ostrel.App.tool);
 
@@ -125,7 +125,7 @@ test('a line grabbed 4 px off it is dragged among 40 drawings, which look as the
   const p = await pane(page);
   // the canvas only: the navigation buttons and the favourites bar below fade in on their own time
   const clip = { x: p.x, y: p.y, width: p.w, height: p.h - 130 };
-  const price = () => page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().find((o: any) => o.name === 'ot_hline').points[0].value);
+  const price = () => page.evaluate(() => (window as any).__ostrel.App.charts[0].ext.drawing.drawingList().find((o: any) => o.name === 'ot_hline').points[0].value);
   const before = await price();
   // grabbed 4 px off the line
   await page.mouse.move(p.x + 60, y - 4);
@@ -142,7 +142,7 @@ test('a line grabbed 4 px off it is dragged among 40 drawings, which look as the
   await page.screenshot({ path: `${shots}/drag-among-40.png` });
   expect(during.equals(still)).toBe(true);
   expect(await price()).toBeLessThan(before);
-  expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().length)).toBe(41);
+  expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].ext.drawing.drawingList().length)).toBe(41);
   expect(errors).toEqual([]);
 });
 
@@ -154,7 +154,7 @@ test('a chosen tool keeps drawing after a symbol change from the watchlist and t
   await page.locator('.wrow[data-sym="EURUSD"]').click();
   await page.waitForFunction(() => {
     const c = (window as any).__ostrel.App.charts[0];
-    return c.chart.getSymbol()?.ticker === 'EURUSD' && c.draw.loaded && c.chart.getDataList().length > 100;
+    return c.chart.getSymbol()?.ticker === 'EURUSD' && c.ext.drawing.loaded && c.chart.getDataList().length > 100;
   });
   expect(await tool(page)).toBe('ot_trend');
   await page.mouse.click(p.x + 200, p.y + 200);
@@ -167,7 +167,7 @@ test('a chosen tool keeps drawing after a symbol change from the watchlist and t
   await page.keyboard.press('Alt+KeyT');
   await page.mouse.click(p.x + 240, p.y + 120);
   await page.clock.runFor(600);
-  const first = await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().find((o: any) => o.currentStep !== -1)?.points[0]);
+  const first = await page.evaluate(() => (window as any).__ostrel.App.charts[0].ext.drawing.drawingList().find((o: any) => o.currentStep !== -1)?.points[0]);
   expect(first).toBeTruthy();
   await page.evaluate(() => {
     const { Bus, App } = (window as any).__ostrel;
@@ -180,7 +180,7 @@ test('a chosen tool keeps drawing after a symbol change from the watchlist and t
     { name: 'ot_trend', n: 2, done: true },
     { name: 'ot_trend', n: 2, done: true },
   ]);
-  const second = await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList()[1].points[0]);
+  const second = await page.evaluate(() => (window as any).__ostrel.App.charts[0].ext.drawing.drawingList()[1].points[0]);
   expect({ timestamp: second.timestamp, value: second.value }).toEqual({ timestamp: first.timestamp, value: first.value });
   expect(errors).toEqual([]);
 });

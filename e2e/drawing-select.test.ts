@@ -34,7 +34,7 @@ async function place(page: Page, name: string, props: Record<string, unknown>) {
 function target(page: Page, where: Where) {
   return page.evaluate((where) => {
     const c = (window as any).__ostrel.App.charts[0];
-    const ov = c.drawingList()[0];
+    const ov = c.ext.drawing.drawingList()[0];
     const rect = c.chart.getDom('candle_pane', 'main').getBoundingClientRect();
     const px = (p: any) => c.chart.convertToPixel(p, { paneId: 'candle_pane' });
     const [a, b] = ov.points.map(px);
@@ -68,7 +68,7 @@ test('a press on a channel\'s fill lets the chart have it; a press on its line a
   const spot = (f: number) =>
     page.evaluate((f) => {
       const c = (window as any).__ostrel.App.charts[0];
-      const ov = c.drawingList()[0];
+      const ov = c.ext.drawing.drawingList()[0];
       const rect = c.chart.getDom('candle_pane', 'main').getBoundingClientRect();
       const [a, b, d] = ov.points.map((p: any) => c.chart.convertToPixel(p, { paneId: 'candle_pane' }));
       return { x: (a.x + b.x) / 2 + rect.left, y: a.y + (d.y - a.y) * f + rect.top };
@@ -91,7 +91,7 @@ for (const [name, where, props] of CASES) {
     await page.mouse.move(q.x + 1, q.y);
     await page.mouse.click(q.x, q.y);
     await expect.poll(() => selected(page)).not.toBeNull();
-    expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList()[0].id)).toBe(await selected(page));
+    expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].ext.drawing.drawingList()[0].id)).toBe(await selected(page));
     await page.screenshot({ path: shot(`drawext/selected-${name}.png`) });
     expect(errors).toEqual([]);
   });

@@ -22,7 +22,7 @@ for (const theme of ['dark', 'light']) {
   test(`toolbar, flyouts, object bars, dialog tabs and favourites bar, ${theme} theme`, async ({ page, browser, errors }) => {
     if (theme === 'light') await page.addInitScript(() => localStorage.setItem('ostrel.settings', JSON.stringify({ theme: 'light' })));
     await openPreview(page);
-    await page.waitForFunction(() => (window as any).__ostrel?.App?.charts?.[0]?.draw?.loaded);
+    await page.waitForFunction(() => (window as any).__ostrel?.App?.charts?.[0]?.ext.drawing.loaded);
     await page.evaluate(() => (window as any).__ostrel.App.toggleMagnet('strong'));
     await page.screenshot({ path: shot(`drawshots/tb-${theme}.png`), clip: { x: 0, y: 40, width: 56, height: 780 } });
 

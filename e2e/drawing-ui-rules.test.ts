@@ -102,7 +102,7 @@ test('a zoom drag leaves the last dragged bar last in view; the object bar is dr
 
   await page.evaluate(() => {
     const { App } = (window as any).__ostrel;
-    App.showOverlayBar(App.charts[0], App.charts[0].drawingList()[0].id);
+    App.showOverlayBar(App.charts[0], App.charts[0].ext.drawing.drawingList()[0].id);
   });
   const ob = page.locator('.ot-ovbar');
   const g = (await ob.locator('.ob-grip').boundingBox())!;

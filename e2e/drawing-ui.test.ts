@@ -97,18 +97,18 @@ test('a tool from a flyout, drawn with the weak magnet onto a high, restyled fro
   await page.evaluate(() => {
     const { App } = (window as any).__ostrel;
     const c = App.charts[0];
-    App.openDrawingSettings(c, c.drawingList()[0].id);
+    App.openDrawingSettings(c, c.ext.drawing.drawingList()[0].id);
   });
   const dlg = page.locator('.dlg.draw-settings');
   await expect(dlg.locator('.dlg-tab')).toHaveText(['Style', 'Text', 'Coordinates', 'Visibility']);
   await dlg.locator('.frow', { hasText: 'Line' }).first().locator('.cbtn').click();
   await page.locator('.cpick .cp-sw').nth(5).click();
-  const live = await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList()[0].extendData.color);
+  const live = await page.evaluate(() => (window as any).__ostrel.App.charts[0].ext.drawing.drawingList()[0].extendData.color);
   expect(live).not.toBe(restyled);
   await page.screenshot({ path: shot('drawshots/ui-settings-style.png') });
   await dlg.locator('button', { hasText: 'Cancel' }).click();
   await expect(dlg).toHaveCount(0);
-  expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList()[0].extendData.color)).toBe(restyled);
+  expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].ext.drawing.drawingList()[0].extendData.color)).toBe(restyled);
   expect((await stored(page))[0].extendData.color).toBe(restyled);
   expect(errors).toEqual([]);
 });

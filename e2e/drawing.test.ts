@@ -82,15 +82,15 @@ test('a trend line by two clicks: drag, undo, redo, reload and a timeframe chang
   await page.reload();
   await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
   await ready(page);
-  const after = await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().map((o: any) => ({ name: o.name, points: o.points.map((p: any) => ({ timestamp: p.timestamp, value: p.value })) })));
+  const after = await page.evaluate(() => (window as any).__ostrel.App.charts[0].ext.drawing.drawingList().map((o: any) => ({ name: o.name, points: o.points.map((p: any) => ({ timestamp: p.timestamp, value: p.value })) })));
   expect(after).toEqual([{ name: 'ot_trend', points: dragged.points }]);
 
   await page.evaluate(() => (window as any).__ostrel.App.charts[0].setTf('1h'));
   await page.waitForFunction(() => {
     const c = (window as any).__ostrel.App.charts[0];
-    return c.tf === '1h' && c.chart.getPeriod()?.span === 1 && c.drawingList().length === 1 && c.chart.getDataList().length > 100;
+    return c.tf === '1h' && c.chart.getPeriod()?.span === 1 && c.ext.drawing.drawingList().length === 1 && c.chart.getDataList().length > 100;
   });
-  const onHour = await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList()[0].points.map((p: any) => ({ timestamp: p.timestamp, value: p.value })));
+  const onHour = await page.evaluate(() => (window as any).__ostrel.App.charts[0].ext.drawing.drawingList()[0].points.map((p: any) => ({ timestamp: p.timestamp, value: p.value })));
   expect(onHour).toEqual(dragged.points);
   expect(await stored(page)).toEqual([{ ...dragged }]);
   await page.screenshot({ path: shot('drawshots/trend-1h.png') });
@@ -185,7 +185,7 @@ test('a brush stroke in one press-drag-release; the object tree hides, locks and
   await expect(row).toHaveClass(/off/);
   await row.locator('button[title="Lock/unlock"]').click();
   await expect.poll(() => stored(page).then((l) => hline(l).extendData._lock)).toBe(true);
-  expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().find((o: any) => o.name === 'ot_hline').lock)).toBe(true);
+  expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].ext.drawing.drawingList().find((o: any) => o.name === 'ot_hline').lock)).toBe(true);
   await page.screenshot({ path: shot('drawshots/tree.png') });
   const brush = page.locator('#r-tree .t-draw', { hasText: 'Brush' });
   await brush.hover();
@@ -210,7 +210,7 @@ test('two cells on one symbol share its drawings; an undo in one keeps the other
   });
   await page.waitForFunction(() => {
     const c = (window as any).__ostrel.App.charts[1];
-    return c.sym === 'XAUUSD' && c.tf === '1h' && c.draw.loaded && c.chart.getDataList().length > 100;
+    return c.sym === 'XAUUSD' && c.tf === '1h' && c.ext.drawing.loaded && c.chart.getDataList().length > 100;
   });
   const prices = await page.evaluate(() => {
     const [a, b] = (window as any).__ostrel.App.charts;
@@ -218,7 +218,7 @@ test('two cells on one symbol share its drawings; an undo in one keeps the other
     a.addHLineAt(p + 1);
     b.addHLineAt(p + 2);
     a.addHLineAt(p + 3);
-    const seen = (c: any) => c.drawingList().map((o: any) => o.points[0].value);
+    const seen = (c: any) => c.ext.drawing.drawingList().map((o: any) => o.points[0].value);
     const before = { a: seen(a), b: seen(b) };
     a.undo();
     a.undo();
@@ -233,9 +233,9 @@ test('two cells on one symbol share its drawings; an undo in one keeps the other
   await page.reload();
   await page.waitForFunction(() => {
     const cs = (window as any).__ostrel?.App?.charts;
-    return cs?.length === 2 && cs.every((c: any) => c.draw?.loaded);
+    return cs?.length === 2 && cs.every((c: any) => c.ext.drawing.loaded);
   });
-  const after = await page.evaluate(() => (window as any).__ostrel.App.charts.map((c: any) => c.drawingList().map((o: any) => o.points[0].value)));
+  const after = await page.evaluate(() => (window as any).__ostrel.App.charts.map((c: any) => c.ext.drawing.drawingList().map((o: any) => o.points[0].value)));
   expect(after).toEqual([[prices.p + 2], [prices.p + 2]]);
   expect(errors).toEqual([]);
 });

@@ -25,7 +25,7 @@ async function signIn(page: Page, host: StandaloneHost, dataDir: string): Promis
   await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
   await page.waitForFunction(() => {
     const cs = (window as any).__ostrel?.App?.charts ?? [];
-    return cs.length > 0 && cs.every((c: any) => c.chart.getDataList().length > 100 && c.draw?.loaded);
+    return cs.length > 0 && cs.every((c: any) => c.chart.getDataList().length > 100 && c.ext.drawing.loaded);
   }, undefined, { timeout: 20000 });
 }
 
@@ -56,7 +56,7 @@ const picture = (page: Page) =>
     `({
       layout: document.getElementById('grid').dataset.layout,
       tfs: App.charts.map((c) => c.toJSON().tf),
-      drawings: App.charts.map((c) => c.drawingList().map((o) => ({ name: o.name, points: o.points.map((p) => ({ timestamp: p.timestamp, value: p.value })) })).sort((a, b) => a.name.localeCompare(b.name))),
+      drawings: App.charts.map((c) => c.ext.drawing.drawingList().map((o) => ({ name: o.name, points: o.points.map((p) => ({ timestamp: p.timestamp, value: p.value })) })).sort((a, b) => a.name.localeCompare(b.name))),
       rsi: App.charts.map((c) => c.toJSON().indicators.filter((i) => i.def === 'RSI').map((i) => i.params)),
       alerts: App.alerts.map((a) => ({ name: a.name, sym: a.sym, cond: a.cond, value: a.value, status: a.status })),
       layoutName: document.querySelector('#tb-lname .tb-lname-t').textContent,
@@ -114,7 +114,7 @@ test('a first session through the standalone host comes back whole after a resta
     const p3 = await at(page, 0, Math.round((s.a + s.b) / 2), (s.va + s.vb) / 2);
     await page.mouse.click(p3.x, p3.y);
     await page.clock.fastForward(600);
-    await expect.poll(() => run(page, 'App.charts[0].drawingList().map((o) => o.name).sort()')).toEqual(['ot_hline', 'ot_trend']);
+    await expect.poll(() => run(page, 'App.charts[0].ext.drawing.drawingList().map((o) => o.name).sort()')).toEqual(['ot_hline', 'ot_trend']);
 
     // RSI from the indicator browser, its length changed to 21 in its settings
     await page.locator('#tb-ind').click();

@@ -81,7 +81,7 @@ export async function chartReady(page: Page, o: ChartReadyOptions = {}): Promise
     ({ cell, minBars, drawings, indicators }) => {
       const c = (window as any).__ostrel?.App?.charts?.[cell];
       if (!c || c.chart.getDataList().length < minBars) return false;
-      if (drawings && !c.draw?.loaded) return false;
+      if (drawings && !c.ext.drawing.loaded) return false;
       return !indicators || c.inds.every((i: any) => (c.chart.getIndicators({ id: i.uid })[0]?.result?.length ?? 0) > 0);
     },
     { cell: o.cell ?? 0, minBars: o.minBars ?? 1, drawings: !!o.drawings, indicators: !!o.indicators },

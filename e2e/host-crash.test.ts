@@ -92,11 +92,11 @@ test('a host killed right after a drawing: its window says so, and the next star
     await page.waitForFunction(() => document.documentElement.dataset.booted === '1');
     await page.waitForFunction(() => {
       const c = (window as any).__ostrel?.App?.charts?.[0];
-      return !!c && c.chart.getDataList().length > 100 && c.draw?.loaded;
+      return !!c && c.chart.getDataList().length > 100 && c.ext.drawing.loaded;
     }, undefined, { timeout: 30000 });
   };
   const drawings = (page: Page) =>
-    page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().map((o: any) => ({ name: o.name, value: Math.round(o.points[0].value * 100) })));
+    page.evaluate(() => (window as any).__ostrel.App.charts[0].ext.drawing.drawingList().map((o: any) => ({ name: o.name, value: Math.round(o.points[0].value * 100) })));
 
   try {
     const first = startHost();

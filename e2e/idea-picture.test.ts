@@ -7,7 +7,7 @@ const frames = (page: Page) => page.evaluate(() => new Promise((r) => requestAni
 
 test('an idea picture shows the drawings without selection handles, crosshair or axis highlights, and the selection stays', async ({ page, errors }) => {
   await openPreview(page);
-  await page.waitForFunction(() => (window as any).__ostrel?.App?.active?.draw?.loaded);
+  await page.waitForFunction(() => (window as any).__ostrel?.App?.active?.ext.drawing.loaded);
   // the chart holds still, so pictures taken one after another can be compared
   await page.evaluate(() => (window as any).__ostrel.Live.stop());
   const id = await page.evaluate(() => {

@@ -119,7 +119,7 @@ test('quick measure: a Shift press starts a date and price range at that press, 
   expect(await page.evaluate(() => (window as any).__ostrel.App.tool)).toBe('ot_dprange');
   await page.mouse.click(box.x + 450, box.y + 300);
   await expect
-    .poll(() => page.evaluate(() => (window as any).__ostrel.App.charts[0].drawingList().map((o: any) => [o.name, o.points.length])))
+    .poll(() => page.evaluate(() => (window as any).__ostrel.App.charts[0].ext.drawing.drawingList().map((o: any) => [o.name, o.points.length])))
     .toEqual([['ot_dprange', 2]]);
   await page.screenshot({ path: `${shots}/quick-measure.png` });
   expect(errors).toEqual([]);

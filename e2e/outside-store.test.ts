@@ -26,7 +26,7 @@ test('a stored layout, drawings, templates and defaults with {"toString":1} valu
   await chartReady(page, { cell: 0 });
   await chartReady(page, { cell: 1, drawings: true });
   await settled(page);
-  const n = await page.evaluate(() => (window as any).__ostrel.App.charts[1].drawingList().length);
+  const n = await page.evaluate(() => (window as any).__ostrel.App.charts[1].ext.drawing.drawingList().length);
   expect(n).toBe(tools.length + 1);
   await page.screenshot({ path: shot('outside-store.png') });
   await settled(page);

@@ -2,6 +2,8 @@
 import type { Chart } from 'klinecharts';
 import { ChartView } from '../chart/chart-view';
 import { unlockIndicatorPrecision } from '../chart/engine/internals';
+import type { LegendAction } from '../chart/legend';
+import type { CellIndicators } from '../chart/parts';
 import type { IndicatorRecord } from '../chart/types';
 import { text } from '../data/read';
 import { IND } from './catalogue';
@@ -12,18 +14,6 @@ import type { IndInstance, IndStyles } from './types';
 declare module '../chart/types' {
   interface ChartExtensions {
     ind: IndInstance;
-  }
-}
-
-declare module '../chart/chart-view' {
-  interface ChartView {
-    addIndicator(defId: string, saved?: Partial<IndInstance> | null, silent?: boolean): IndInstance | undefined;
-    updateIndicator(inst: IndInstance): void;
-    removeIndicator(uid: string): void;
-    removeAllIndicators(): void;
-    indVisible(inst: IndInstance): boolean;
-    /** Makes the engine recompute and redraw the instance now (new outside data). */
-    refreshIndicator(inst: IndInstance): void;
   }
 }
 
@@ -154,43 +144,79 @@ export function indicatorRecords(cell: IndCell): IndInstance[] {
   });
 }
 
-/** Installs the operations on the chart cell class. */
-export function installIndicators(View: typeof ChartView): void {
-  const p = View.prototype as unknown as Record<string, unknown> & ChartView;
-  const self = (c: ChartView) => c as unknown as IndCell;
-  p.addIndicator = function (this: ChartView, defId, saved, silent) {
-    return addIndicator(self(this), defId, saved, silent);
-  };
-  p.updateIndicator = function (this: ChartView, inst) {
-    updateIndicator(self(this), inst);
-  };
-  p.refreshIndicator = function (this: ChartView, inst) {
-    refreshIndicator(self(this), inst);
-  };
-  p.removeIndicator = function (this: ChartView, uid) {
-    removeIndicator(self(this), uid);
-  };
-  p.removeAllIndicators = function (this: ChartView) {
-    for (const inst of [...this.inds]) removeIndicator(self(this), inst.uid);
-  };
-  p.indVisible = function (this: ChartView, inst) {
-    return indVisible(self(this), inst);
-  };
-  p.refreshTfVisibility = function (this: ChartView) {
-    refreshTfVisibility(self(this));
-  };
-  p.restoreIndicators = function (this: ChartView, records: IndicatorRecord[]) {
-    this.inds = [];
+/** What a legend row's buttons open: the indicator dialogs. */
+export interface IndDialogs {
+  openIndicatorSettings(cell: ChartView, inst: IndInstance): void;
+  indicatorInfo(inst: IndInstance): void;
+  indicatorMore(cell: ChartView, inst: IndInstance, anchor: HTMLElement): void;
+}
+
+/** One cell's indicator operations. */
+export class IndicatorPart implements CellIndicators {
+  constructor(
+    private readonly cell: ChartView,
+    private readonly dialogs: IndDialogs,
+  ) {}
+
+  addIndicator(defId: string, saved?: Partial<IndInstance> | null, silent?: boolean): IndInstance | undefined {
+    return addIndicator(this.cell, defId, saved, silent);
+  }
+
+  updateIndicator(inst: IndInstance): void {
+    updateIndicator(this.cell, inst);
+  }
+
+  refreshIndicator(inst: IndInstance): void {
+    refreshIndicator(this.cell, inst);
+  }
+
+  removeIndicator(uid: string): void {
+    removeIndicator(this.cell, uid);
+  }
+
+  removeAllIndicators(): void {
+    for (const inst of [...this.cell.inds]) removeIndicator(this.cell, inst.uid);
+  }
+
+  indVisible(inst: IndInstance): boolean {
+    return indVisible(this.cell, inst);
+  }
+
+  refreshTfVisibility(): void {
+    refreshTfVisibility(this.cell);
+  }
+
+  restoreIndicators(records: IndicatorRecord[]): void {
+    this.cell.inds = [];
     for (const r of records ?? []) {
       if (!r || typeof r !== 'object') continue;
       try {
-        addIndicator(self(this), text(r.def), r as Partial<IndInstance>, true);
+        addIndicator(this.cell, text(r.def), r as Partial<IndInstance>, true);
       } catch (err) {
         console.warn('A stored indicator could not be restored:', err); // the others still are
       }
     }
-  };
-  p.indicatorRecords = function (this: ChartView) {
-    return indicatorRecords(self(this)) as unknown as IndicatorRecord[];
-  };
+  }
+
+  indicatorRecords(): IndicatorRecord[] {
+    return indicatorRecords(this.cell) as unknown as IndicatorRecord[];
+  }
+
+  indicatorAction(uid: string, action: LegendAction, anchor?: HTMLElement): void {
+    const cell = this.cell;
+    const inst = cell.inds.find((i) => i.uid === uid);
+    if (!inst) return;
+    if (action === 'toggle') {
+      inst.visible = !inst.visible;
+      this.updateIndicator(inst);
+    } else if (action === 'remove') this.removeIndicator(uid);
+    else if (action === 'settings') this.dialogs.openIndicatorSettings(cell, inst);
+    else if (action === 'source') this.dialogs.indicatorInfo(inst);
+    else if (action === 'more' && anchor) this.dialogs.indicatorMore(cell, inst, anchor);
+  }
+}
+
+/** Every cell's indicators are made by this feature from now on. */
+export function installIndicators(dialogs: IndDialogs): void {
+  ChartView.parts.register('indicators', (cell) => new IndicatorPart(cell, dialogs));
 }

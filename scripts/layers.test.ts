@@ -97,6 +97,49 @@ function circles(g: Map<string, string[]>): string[][] {
   return found;
 }
 
+/**
+ * Where a module reaches the prototype of a class it imports or is handed (`ChartView.prototype`,
+ * `View.prototype`, `X['prototype']`): features add to a cell through its parts, never by patching
+ * the class. The prototypes of globals (`Object.prototype.hasOwnProperty`) are not such a reach.
+ */
+function prototypeReaches(file: string, code: string): string[] {
+  const src = ts.createSourceFile(file, code, ts.ScriptTarget.Latest, true);
+  const bound = new Set<string>();
+  const found: string[] = [];
+  const bind = (name: ts.BindingName | undefined): void => {
+    if (!name) return;
+    if (ts.isIdentifier(name)) bound.add(name.text);
+    else for (const el of name.elements) if (!ts.isOmittedExpression(el)) bind(el.name);
+  };
+  const collect = (node: ts.Node): void => {
+    if (ts.isImportClause(node) && node.name) bound.add(node.name.text);
+    else if (ts.isImportSpecifier(node) || ts.isNamespaceImport(node)) bound.add(node.name.text);
+    else if (ts.isParameter(node) || ts.isVariableDeclaration(node)) bind(node.name);
+    else if ((ts.isClassDeclaration(node) || ts.isFunctionDeclaration(node)) && node.name) bound.add(node.name.text);
+    ts.forEachChild(node, collect);
+  };
+  collect(src);
+  const bare = (e: ts.Expression): ts.Expression =>
+    ts.isParenthesizedExpression(e) || ts.isAsExpression(e) || ts.isTypeAssertionExpression(e) || ts.isNonNullExpression(e) || ts.isSatisfiesExpression(e)
+      ? bare(e.expression)
+      : e;
+  const visit = (node: ts.Node): void => {
+    const reached = ts.isPropertyAccessExpression(node) && node.name.text === 'prototype'
+      ? node.expression
+      : ts.isElementAccessExpression(node) && ts.isStringLiteralLike(node.argumentExpression) && node.argumentExpression.text === 'prototype'
+        ? node.expression
+        : null;
+    const target = reached && bare(reached);
+    if (target && ts.isIdentifier(target) && bound.has(target.text)) {
+      const line = src.getLineAndCharacterOfPosition(node.getStart()).line + 1;
+      found.push(`${file}:${line} ${node.getText()}`);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(src);
+  return found;
+}
+
 describe('module layers', () => {
   it('every page module sits in a layer', () => {
     expect(pageFiles.filter((f) => !layerOf(f))).toEqual([]);
@@ -135,6 +178,29 @@ describe('module layers', () => {
     const internal = /getChartStore|getDrawPaneById|_lockSeriesPrecision|_progressOverlayInfo|getProgressOverlayInfo|_setOptions|_mouseUpHandler|_clickTimeoutId|_hoverOverlayInfo|_clickOverlayInfo/;
     const outside = pageFiles.filter((f) => !f.startsWith('chart/engine/') && internal.test(readFileSync(join(root, f), 'utf8')));
     expect(outside).toEqual([]);
+  });
+
+  it('no module outside chart/ reaches the prototype of a class it imports or is handed', () => {
+    const reaches = pageFiles.filter((f) => !f.startsWith('chart/')).flatMap((f) => prototypeReaches(f, readFileSync(join(root, f), 'utf8')));
+    expect(reaches).toEqual([]);
+  });
+
+  it('the prototype finder sees every way of reaching a cell class, and lets the globals be', () => {
+    const code = [
+      "import { ChartView } from '../chart/chart-view';",
+      'const P = ChartView.prototype;',
+      'P.startTool = function () {};',
+      "(ChartView as any)['prototype'].undo = () => true;",
+      'export function install(View: typeof ChartView) {',
+      '  Object.assign(View.prototype, { redo: () => true });',
+      '}',
+      'const own = Object.prototype.hasOwnProperty.call({}, "a") && Array.prototype.slice.call([]);',
+    ].join('\n');
+    expect(prototypeReaches('x.ts', code)).toEqual([
+      'x.ts:2 ChartView.prototype',
+      "x.ts:4 (ChartView as any)['prototype']",
+      'x.ts:6 View.prototype',
+    ]);
   });
 
   it('the circle finder sees a circle through type-only imports', () => {

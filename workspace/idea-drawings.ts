@@ -5,10 +5,10 @@
  * driven directly, which is enough for tools the engine knows by name.
  */
 import { getOverlayClass, type Chart } from 'klinecharts';
+import type { CellDrawing, OverlayLike } from '../chart/parts';
 import { num, record, rows, text } from '../data/read';
 
 export const IDEA_GROUP = 'idea';
-export const USER_GROUP = 'drawings';
 
 export interface IdeaDrawing {
   name: string;
@@ -20,8 +20,6 @@ interface DrawCell {
   chart: Chart;
   showIdeaDrawings?(drawings: IdeaDrawing[]): void;
   clearIdeaDrawings?(): void;
-  /** The drawing model's list of the cell's own drawings. */
-  drawingList?(): Array<{ name: string; points?: Array<{ timestamp?: number; value?: number }>; extendData?: unknown }>;
 }
 
 /** The engine template for a tool name as stored, else the app's own ("ot_" prefix). */
@@ -77,10 +75,10 @@ export function showIdeaDrawings(cell: DrawCell, drawings: unknown): number {
 }
 
 /** The cell's own drawings as idea records: tool name, points (time and price), settings. */
-export function collectUserDrawings(cell: DrawCell): IdeaDrawing[] {
-  let overlays: Array<{ name: string; points?: Array<{ timestamp?: number; value?: number }>; extendData?: unknown }> = [];
+export function collectUserDrawings(cell: { ext: { drawing: Pick<CellDrawing, 'drawingList'> } }): IdeaDrawing[] {
+  let overlays: OverlayLike[] = [];
   try {
-    overlays = typeof cell.drawingList === 'function' ? cell.drawingList() : cell.chart.getOverlays({ groupId: USER_GROUP });
+    overlays = cell.ext.drawing.drawingList();
   } catch {
     return [];
   }

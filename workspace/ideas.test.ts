@@ -50,9 +50,9 @@ function setup(answers: Record<string, unknown>) {
     settings: { theme: 'dark' },
     setSymbol: vi.fn(function (this: { sym: string }, s: string) { this.sym = s; }),
     setTf: vi.fn(function (this: { tf: string }, t: string) { this.tf = t; }),
+    ext: { drawing: { drawingList: () => [{ id: 'd1', name: 'ot_trend', points: [{ timestamp: 1, value: 2, dataIndex: 4 }], extendData: { c: 1 } }] } },
     chart: {
       getConvertPictureUrl: () => 'data:image/jpeg;base64,AAAA',
-      getOverlays: () => [{ name: 'ot_trend', points: [{ timestamp: 1, value: 2, dataIndex: 4 }], extendData: { c: 1 } }],
       removeOverlay: vi.fn(),
       createOverlay: vi.fn(() => 'id'),
     },

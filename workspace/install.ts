@@ -51,7 +51,7 @@ export function installWorkspace(app: App): void {
 
   CMP.cells = () => app.charts as unknown as CmpCell[];
   Bus.on('cmp', () => {
-    for (const c of app.charts) for (const inst of c.inds) if (inst.def === CMP_ID) c.refreshIndicator(inst);
+    for (const c of app.charts) for (const inst of c.inds) if (inst.def === CMP_ID) c.ext.indicators.refreshIndicator(inst);
   });
   Bus.on('tick', () => CMP.refresh());
   app.symbolSources.push(() => CMP.symbols());

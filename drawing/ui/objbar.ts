@@ -51,13 +51,13 @@ export function installObjectBar(app: App): void {
     app.selOv = null;
   };
 
-  const order = (cell: ChartView, id: string, z: number) => cell.setOverlayOrder(id, z);
+  const order = (cell: ChartView, id: string, z: number) => cell.ext.drawing.setOverlayOrder(id, z);
   const hide = (cell: ChartView, id: string) => {
     cell.setOverlayHidden(id, true);
     app.hideOverlayBar();
   };
   const remove = (cell: ChartView, id: string) => {
-    cell.removeOverlayById(id);
+    cell.ext.drawing.removeOverlayById(id);
     app.hideOverlayBar();
   };
 

@@ -135,7 +135,7 @@ export function installSettingsDialog(app: App): void {
       const cur = cell.overlay(id);
       if (!cur) return;
       const points = cur.points.map((p, j) => ({ timestamp: p.timestamp as number, value: p.value as number, ...(j === k ? patch : {}) }));
-      cell.setOverlayPoints(id, points, false);
+      cell.ext.drawing.setOverlayPoints(id, points, false);
     };
 
     const vis = (): Child => [

@@ -4,7 +4,7 @@ import { ChartView } from '../../chart/chart-view';
 import { Feed } from '../../data/feed';
 import { closeModal } from '../../shell/ui/modal';
 import { installAppDrawing, type DrawingApp } from '../app';
-import { installCellDrawing } from '../cell';
+import { drawingOf, installCellDrawing } from '../cell';
 import { installCursor } from '../cursor';
 import { registerTemplates } from '../register';
 import { favTools, installFavBar } from './favbar';
@@ -53,7 +53,7 @@ async function cell(app: DrawingApp): Promise<ChartView> {
   cells.push(c);
   app.charts.push(c);
   app.active = c;
-  await vi.waitFor(() => expect(c.draw.loaded).toBe(true));
+  await vi.waitFor(() => expect(c.ext.drawing.loaded).toBe(true));
   return c;
 }
 
@@ -105,7 +105,7 @@ describe('object bar', () => {
     const app = makeApp();
     const c = await cell(app);
     const id = c.addHLineAt(100)!;
-    const steps = c.draw.history.undoList.length;
+    const steps = drawingOf(c)!.history.undoList.length;
     app.showOverlayBar!(c, id);
     const bar = document.querySelector('.ot-ovbar')!;
     expect([...bar.querySelectorAll('.ob-btn')].map((b) => b.getAttribute('title'))).toEqual(['Line color', 'Text color', 'Line width and style', 'Settings', 'Lock', 'Remove', 'More']);
@@ -113,16 +113,16 @@ describe('object bar', () => {
       (bar.querySelector('.ob-color[data-key="color"]') as HTMLElement).click();
       swatch(n);
     }
-    expect(c.draw.history.undoList.length - steps).toBe(3);
+    expect(drawingOf(c)!.history.undoList.length - steps).toBe(3);
     app.openDrawingSettings!(c, id);
     const dlg = document.querySelector('.dlg.draw-settings')!;
     for (const n of [5, 6, 7]) {
       (dlg.querySelector('.frow .cbtn') as HTMLElement).click();
       swatch(n);
     }
-    expect(c.draw.history.undoList.length - steps).toBe(3);
+    expect(drawingOf(c)!.history.undoList.length - steps).toBe(3);
     ([...dlg.querySelectorAll('button')].find((b) => b.textContent === 'Ok') as HTMLElement).click();
-    expect(c.draw.history.undoList.length - steps).toBe(4);
+    expect(drawingOf(c)!.history.undoList.length - steps).toBe(4);
     expect(document.querySelector('.ot-ovbar')).not.toBeNull();
   });
 
@@ -185,7 +185,7 @@ describe('object bar', () => {
     const c = await cell(app);
     const id = c.addHLineAt(100)!;
     app.showOverlayBar!(c, id);
-    c.removeOverlayById(id);
+    c.ext.drawing.removeOverlayById(id);
     (document.querySelector('.ot-ovbar .ob-btn[title="Lock"]') as HTMLElement).click();
     app.drawingMenu!(c, id, 10, 10);
     app.openDrawingSettings!(c, id);

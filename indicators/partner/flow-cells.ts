@@ -1,5 +1,6 @@
 // Which chart cells use order flow, and how new minutes reach them.
 import type { Chart } from 'klinecharts';
+import type { CellIndicators } from '../../chart/parts';
 import type { ChartSettings } from '../../chart/types';
 import { IND } from '../catalogue';
 import type { EngineInd, IndBar, IndInstance } from '../types';
@@ -13,7 +14,7 @@ export interface FlowCell {
   settings: ChartSettings;
   inds: IndInstance[];
   chart: Chart;
-  refreshIndicator(inst: IndInstance): void;
+  ext: { indicators: Pick<CellIndicators, 'refreshIndicator'> };
   redrawSystemLayer(): void;
   showsOwnSeries?(): boolean;
 }
@@ -55,7 +56,7 @@ export function onFlow(sym: string): void {
     for (const inst of c.inds) {
       if (!IND[inst.def]?.flow) continue;
       try {
-        c.refreshIndicator(inst);
+        c.ext.indicators.refreshIndicator(inst);
       } catch (err) {
         console.error('Order flow refresh failed:', err);
       }

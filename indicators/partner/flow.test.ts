@@ -249,7 +249,7 @@ function recorder() {
 function cellOf(tf: string, inds: FlowCell['inds'] = [], extra: Partial<FlowCell> = {}): FlowCell {
   return {
     sym: 'XAUUSD', tf, type: 'footprint', settings: { ...CHART_DEFAULTS }, inds, chart: {} as never,
-    refreshIndicator: vi.fn(), redrawSystemLayer: vi.fn(), ...extra,
+    ext: { indicators: { refreshIndicator: vi.fn() } }, redrawSystemLayer: vi.fn(), ...extra,
   };
 }
 
@@ -418,10 +418,10 @@ describe('footprint drawing and the flow indicators', () => {
     FLOW_CELLS.add(a);
     FLOW_CELLS.add(b);
     onFlow('XAUUSD');
-    expect(a.refreshIndicator).toHaveBeenCalledTimes(1);
-    expect(a.refreshIndicator).toHaveBeenCalledWith(cvd);
+    expect(a.ext.indicators.refreshIndicator).toHaveBeenCalledTimes(1);
+    expect(a.ext.indicators.refreshIndicator).toHaveBeenCalledWith(cvd);
     expect(a.redrawSystemLayer).toHaveBeenCalledTimes(1);
-    expect(b.refreshIndicator).not.toHaveBeenCalled();
+    expect(b.ext.indicators.refreshIndicator).not.toHaveBeenCalled();
   });
 });
 

@@ -12,7 +12,7 @@ export const ops = {
   openTree: () => {
     if (App.rtab !== 'tree' || panelHidden()) rightTab('tree');
   },
-  removeAllDrawings: (cell: ChartView) => cell.removeAllDrawings(),
+  removeAllDrawings: (cell: ChartView) => cell.removeDrawings(),
   openSettings: (tab?: string) => App.openSettings(tab),
   /** Order rows the trading layer puts at the top of the chart menu, when trading is set up. */
   tradeItems: (cell: ChartView, price: number): unknown[] => App.chartTradeItems(cell, price),

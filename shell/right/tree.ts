@@ -120,7 +120,7 @@ export function renderTree(): void {
           'span.t-btns',
           rowBtn('Show/hide', hidden ? 'eyeoff' : 'eye', () => cell.setOverlayHidden(ov.id, !hidden)),
           rowBtn('Lock/unlock', locked ? 'lock' : 'unlock', () => cell.setOverlayLock(ov.id, !locked)),
-          rowBtn('Remove', 'trash', () => cell.removeOverlayById(ov.id)),
+          rowBtn('Remove', 'trash', () => cell.ext.drawing.removeOverlayById(ov.id)),
         ),
       ),
     );
