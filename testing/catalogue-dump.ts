@@ -3,16 +3,10 @@
  * for the test that pins them: each template is drawn once on a fixed input and its figures hashed.
  */
 import * as catalogue from '../drawing/catalogue';
+import type { ObjectBarButtons } from '../drawing/catalogue';
 import type { FigureInput } from '../drawing/tools/template';
-import { TOOL_TEMPLATES } from '../drawing/tools/index';
-import { OPEN_TOOLS } from '../drawing/tools/curves';
+import { OPEN_TOOLS, TOOL_TEMPLATES } from '../drawing/tools/index';
 
-export interface BarControls {
-  line: boolean;
-  trend: boolean;
-  fill: boolean;
-  text: boolean;
-}
 
 const bars = Array.from({ length: 60 }, (_, i) => {
   const c = 100 + 8 * Math.sin(i / 5) + i / 4;
@@ -43,7 +37,7 @@ function hash(v: unknown): string {
   return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0');
 }
 
-export function dumpTools(barOf: (id: string) => BarControls): Record<string, unknown> {
+export function dumpTools(barOf: (id: string) => ObjectBarButtons): Record<string, unknown> {
   const templates: Record<string, unknown> = {};
   for (const t of TOOL_TEMPLATES) {
     const { name, build, pressMove, yAxis, ...shape } = t;
