@@ -22,11 +22,11 @@ export const ENGINE_DRAWN: ToolFamily = {
     { id: 'priceChannelLine', name: 'Price Channel', icon: 'pchannel', unlistedIn: 'lines', defaults: { ...ENGINE_LINE }, settings: { title: 'Price Channel', style: [LINE_ROW] } },
     {
       id: 'simpleAnnotation', name: 'Note', icon: 'note', unlistedIn: 'text',
-      defaults: { ...ENGINE_LINE }, settings: { title: 'Annotation', style: colourOnly }, bar: { line: false },
+      defaults: { ...ENGINE_LINE }, settings: { title: 'Annotation', style: colourOnly }, bar: { line: false }, engineTextFallback: 'nothing',
     },
     {
       id: 'simpleTag', name: 'Price Label', icon: 'tag', unlistedIn: 'text',
-      defaults: { ...ENGINE_LINE }, settings: { title: 'Price Tag', style: colourOnly }, bar: { line: false },
+      defaults: { ...ENGINE_LINE }, settings: { title: 'Price Tag', style: colourOnly }, bar: { line: false }, engineTextFallback: 'price',
     },
   ],
 };

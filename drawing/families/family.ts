@@ -34,6 +34,8 @@ export interface ToolSpec extends ToolItem {
   formerly?: readonly string[];
   /** a tool the toolbar does not offer: the group `TOOLS` files it under */
   unlistedIn?: string;
+  /** an engine tool that draws its text: what it shows for a drawing without one */
+  engineTextFallback?: 'nothing' | 'price';
 }
 
 export interface ToolFamily {

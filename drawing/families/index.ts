@@ -13,3 +13,8 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [CURSORS, LINES, FIBS, PATTE
 
 /** The five ids drawn by the engine's own tools, kept for older drawings. */
 export const ENGINE_TOOLS: readonly string[] = ENGINE_DRAWN.tools.map((t) => t.id);
+
+/** The engine tools that draw a text, and what each shows for a drawing without one. */
+export const ENGINE_TEXT_TOOLS: Readonly<Record<string, 'nothing' | 'price'>> = Object.fromEntries(
+  ENGINE_DRAWN.tools.flatMap((t) => (t.engineTextFallback ? [[t.id, t.engineTextFallback]] : [])),
+);
