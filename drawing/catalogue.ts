@@ -11,7 +11,7 @@ export { ENGINE_TOOLS };
 export type { ObjectBarButtons };
 export { DEF_COLOR, FIB_LEVELS, FIBX_LEVELS, FONT_SIZES, LINE_BASE, ROW, S_FIB, S_LINE, S_SHAPE, S_TEXT_LINE } from './families/shared';
 
-const SPECS: readonly ToolSpec[] = TOOL_FAMILIES.flatMap((f) => f.tools);
+const TOOL_SPECS: readonly ToolSpec[] = TOOL_FAMILIES.flatMap((f) => f.tools);
 
 /** The catalogue row of a tool: only the fields the toolbar, favourites and object tree read. */
 function itemOf({ id, name, icon, hot, kind, sec }: ToolSpec): ToolItem {
@@ -30,17 +30,17 @@ export const TOOL_GROUPS: readonly ToolGroup[] = TOOL_FAMILIES.flatMap((f) =>
 export const TOOLS: Readonly<Record<string, ToolEntry>> = (() => {
   const out: Record<string, ToolEntry> = {};
   for (const g of TOOL_GROUPS) for (const item of g.items) out[item.id] = { ...item, group: g.id };
-  for (const t of SPECS) if (t.unlistedIn) out[t.id] = { ...itemOf(t), group: t.unlistedIn };
+  for (const t of TOOL_SPECS) if (t.unlistedIn) out[t.id] = { ...itemOf(t), group: t.unlistedIn };
   return out;
 })();
 
 /** Tool names of older records and the ids they are restored as. */
-export const LEGACY_TOOL: Readonly<Record<string, string>> = Object.fromEntries(SPECS.flatMap((t) => (t.formerly ?? []).map((old) => [old, t.id])));
+export const LEGACY_TOOL: Readonly<Record<string, string>> = Object.fromEntries(TOOL_SPECS.flatMap((t) => (t.formerly ?? []).map((old) => [old, t.id])));
 
 /** Built-in default properties by tool id (templates: a new drawing receives a deep copy). */
-export const DRAW_DEFAULTS: Record<string, DrawProps> = Object.fromEntries(SPECS.flatMap((t) => (t.defaults ? [[t.id, t.defaults]] : [])));
+export const DRAW_DEFAULTS: Record<string, DrawProps> = Object.fromEntries(TOOL_SPECS.flatMap((t) => (t.defaults ? [[t.id, t.defaults]] : [])));
 
-export const DRAW_SCHEMA: Record<string, SchemaEntry> = Object.fromEntries(SPECS.flatMap((t) => (t.settings ? [[t.id, t.settings]] : [])));
+export const DRAW_SCHEMA: Record<string, SchemaEntry> = Object.fromEntries(TOOL_SPECS.flatMap((t) => (t.settings ? [[t.id, t.settings]] : [])));
 
 /** The schema entry of a tool; a tool without one gets its id as title and one line row. */
 export function schemaFor(id: string): SchemaEntry {
@@ -49,22 +49,23 @@ export function schemaFor(id: string): SchemaEntry {
 
 // ---------------------------------------------------------------- object-bar classes
 
-const BUTTONS: Readonly<Record<string, ObjectBarButtons>> = Object.fromEntries(SPECS.map((t) => [t.id, { ...LINE_TOOL_BUTTONS, ...t.bar }]));
+const BAR_BUTTONS: Readonly<Record<string, ObjectBarButtons>> = Object.fromEntries(TOOL_SPECS.map((t) => [t.id, { ...LINE_TOOL_BUTTONS, ...t.bar }]));
 
 /** The colour and line buttons the object bar shows for a drawing of the tool; a line tool's for an unknown id. */
 export function objectBarOf(id: string): ObjectBarButtons {
-  return BUTTONS[id] ?? LINE_TOOL_BUTTONS;
+  return BAR_BUTTONS[id] ?? LINE_TOOL_BUTTONS;
 }
 
-const idsWith = (has: (b: ObjectBarButtons) => boolean): ReadonlySet<string> => new Set(SPECS.filter((t) => has(BUTTONS[t.id]!)).map((t) => t.id));
+const idsWith = (has: (b: ObjectBarButtons) => boolean): ReadonlySet<string> => new Set(TOOL_SPECS.filter((t) => has(BAR_BUTTONS[t.id]!)).map((t) => t.id));
 
 export const HAS_FILL: ReadonlySet<string> = idsWith((b) => b.fill);
 export const HAS_TEXT: ReadonlySet<string> = idsWith((b) => b.text);
 export const NO_LINE: ReadonlySet<string> = idsWith((b) => !b.line);
 
 /**
- * Adds the defaults and schema entries of another tool family (called at start-up, before the
- * toolbar is built). An id already present keeps its entry unless `replace` is set.
+ * Adds the defaults and schema entries of tools another feature brings (before the toolbar is
+ * built; the families' own are in the tables already). An id already present keeps its entry
+ * unless `replace` is set.
  */
 export function addToolDefs(defaults: Record<string, DrawProps>, schema: Record<string, SchemaEntry> = {}, replace = false): void {
   for (const [id, d] of Object.entries(defaults)) if (replace || !(id in DRAW_DEFAULTS)) DRAW_DEFAULTS[id] = d;

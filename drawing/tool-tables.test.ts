@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dumpTools } from '../testing/catalogue-dump';
+import { toolTables } from '../testing/tool-tables';
 import { objectBarOf } from './catalogue';
 import { TOOL_FAMILIES } from './families/index';
 import pinnedTables from './tool-tables.json';
@@ -8,7 +8,7 @@ import pinnedTables from './tool-tables.json';
 const pinned: Record<string, unknown> = pinnedTables;
 
 describe('drawing tool tables', () => {
-  const now = dumpTools(objectBarOf);
+  const now = toolTables(objectBarOf);
   it.each(Object.keys(pinned))('%s is as pinned', (key) => {
     expect(now[key]).toEqual(pinned[key]);
   });

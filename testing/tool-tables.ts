@@ -37,7 +37,7 @@ function hash(v: unknown): string {
   return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0');
 }
 
-export function dumpTools(barOf: (id: string) => ObjectBarButtons): Record<string, unknown> {
+export function toolTables(barOf: (id: string) => ObjectBarButtons): Record<string, unknown> {
   const templates: Record<string, unknown> = {};
   for (const t of TOOL_TEMPLATES) {
     const { name, build, pressMove, yAxis, ...shape } = t;
