@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-// the other tool families add their defaults and settings as they load
-import './tools/index';
 import { addToolDefs, DRAW_DEFAULTS, DRAW_SCHEMA, FIB_LEVELS, FIBX_LEVELS, HAS_FILL, HAS_TEXT, NO_LINE, schemaFor, TOOL_GROUPS, TOOLS, toolTitle } from './catalogue';
 
 describe('tool catalogue', () => {

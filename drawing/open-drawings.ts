@@ -5,7 +5,7 @@
  */
 import type { Chart } from 'klinecharts';
 import { completeProgressOverlay, progressOverlay, type EnginePoint as Pt } from '../chart/engine/internals';
-import { OPEN_TOOLS } from './tools/curves';
+import { OPEN_TOOLS } from './tools/index';
 
 const same = (a: Pt, b: Pt) => a.timestamp === b.timestamp && a.value === b.value;
 

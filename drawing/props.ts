@@ -1,8 +1,11 @@
 /** Properties of drawings: the merge of built-in defaults, user defaults and a drawing's own keys. */
 import { writeKey, readKey } from '../shell/store';
 import { DEF_COLOR, DRAW_DEFAULTS, ENGINE_TOOLS } from './catalogue';
+import { lineDash, withAlpha } from './colour';
 import { readProps } from './records';
 import type { DrawProps, OverlayLike } from './types';
+
+export { lineDash, withAlpha };
 
 export const DRAW_DEFAULTS_KEY = 'ostrel.drawDefaults';
 
@@ -38,14 +41,6 @@ export function initialProps(id: string): DrawProps {
   return structuredClone({ ...DRAW_DEFAULTS[id], ...userDrawDefaults()[id] });
 }
 
-/** Dash pattern of a line style for a line of width w; empty for solid. */
-export function lineDash(style: unknown, w = 1): number[] {
-  const width = Number(w) || 1;
-  if (style === 'dashed') return [6, 4];
-  if (style === 'dotted') return [Math.max(1, width), Math.max(3, 2 * width)];
-  return [];
-}
-
 const ENGINE = new Set<string>(ENGINE_TOOLS);
 
 /** Engine styles for the engine's own tools; nothing for the app's templates (they read props). */
@@ -63,26 +58,6 @@ export function builtinStyles(id: string, props: DrawProps = {}): Record<string,
     polygon: { color: fill, borderColor: c, borderSize: w, style: 'stroke_fill' },
     rect: { color: fill, borderColor: c, borderSize: w, style: 'stroke_fill' },
   };
-}
-
-/** A colour text at the given opacity (hex and rgb/rgba forms; others unchanged). */
-export function withAlpha(c: string, a: number): string {
-  const s = c.trim();
-  let m = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(s);
-  if (m) {
-    let hex = m[1]!;
-    if (hex.length === 3) hex = [...hex].map((x) => x + x).join('');
-    const n = (i: number) => parseInt(hex.slice(i, i + 2), 16);
-    const base = hex.length === 8 ? n(6) / 255 : 1;
-    return `rgba(${n(0)},${n(2)},${n(4)},${+(base * a).toFixed(3)})`;
-  }
-  m = /^rgba?\(([^)]+)\)$/i.exec(s);
-  if (m) {
-    const parts = m[1]!.split(',').map((x) => x.trim());
-    const base = parts.length > 3 ? Number(parts[3]) : 1;
-    return `rgba(${parts[0]},${parts[1]},${parts[2]},${+((Number.isFinite(base) ? base : 1) * a).toFixed(3)})`;
-  }
-  return s;
 }
 
 /** The visibility rule: shown unless hidden, hide-all is on, or the timeframe is in `hideTf`. */

@@ -1,6 +1,7 @@
 /** Registers the tool templates with the engine. */
 import { getOverlayClass, registerOverlay } from 'klinecharts';
 import { overlayTemplateOf } from '../chart/engine/internals';
+import { ENGINE_TEXT_TOOLS } from './families/index';
 import { drawProps } from './props';
 import { engineTemplate } from './engine-template';
 import { TOOL_POINTS } from './records';
@@ -26,7 +27,6 @@ export function registerTemplates(list: readonly DrawTemplate[] = TOOL_TEMPLATES
   }
 }
 
-const ENGINE_TEXT_TOOLS = ['simpleAnnotation', 'simpleTag'];
 const adapted = new Set<unknown>();
 
 /**
@@ -35,7 +35,7 @@ const adapted = new Set<unknown>();
  * without one).
  */
 export function adaptEngineTextTools(): void {
-  for (const name of ENGINE_TEXT_TOOLS) {
+  for (const [name, fallback] of Object.entries(ENGINE_TEXT_TOOLS)) {
     try {
       const Cls = getOverlayClass(name);
       if (!Cls || adapted.has(Cls)) continue;
@@ -46,7 +46,7 @@ export function adaptEngineTextTools(): void {
               try {
                 const text = drawProps(a?.overlay).text;
                 // a function answering nothing lets the price label fall back to its price
-                const shown = typeof text === 'string' && text ? text : name === 'simpleTag' ? () => undefined : '';
+                const shown = typeof text === 'string' && text ? text : fallback === 'price' ? () => undefined : '';
                 const overlay = Object.create(a.overlay, { extendData: { value: shown } });
                 return fn({ ...a, overlay });
               } catch (err) {

@@ -2,9 +2,11 @@
  * Shared shapes of the drawing feature. Other features build on these; keep them stable.
  *
  * The model in short:
- * - `catalogue.ts` holds the fixed tables (`TOOL_GROUPS`, `TOOLS`, `DRAW_DEFAULTS`, `DRAW_SCHEMA`,
- *   `HAS_FILL`, `HAS_TEXT`, `NO_LINE`, `LEGACY_TOOL`, the Fibonacci level lists). Tools added by
- *   other families call `addToolDefs(defaults, schema)` before the toolbar is built.
+ * - `families/*.ts`: one module per tool family (a toolbar group), declaring each tool once: its
+ *   catalogue row, built-in defaults, settings schema, template and object-bar buttons.
+ * - `catalogue.ts` assembles the fixed tables from them (`TOOL_GROUPS`, `TOOLS`, `DRAW_DEFAULTS`,
+ *   `DRAW_SCHEMA`, `HAS_FILL`, `HAS_TEXT`, `NO_LINE`, `LEGACY_TOOL`, the Fibonacci level lists) and
+ *   answers `objectBarOf(id)`; `tools/index.ts` the template list.
  * - `props.ts`: `drawProps(overlay | id)` (built-in defaults < user defaults < own properties),
  *   `initialProps(id)`, `userDrawDefaults()`, `setUserDefaults`, `builtinStyles(id, props)`, `lineDash`.
  * - `records.ts`: the stored record (`DrawRecord`), the restore of older records, completeness.
@@ -13,7 +15,7 @@
  *   with one list per symbol that every cell showing the symbol reads and writes;
  *   `app.ts`: those of the shell (`selectTool`, `toolDone`, `undo`, `toggleLock`…).
  * - `tools/figures.ts`: figure helpers every figure builder uses (`lsty`, `txt`, `extendSeg`, `fmtP`…);
- *   `tools/*.ts`: one file per family, each exporting its templates; `tools/index.ts` lists them.
+ *   `tools/*.ts`: the figure builders, one file per kind of figure.
  */
 
 // the shapes a cell's drawing part hands around belong to the cell's contract

@@ -1,7 +1,7 @@
 /** Parallel Channel, Flat Top/Bottom, Disjoint Channel and Regression Trend. */
 import { extendSeg, line, lsty, pointIndex, propLine, txt, type Fig, type XY } from './figures';
 import { fill, thin } from './geometry';
-import type { DrawTemplate, FigureInput } from './template';
+import type { FigureInput } from './template';
 
 /** Vertical pixel offset of c2 from the line through c0 and c1 (slope 0 when vertical). */
 export function channelOffset(c0: XY, c1: XY, c2: XY): number {
@@ -115,10 +115,3 @@ export function buildRegression(i: FigureInput): Fig[] {
   if (p.pearson) out.push(txt(fit.r.toFixed(4), lower[0]!.x, lower[0]!.y + 12, { color: colour, size: 11, padX: 0, padY: 0 }));
   return out;
 }
-
-export const CHANNEL_TEMPLATES: DrawTemplate[] = [
-  { name: 'ot_pchannel', points: 3, handles: true, xMarks: true, yMarks: true, build: buildParallel },
-  { name: 'ot_regression', points: 2, handles: true, xMarks: true, yMarks: false, build: buildRegression },
-  { name: 'ot_flattb', points: 3, handles: true, xMarks: true, yMarks: true, build: buildFlatTB },
-  { name: 'ot_disjoint', points: 4, handles: true, xMarks: true, yMarks: true, build: buildDisjoint },
-];

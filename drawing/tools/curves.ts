@@ -1,7 +1,7 @@
 /** Ellipse, Rotated Rectangle, Arc, Curve, Double Curve, Polyline, Path and Highlighter. */
 import { line, lsty, polygon, propLine, propShape, type Fig, type XY } from './figures';
 import { dist, mid, quad } from './geometry';
-import type { DrawTemplate, FigureInput } from './template';
+import type { FigureInput } from './template';
 
 /** A fill under a clickable outline, as every closed shape draws; an outline that ends where it starts is not closed again. */
 function closedShape(points: XY[], i: FigureInput): Fig[] {
@@ -121,18 +121,3 @@ export function buildHighlighter(i: FigureInput): Fig[] {
   if (i.coords.length < 2) return [];
   return [line(i.coords.slice(), lsty(i.props.color, i.props.width, 'solid'), false, true)];
 }
-
-const three = (name: string, build: (i: FigureInput) => Fig[]): DrawTemplate => ({ name, points: 3, handles: true, xMarks: true, yMarks: true, build });
-
-export const OPEN_TOOLS: ReadonlySet<string> = new Set(['ot_polyline', 'ot_path']);
-
-export const CURVE_TEMPLATES: DrawTemplate[] = [
-  three('ot_ellipse', buildEllipse),
-  three('ot_rrect', buildRotatedRect),
-  three('ot_arc', buildArc),
-  three('ot_curve', buildCurve),
-  three('ot_dcurve', buildDoubleCurve),
-  { name: 'ot_polyline', points: 2, open: true, handles: true, xMarks: false, yMarks: false, build: buildPolyline },
-  { name: 'ot_path', points: 2, open: true, handles: true, xMarks: false, yMarks: false, build: buildPath },
-  { name: 'ot_highlighter', points: 2, open: true, continuous: true, handles: false, xMarks: false, yMarks: false, build: buildHighlighter },
-];

@@ -1,7 +1,7 @@
 /** Cyclic Lines, Time Cycles and Sine Line. */
 import { line, polygon, propLine, type Fig, type XY } from './figures';
 import { arc } from './geometry';
-import type { DrawTemplate, FigureInput } from './template';
+import type { FigureInput } from './template';
 
 export const MAX_CYCLIC = 400;
 export const MAX_TIME_CYCLES = 200;
@@ -55,10 +55,3 @@ export function buildSine(i: FigureInput): Fig[] {
   for (let x = 0; x <= i.W; x += 2) pts.push({ x, y: mid + amp * Math.cos((Math.PI * (x - c0.x)) / half) });
   return [line(pts, propLine(i.props))];
 }
-
-
-export const CYCLE_TEMPLATES: DrawTemplate[] = [
-  { name: 'ot_cyclic', points: 2, handles: true, xMarks: true, yMarks: false, build: buildCyclic },
-  { name: 'ot_timecycles', points: 2, handles: true, xMarks: true, yMarks: false, build: buildTimeCycles },
-  { name: 'ot_sine', points: 2, handles: true, xMarks: true, yMarks: true, build: buildSine },
-];

@@ -1,7 +1,7 @@
 /** The Elliott waves: a polyline with its point names wrapped by the wave degree. */
 import { line, propLine, txt, type Fig } from './figures';
 import { isUp } from './patterns';
-import type { DrawTemplate, FigureInput } from './template';
+import type { FigureInput } from './template';
 
 const DEGREES: Record<string, [string, string]> = { minute: ['', ''], minor: ['(', ')'], intermediate: ['((', '))'], primary: ['[', ']'] };
 
@@ -26,14 +26,3 @@ export function buildElliott(names: readonly string[]) {
     return out;
   };
 }
-
-const wave = (name: string, names: string[]): DrawTemplate => ({
-  name, points: names.length, handles: true, xMarks: true, yMarks: true, build: buildElliott(names),
-});
-
-export const ELLIOTT_TEMPLATES: DrawTemplate[] = [
-  wave('ot_elliott', ['0', '1', '2', '3', '4', '5']),
-  wave('ot_elliottc', ['0', 'A', 'B', 'C']),
-  wave('ot_elliotttri', ['0', 'A', 'B', 'C', 'D', 'E']),
-  wave('ot_elliottwxy', ['0', 'W', 'X', 'Y']),
-];

@@ -10,7 +10,7 @@ import { buildBarsPattern, buildForecast, buildProjection } from './forecasting'
 import { gannTarget, buildGannFan } from './gann';
 import { rayTo } from './geometry';
 import { TOOL_TEMPLATES } from './index';
-import { buildHeadShoulders, buildZigzag, PATTERN_TEMPLATES } from './patterns';
+import { buildHeadShoulders, buildZigzag } from './patterns';
 import { buildPitchfork, forkOrigin } from './pitchforks';
 import { buildEllipse, buildPolyline, distinctPoints } from './curves';
 import type { FigureInput } from './template';
@@ -175,7 +175,7 @@ describe('cycles', () => {
 });
 
 describe('patterns and waves', () => {
-  const xabcd = PATTERN_TEMPLATES.find((t) => t.name === 'ot_xabcd')!;
+  const xabcd = TOOL_TEMPLATES.find((t) => t.name === 'ot_xabcd')!;
   it('XABCD with X 100, A 110, B 104 labels the X–B line 0.600', () => {
     const figs = xabcd.build(input('ot_xabcd', { coords: pts([0, 500], [50, 450], [100, 480]), points: [{ value: 100 }, { value: 110 }, { value: 104 }] }));
     expect(texts(figs)).toEqual(['0.600', 'X', 'A', 'B']);
@@ -183,7 +183,7 @@ describe('patterns and waves', () => {
 
   it('ABCD whose A and B share a price shows an empty ratio on A–C', () => {
     const abcd = buildZigzag(['A', 'B', 'C', 'D'], null);
-    const tpl = PATTERN_TEMPLATES.find((t) => t.name === 'ot_abcd')!;
+    const tpl = TOOL_TEMPLATES.find((t) => t.name === 'ot_abcd')!;
     const figs = tpl.build(input('ot_abcd', { coords: pts([0, 500], [50, 500], [100, 480]), points: [{ value: 100 }, { value: 100 }, { value: 104 }] }));
     expect(texts(figs)[0]).toBe('');
     expect(texts(abcd(input('ot_abcd', { coords: pts([0, 1], [5, 2]) })))).toEqual(['A', 'B']);

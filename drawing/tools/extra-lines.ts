@@ -1,7 +1,7 @@
 /** Trend Angle and Cross Line. */
 import { line, propLine, txt, type Fig } from './figures';
 import { arc, dist, thin } from './geometry';
-import type { DrawTemplate, FigureInput } from './template';
+import type { FigureInput } from './template';
 
 export function buildAngle(i: FigureInput): Fig[] {
   const [c0, c1] = i.coords;
@@ -25,8 +25,3 @@ export function buildCrossLine(i: FigureInput): Fig[] {
   const sty = propLine(i.props);
   return [line([{ x: 0, y: c.y }, { x: i.W, y: c.y }], sty), line([{ x: c.x, y: 0 }, { x: c.x, y: i.H }], sty)];
 }
-
-export const EXTRA_LINE_TEMPLATES: DrawTemplate[] = [
-  { name: 'ot_angle', points: 2, handles: true, xMarks: true, yMarks: true, build: buildAngle },
-  { name: 'ot_crossline', points: 1, handles: true, xMarks: true, yMarks: true, build: buildCrossLine },
-];

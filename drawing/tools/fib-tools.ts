@@ -2,7 +2,7 @@
 import { circle, extendSeg, line, lsty, propLine, txt, type Fig, type XY } from './figures';
 import { arc, dist, fill, levelFill, levelsOn, levelSty, rayTo, thin } from './geometry';
 import { channelOffset } from './channels';
-import type { DrawTemplate, FigureInput } from './template';
+import type { FigureInput } from './template';
 
 const label = (text: string, x: number, y: number, colour: string, align: 'left' | 'right' = 'left') =>
   txt(text, x, y, { align, color: colour, size: 11, padX: 0, padY: 0 });
@@ -120,15 +120,3 @@ export function buildFibWedge(i: FigureInput): Fig[] {
   }
   return out;
 }
-
-const tpl = (name: string, points: number, yMarks: boolean, build: (i: FigureInput) => Fig[]): DrawTemplate => ({
-  name, points, handles: true, xMarks: true, yMarks, build,
-});
-
-export const FIB_TOOL_TEMPLATES: DrawTemplate[] = [
-  tpl('ot_fibchannel', 3, true, buildFibChannel),
-  tpl('ot_fibtime', 2, false, buildFibTime),
-  tpl('ot_fibfan', 2, true, buildFibFan),
-  tpl('ot_fibcircle', 2, true, buildFibCircles),
-  tpl('ot_fibwedge', 3, true, buildFibWedge),
-];

@@ -1,8 +1,8 @@
 /** Fib Retracement and Trend-Based Fib Extension, on the shared level figures. */
-import { withAlpha } from '../props';
+import { withAlpha } from '../colour';
 import type { DrawLevel, DrawProps } from '../types';
 import { finite, fmtP, line, lsty, rect, txt, type Fig, type XY } from './figures';
-import type { DrawTemplate, FigureInput } from './template';
+import type { FigureInput } from './template';
 
 /** Level lines, fills between neighbours and labels, between left and right (extended by extL/extR). */
 export function fibFigures(i: FigureInput, levels: readonly DrawLevel[], priceOf: (v: number) => number, left0: number, right0: number, p: DrawProps = i.props): Fig[] {
@@ -72,8 +72,3 @@ export function buildFibExt(i: FigureInput): Fig[] {
   const right = left + Math.max(40, Math.abs(c[1]!.x - c[0]!.x));
   return out.concat(fibFigures(i, levelsOf(p), (L) => p2.value! + r * L, left, right));
 }
-
-export const FIB_TEMPLATES: DrawTemplate[] = [
-  { name: 'ot_fib', points: 2, handles: true, xMarks: true, yMarks: true, build: buildFib },
-  { name: 'ot_fibext', points: 3, handles: true, xMarks: true, yMarks: true, build: buildFibExt },
-];

@@ -3,7 +3,7 @@
  * texts, bar lookup, segment extension and the contract size of a symbol. Builders are pure: they
  * compute everything from the points, the bars and the properties on every repaint.
  */
-import { lineDash } from '../props';
+import { lineDash } from '../colour';
 import type { DrawProps } from '../types';
 
 export interface XY {

@@ -1,8 +1,8 @@
 /** Projection, Forecast and Bars Pattern. */
-import { withAlpha } from '../props';
+import { withAlpha } from '../colour';
 import { circle, finite, fmtP, line, lsty, pointIndex, rect, txt, type Fig, type XY } from './figures';
 import { thin } from './geometry';
-import type { DrawTemplate, FigureInput } from './template';
+import type { FigureInput } from './template';
 
 /** "+10.00 (9.52%)": the move, and the move against a reference price in percent. */
 export function moveText(d: number, ref: number, prec: number): string {
@@ -70,9 +70,3 @@ export function buildBarsPattern(i: FigureInput): Fig[] {
   }
   return out;
 }
-
-export const FORECAST_TEMPLATES: DrawTemplate[] = [
-  { name: 'ot_projection', points: 3, handles: true, xMarks: true, yMarks: true, build: buildProjection },
-  { name: 'ot_forecast', points: 2, handles: true, xMarks: true, yMarks: true, build: buildForecast },
-  { name: 'ot_barpattern', points: 2, handles: true, xMarks: true, yMarks: false, build: buildBarsPattern },
-];

@@ -1,7 +1,7 @@
 /** Gann Box and Gann Fan. */
 import { line, rect, txt, type Fig, type XY } from './figures';
 import { fill, levelFill, levelsOn, levelSty, rayTo, thin } from './geometry';
-import type { DrawTemplate, FigureInput } from './template';
+import type { FigureInput } from './template';
 
 export function buildGannBox(i: FigureInput): Fig[] {
   const { coords: c, props: p } = i;
@@ -67,8 +67,3 @@ export function buildGannFan(i: FigureInput): Fig[] {
   }
   return out;
 }
-
-export const GANN_TEMPLATES: DrawTemplate[] = [
-  { name: 'ot_gannbox', points: 2, handles: true, xMarks: true, yMarks: true, build: buildGannBox },
-  { name: 'ot_gannfan', points: 2, handles: true, xMarks: true, yMarks: true, build: buildGannFan },
-];

@@ -1,5 +1,5 @@
 /** Geometry shared by the extended tools: distances, rays to the pane's edge, curves, arcs, level lists. */
-import { withAlpha } from '../props';
+import { withAlpha } from '../colour';
 import type { DrawLevel, DrawProps } from '../types';
 import { finite, lsty, polygon, type Fig, type LineSty, type XY } from './figures';
 

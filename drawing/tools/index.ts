@@ -1,46 +1,11 @@
-/**
- * Every tool template the drawing feature registers at start-up. A tool family lives in one file
- * here and adds its list below (its defaults and settings go through `addToolDefs` in the catalogue).
- */
-import { CHANNEL_TEMPLATES } from './channels';
-import { CURVE_TEMPLATES } from './curves';
-import { CYCLE_TEMPLATES } from './cycles';
-import { ELLIOTT_TEMPLATES } from './elliott';
-import './extended-defs';
-import { EXTRA_LINE_TEMPLATES } from './extra-lines';
-import { FIB_TEMPLATES } from './fib';
-import { FIB_TOOL_TEMPLATES } from './fib-tools';
-import { FORECAST_TEMPLATES } from './forecasting';
-import { GANN_TEMPLATES } from './gann';
-import { MARKER_TEMPLATES } from './markers';
-import { PATTERN_TEMPLATES } from './patterns';
-import { PITCHFORK_TEMPLATES } from './pitchforks';
-import { LINE_TEMPLATES } from './lines';
-import { MEASURE_TEMPLATES } from './measure';
-import { POSITION_TEMPLATES } from './position';
-import { SHAPE_TEMPLATES } from './shapes';
+/** Every tool template the drawing feature registers at start-up, taken from the tool families. */
+import { TOOL_FAMILIES } from '../families/index';
 import type { DrawTemplate } from './template';
-import { VOLUME_TEMPLATES } from './volume';
 
-export const TOOL_TEMPLATES: DrawTemplate[] = [
-  ...LINE_TEMPLATES,
-  ...FIB_TEMPLATES,
-  ...SHAPE_TEMPLATES,
-  ...POSITION_TEMPLATES,
-  ...MEASURE_TEMPLATES,
-  ...VOLUME_TEMPLATES,
-  ...EXTRA_LINE_TEMPLATES,
-  ...CHANNEL_TEMPLATES,
-  ...PITCHFORK_TEMPLATES,
-  ...FIB_TOOL_TEMPLATES,
-  ...GANN_TEMPLATES,
-  ...CYCLE_TEMPLATES,
-  ...PATTERN_TEMPLATES,
-  ...ELLIOTT_TEMPLATES,
-  ...FORECAST_TEMPLATES,
-  ...CURVE_TEMPLATES,
-  ...MARKER_TEMPLATES,
-];
+export const TOOL_TEMPLATES: DrawTemplate[] = TOOL_FAMILIES.flatMap((f) => f.tools.flatMap((t) => (t.template ? [{ name: t.id, ...t.template }] : [])));
+
+/** Tools placed press by press for as long as the user likes (Polyline, Path); the strokes of one drag are not. */
+export const OPEN_TOOLS: ReadonlySet<string> = new Set(TOOL_TEMPLATES.filter((t) => t.open && !t.continuous).map((t) => t.name));
 
 /** Adds templates of another family (before start-up registers them). */
 export function addTemplates(list: readonly DrawTemplate[]): void {

@@ -1,6 +1,6 @@
 /** Trend-line family, arrow, horizontal and vertical lines and rays. */
 import { extendSeg, finite, fmtP, line, lsty, pointIndex, polygon, propLine, tick, txt, type Fig } from './figures';
-import type { DrawTemplate, FigureInput } from './template';
+import type { FigureInput } from './template';
 
 /** The stats text of a line from p0 to p1: "+2.50 (2.50%) 250 · 15 bars". */
 export function trendStats(v0: number, v1: number, bars: number, prec: number): string {
@@ -54,7 +54,7 @@ export function buildArrow(i: FigureInput): Fig[] {
   ];
 }
 
-function buildHorizontal(ray: boolean) {
+export function buildHorizontal(ray: boolean) {
   return (i: FigureInput): Fig[] => {
     const { coords: c, props: p } = i;
     if (!c.length) return [];
@@ -77,16 +77,3 @@ export function buildVertical(i: FigureInput): Fig[] {
   if (!c) return [];
   return [line([{ x: c.x, y: 0 }, { x: c.x, y: i.H }], lsty(i.props.color, i.props.width, i.props.style))];
 }
-
-const two = (name: string, build: (i: FigureInput) => Fig[]): DrawTemplate => ({ name, points: 2, handles: true, xMarks: true, yMarks: true, build });
-
-export const LINE_TEMPLATES: DrawTemplate[] = [
-  two('ot_trend', buildTrend),
-  two('ot_ray', buildTrend),
-  two('ot_extended', buildTrend),
-  two('ot_info', buildTrend),
-  two('ot_arrow', buildArrow),
-  { name: 'ot_hline', points: 1, handles: true, xMarks: false, yMarks: true, build: buildHorizontal(false) },
-  { name: 'ot_hray', points: 1, handles: true, xMarks: false, yMarks: true, build: buildHorizontal(true) },
-  { name: 'ot_vline', points: 1, handles: true, xMarks: true, yMarks: false, build: buildVertical },
-];

@@ -1,12 +1,12 @@
 /** Arrow marks, Arrow Marker, Flag Mark and the notes: Callout, Anchored Note, Comment, Signpost, Price Note and Label, Emoji. */
 import { circle, fmtP, line, lsty, polygon, txt, type Fig, type XY } from './figures';
 import { thin } from './geometry';
-import type { DrawTemplate, FigureInput } from './template';
+import type { FigureInput } from './template';
 
 const str = (v: unknown, fallback = ''): string => (typeof v === 'string' ? v : fallback);
 const size = (v: unknown, fallback: number) => Number(v) || fallback;
 
-function buildArrowMark(s: 1 | -1) {
+export function buildArrowMark(s: 1 | -1) {
   return (i: FigureInput): Fig[] => {
     const q = i.coords[0];
     if (!q) return [];
@@ -149,23 +149,7 @@ export function buildEmoji(i: FigureInput): Fig[] {
   return [txt(str(i.props.emoji) || '🚀', q.x, q.y, { size: size(i.props.textSize, 28), padX: 0, padY: 0, clickable: true })];
 }
 
-const one = (name: string, xMarks: boolean, yMarks: boolean, build: (i: FigureInput) => Fig[]): DrawTemplate => ({
-  name, points: 1, handles: true, xMarks, yMarks, build,
-});
-const two = (name: string, yMarks: boolean, build: (i: FigureInput) => Fig[]): DrawTemplate => ({
-  name, points: 2, handles: true, xMarks: false, yMarks, build,
-});
-
-export const MARKER_TEMPLATES: DrawTemplate[] = [
-  one('ot_arrowup', false, false, buildArrowMark(-1)),
-  one('ot_arrowdown', false, false, buildArrowMark(1)),
-  two('ot_arrowmark', false, buildArrowMarker),
-  one('ot_flag', true, false, buildFlag),
-  two('ot_callout', false, buildCallout),
-  two('ot_anote', false, buildAnchoredNote),
-  one('ot_comment', false, false, buildComment),
-  one('ot_emoji', false, false, buildEmoji),
-  one('ot_signpost', true, false, buildSignpost),
-  two('ot_pricenote', true, buildPriceNote((i) => second(i, 30, -30))),
-  one('ot_pricelabel', false, true, buildPriceNote((i) => (i.coords[0] ? { x: i.coords[0].x + 12, y: i.coords[0].y - 18 } : null))),
-];
+/** Price Note: the label at the second point. */
+export const buildPriceNoteAtSecond = buildPriceNote((i) => second(i, 30, -30));
+/** Price Label: one point, the label just above and right of it. */
+export const buildPriceLabel = buildPriceNote((i) => (i.coords[0] ? { x: i.coords[0].x + 12, y: i.coords[0].y - 18 } : null));

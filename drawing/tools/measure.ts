@@ -1,8 +1,8 @@
 /** Price Range, Date Range and Date and Price Range: one builder with a mode. */
 import { durText, fmtP, line, lsty, pointIndex, rect, tick, txt, type Fig, type XY } from './figures';
-import type { DrawTemplate, FigureInput } from './template';
+import type { FigureInput } from './template';
 
-type Mode = 'p' | 'd' | 'dp';
+export type RangeMode = 'p' | 'd' | 'dp';
 
 function arrow(a: XY, b: XY, col: string): Fig[] {
   const th = Math.atan2(a.y - b.y, a.x - b.x);
@@ -14,7 +14,7 @@ function arrow(a: XY, b: XY, col: string): Fig[] {
 }
 
 /** The text lines of a range measure. */
-export function rangeLines(mode: Mode, i: FigureInput): string[] {
+export function rangeLines(mode: RangeMode, i: FigureInput): string[] {
   const [p0, p1] = i.points;
   const out: string[] = [];
   const v0 = Number(p0?.value);
@@ -32,7 +32,7 @@ export function rangeLines(mode: Mode, i: FigureInput): string[] {
   return out;
 }
 
-function build(mode: Mode) {
+export function buildRange(mode: RangeMode) {
   return (i: FigureInput): Fig[] => {
     const { coords: c, props: p } = i;
     const [p0, p1] = i.points;
@@ -67,9 +67,3 @@ function build(mode: Mode) {
     return out;
   };
 }
-
-export const MEASURE_TEMPLATES: DrawTemplate[] = [
-  { name: 'ot_prange', points: 2, handles: true, xMarks: false, yMarks: true, build: build('p') },
-  { name: 'ot_drange', points: 2, handles: true, xMarks: true, yMarks: false, build: build('d') },
-  { name: 'ot_dprange', points: 2, handles: true, xMarks: true, yMarks: true, build: build('dp') },
-];

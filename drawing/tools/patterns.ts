@@ -1,7 +1,7 @@
 /** Chart patterns: XABCD, Cypher, ABCD, Triangle, Three Drives and Head and Shoulders. */
 import { finite, line, propLine, txt, type Fig, type XY } from './figures';
 import { fill, mid, thin } from './geometry';
-import type { DrawTemplate, FigureInput } from './template';
+import type { FigureInput } from './template';
 
 /** Whether point k is "up": higher on screen than the point before it (the first: than the second). */
 export function isUp(c: readonly XY[], k: number): boolean {
@@ -102,15 +102,8 @@ export function buildHeadShoulders(i: FigureInput): Fig[] {
   return out;
 }
 
-const pattern = (name: string, points: number, build: (i: FigureInput) => Fig[]): DrawTemplate => ({
-  name, points, handles: true, xMarks: true, yMarks: true, build,
-});
-
-export const PATTERN_TEMPLATES: DrawTemplate[] = [
-  pattern('ot_xabcd', 5, buildZigzag(['X', 'A', 'B', 'C', 'D'], XABCD_EXTRAS)),
-  pattern('ot_cypher', 5, buildZigzag(['X', 'A', 'B', 'C', 'D'], CYPHER_EXTRAS)),
-  pattern('ot_abcd', 4, buildZigzag(['A', 'B', 'C', 'D'], ABCD_EXTRAS)),
-  pattern('ot_tripat', 4, buildZigzag(['A', 'B', 'C', 'D'], TRIANGLE_EXTRAS)),
-  pattern('ot_3drives', 7, buildZigzag(['', '1', '', '2', '', '3', ''], null)),
-  pattern('ot_hs', 7, buildHeadShoulders),
-];
+export const buildXabcd = buildZigzag(['X', 'A', 'B', 'C', 'D'], XABCD_EXTRAS);
+export const buildCypher = buildZigzag(['X', 'A', 'B', 'C', 'D'], CYPHER_EXTRAS);
+export const buildAbcd = buildZigzag(['A', 'B', 'C', 'D'], ABCD_EXTRAS);
+export const buildTrianglePattern = buildZigzag(['A', 'B', 'C', 'D'], TRIANGLE_EXTRAS);
+export const buildThreeDrives = buildZigzag(['', '1', '', '2', '', '3', ''], null);

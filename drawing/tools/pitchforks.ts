@@ -1,7 +1,7 @@
 /** The four pitchforks: one builder, the variant choosing the median's origin. */
 import { line, lsty, propLine, type Fig, type XY } from './figures';
 import { fill, lerp, mid, rayTo, thin } from './geometry';
-import type { DrawTemplate, FigureInput } from './template';
+import type { FigureInput } from './template';
 
 export type ForkVariant = 'original' | 'schiff' | 'mschiff' | 'inside';
 
@@ -39,12 +39,3 @@ export function buildPitchfork(variant: ForkVariant) {
     return out;
   };
 }
-
-const fork = (name: string, v: ForkVariant): DrawTemplate => ({ name, points: 3, handles: true, xMarks: true, yMarks: true, build: buildPitchfork(v) });
-
-export const PITCHFORK_TEMPLATES: DrawTemplate[] = [
-  fork('ot_pitchfork', 'original'),
-  fork('ot_schiff', 'schiff'),
-  fork('ot_mschiff', 'mschiff'),
-  fork('ot_insidefork', 'inside'),
-];

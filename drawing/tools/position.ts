@@ -1,7 +1,7 @@
 /** Long and Short Position: target and stop boxes with the risk maths. */
 import type { DrawProps } from '../types';
 import { contractFor, finite, fmtP, line, lsty, rect, tick, txt, type Fig } from './figures';
-import type { DrawTemplate, FigureInput, PressMove } from './template';
+import type { FigureInput, PressMove } from './template';
 
 export interface PositionStats {
   reward: number;
@@ -31,7 +31,7 @@ export function qtyText(s: PositionStats): string {
   return 'Qty: ' + s.qty.toFixed(s.qty >= 100 ? 0 : 2) + (s.cs !== 1 ? ' lots' : '');
 }
 
-function build(long: boolean) {
+export function buildPosition(long: boolean) {
   return (i: FigureInput): Fig[] => {
     const { coords: c, props: p } = i;
     const [pe, pt, ps] = i.points;
@@ -85,15 +85,3 @@ export function positionPressMove(m: PressMove): void {
     stop.dataIndex = target.dataIndex;
   }
 }
-
-const tpl = (name: string, long: boolean): DrawTemplate => ({
-  name,
-  points: 3,
-  handles: true,
-  xMarks: false,
-  yMarks: true,
-  build: build(long),
-  pressMove: positionPressMove,
-});
-
-export const POSITION_TEMPLATES: DrawTemplate[] = [tpl('ot_long', true), tpl('ot_short', false)];

@@ -1,6 +1,6 @@
 /** Rectangle, circle, triangle, text and brush. */
 import { circle, line, polygon, propLine, propShape, rect, txt, lsty, type Fig } from './figures';
-import type { DrawTemplate, FigureInput } from './template';
+import type { FigureInput } from './template';
 
 export function buildRect(i: FigureInput): Fig[] {
   const { coords: c, props: p } = i;
@@ -76,11 +76,3 @@ export function buildBrush(i: FigureInput): Fig[] {
   if (i.coords.length < 2) return [];
   return [line(i.coords.slice(), propLine(i.props), false, true)];
 }
-
-export const SHAPE_TEMPLATES: DrawTemplate[] = [
-  { name: 'ot_rect', points: 2, handles: true, xMarks: true, yMarks: true, build: buildRect },
-  { name: 'ot_circle', points: 2, handles: true, xMarks: false, yMarks: false, build: buildCircle },
-  { name: 'ot_triangle', points: 3, handles: true, xMarks: false, yMarks: false, build: buildTriangle },
-  { name: 'ot_text', points: 1, handles: false, xMarks: false, yMarks: false, build: buildText },
-  { name: 'ot_brush', points: 2, open: true, continuous: true, handles: false, xMarks: false, yMarks: false, build: buildBrush },
-];

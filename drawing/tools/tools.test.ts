@@ -5,9 +5,10 @@ import type { DrawProps } from '../types';
 import { contractOf, durText, extendSeg, idxOf, type Fig } from './figures';
 import { buildFib, buildFibExt } from './fib';
 import { buildTrend, trendStats } from './lines';
-import { rangeLines, MEASURE_TEMPLATES } from './measure';
+import { TOOL_TEMPLATES } from './index';
+import { rangeLines } from './measure';
 import { buildRect } from './shapes';
-import { positionPressMove, positionStats, qtyText, POSITION_TEMPLATES } from './position';
+import { positionPressMove, positionStats, qtyText } from './position';
 import type { FigureInput } from './template';
 import { volumeProfile, vwapSeries } from './volume';
 
@@ -36,6 +37,7 @@ function input(name: string, over: Partial<FigureInput> & { props?: DrawProps } 
   };
 }
 const texts = (figs: Fig[]) => figs.filter((f) => f.type === 'text').map((f) => f.attrs.text);
+const template = (id: string) => TOOL_TEMPLATES.find((t) => t.name === id)!;
 
 describe('number and time helpers', () => {
   it.each([
@@ -158,7 +160,7 @@ describe('Long and Short Position', () => {
   });
 
   it('labels target, stop, ratio and quantity', () => {
-    const figs = POSITION_TEMPLATES[0]!.build(
+    const figs = template('ot_long').build(
       input('ot_long', { coords: [{ x: 100, y: 500 }, { x: 280, y: 450 }, { x: 280, y: 525 }], points: [{ value: 100 }, { value: 110 }, { value: 95 }] }),
     );
     expect(texts(figs)).toEqual([
@@ -183,7 +185,7 @@ describe('range measures', () => {
   it('reads a date range drawn right to left below the box', () => {
     const i = input('ot_drange', { coords: [{ x: 300, y: 100 }, { x: 180, y: 140 }], points: [{ timestamp: 20 * M15, value: 100 }, { timestamp: 8 * M15, value: 101 }] });
     expect(rangeLines('d', i)).toEqual(['-12 bars, 3h']);
-    const figs = MEASURE_TEMPLATES[1]!.build(i);
+    const figs = template('ot_drange').build(i);
     const label = figs.find((f) => f.type === 'text')!;
     expect(label.attrs).toMatchObject({ text: '-12 bars, 3h', y: 140 + 14 });
   });
@@ -191,7 +193,7 @@ describe('range measures', () => {
   it('reads a falling price range in red, signed, below the box', () => {
     const i = input('ot_prange', { coords: [{ x: 100, y: 100 }, { x: 200, y: 150 }], points: [{ timestamp: 0, value: 100 }, { timestamp: M15, value: 99 }] });
     expect(rangeLines('p', i)).toEqual(['-1.00 (-1.00%) -100']);
-    const label = MEASURE_TEMPLATES[0]!.build(i).find((f) => f.type === 'text')!;
+    const label = template('ot_prange').build(i).find((f) => f.type === 'text')!;
     expect(label.styles).toMatchObject({ backgroundColor: '#F23645' });
     expect(label.attrs.y).toBe(150 + 14);
   });

@@ -1,7 +1,7 @@
 /** Anchored VWAP and Fixed Range Volume Profile. */
-import { withAlpha } from '../props';
+import { withAlpha } from '../colour';
 import { line, lsty, pointIndex, propLine, rect, type Fig, type XY } from './figures';
-import type { BarLike, DrawTemplate, FigureInput } from './template';
+import type { BarLike, FigureInput } from './template';
 
 const source = (b: BarLike, src: unknown): number =>
   src === 'close' ? b.close : src === 'ohlc4' ? (b.open + b.high + b.low + b.close) / 4 : src === 'hl2' ? (b.high + b.low) / 2 : (b.high + b.low + b.close) / 3;
@@ -178,8 +178,3 @@ export function buildProfile(i: FigureInput): Fig[] {
   }
   return out;
 }
-
-export const VOLUME_TEMPLATES: DrawTemplate[] = [
-  { name: 'ot_avwap', points: 1, handles: true, xMarks: true, yMarks: false, build: buildVwap },
-  { name: 'ot_frvp', points: 2, handles: true, xMarks: true, yMarks: false, build: buildProfile },
-];

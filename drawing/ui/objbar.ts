@@ -8,7 +8,7 @@ import { h } from '../../shell/ui/dom';
 import { icon } from '../../shell/ui/icons';
 import { closeMenus, menuAt, type MenuItem } from '../../shell/ui/menu';
 import { Pop } from '../../shell/ui/pop';
-import { HAS_FILL, HAS_TEXT, NO_LINE, schemaFor } from '../catalogue';
+import { objectBarOf, schemaFor } from '../catalogue';
 import { ALERT_GROUP } from '../cell';
 import { drawProps, setUserDefaults } from '../props';
 import type { DrawProps } from '../types';
@@ -96,11 +96,12 @@ export function installObjectBar(app: App): void {
       };
       const locked = ov.extendData?._lock === true;
       const items: HTMLElement[] = [h('div.ob-grip', { title: 'Drag', html: icon('grip', 20) })];
-      if (!NO_LINE.has(name)) items.push(colour('Line color', 'pencil', 'color'));
-      if (name === 'ot_fib' || name === 'ot_fibext') items.push(colour('Trend line color', 'pencil', 'trendColor'));
-      if (HAS_FILL.has(name)) items.push(colour('Background color', 'bucket', 'fill'));
-      if (HAS_TEXT.has(name)) items.push(colour('Text color', 'tcolor', 'textColor'));
-      if (!NO_LINE.has(name)) {
+      const buttons = objectBarOf(name);
+      if (buttons.line) items.push(colour('Line color', 'pencil', 'color'));
+      if (buttons.trend) items.push(colour('Trend line color', 'pencil', 'trendColor'));
+      if (buttons.fill) items.push(colour('Background color', 'bucket', 'fill'));
+      if (buttons.text) items.push(colour('Text color', 'tcolor', 'textColor'));
+      if (buttons.line) {
         const ws = widthStyleButton(
           () => Number(props().width) || 1,
           (w) => restyle({ width: w }),
