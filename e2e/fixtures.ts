@@ -95,3 +95,21 @@ export async function chartReady(page: Page, o: ChartReadyOptions = {}): Promise
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
+
+/**
+ * Drags the active chart's price axis down to about twice its span, as a trader makes room for
+ * stops: the last price then sits in the middle half of the price pane.
+ */
+export async function widenPriceAxis(page: Page): Promise<void> {
+  await page.waitForFunction(() => ((window as any).__ostrel?.App?.active?.chart.getDataList().length ?? 0) > 0);
+  const axis = await page.evaluate(() => {
+    const cell = (window as any).__ostrel.App.active;
+    const a = cell.chart.getSize('candle_pane', 'yAxis');
+    const r = cell.area.getBoundingClientRect();
+    return { x: r.left + a.left + a.width / 2, top: r.top + a.top, h: a.height };
+  });
+  await page.mouse.move(axis.x, axis.top + axis.h * 0.3);
+  await page.mouse.down();
+  await page.mouse.move(axis.x, axis.top + axis.h * 0.75, { steps: 6 });
+  await page.mouse.up();
+}

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBroker } from '../servers/broker/server';
-import { shot } from './fixtures';
+import { shot, widenPriceAxis } from './fixtures';
 import { test, expect } from './trading-fixture';
 
 test('the page trades through the bridge; only the host talks to the broker', async ({ page, trading }) => {
@@ -79,16 +79,8 @@ test('hosted: a sideways press on a stop sends nothing, a drag sends the price i
   // the stops and the order go where the chart shows them, whatever the market did today: within
   // the price pane's range, with room above the take profit for the drag
   await page.waitForFunction(() => !!(window as any).__ostrel.Live.ticks.XAUUSD && (window as any).__ostrel.App.active.chart.getDataList().length > 0);
-  // the price axis dragged down to about twice its span, as a trader makes room for stops:
-  // the price then sits in the middle half of the pane, so the stops keep their distance from
-  // it even when the market ran along an edge of the view
-  const axis = await page.evaluate(`(() => { const cell = window.__ostrel.App.active;
-    const a = cell.chart.getSize('candle_pane', 'yAxis'); const r = cell.area.getBoundingClientRect();
-    return { x: r.left + a.left + a.width / 2, top: r.top + a.top, h: a.height }; })()`) as { x: number; top: number; h: number };
-  await page.mouse.move(axis.x, axis.top + axis.h * 0.3);
-  await page.mouse.down();
-  await page.mouse.move(axis.x, axis.top + axis.h * 0.75, { steps: 6 });
-  await page.mouse.up();
+  // room for the stops even when the market ran along an edge of the view
+  await widenPriceAxis(page);
   const room = await page.evaluate(`(() => { const c = window.__ostrel.App.active.chart;
     const h = c.getSize('candle_pane', 'main').height;
     const v = (y) => c.convertFromPixel([{ x: 10, y }], { paneId: 'candle_pane' })[0].value;

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { widenPriceAxis } from './fixtures';
 import { test, expect } from './trading-fixture';
 
 /** Pictures go to a folder of their own: OSTREL_SHOTS, else a fresh temporary one. */
@@ -60,6 +61,8 @@ test('hosted: set up with the demo credentials, buy from the chart, drag a take 
   await expect(page.locator('#tr-panel .tr-empty')).toHaveText('No open positions');
   await expect(page.locator('.tr-fig b').first()).toHaveText(/^\d{1,3}(,\d{3})*\.\d\d$/);
 
+  // the take profit is dragged 80 px above the position, which stays in view wherever the market ran
+  await widenPriceAxis(page);
   // the chart's buy button; half of 0.01 is below the broker's 0.01 step, so 0.02 is bought
   await expect(page.locator('.tr-bs .tr-buy .tr-bs-px').first()).toHaveText(/^\d+\.\d+$/, { timeout: 15000 });
   const qty = page.locator('.tr-bs-qty').first();
