@@ -110,3 +110,54 @@ test('a place the favourites bar was dragged to stays, low over the markers too,
   await page.screenshot({ path: shot('draw-press/favbar-stored-low.png') });
   expect(errors).toEqual([]);
 });
+
+test('layout changes let go of the price panes of destroyed cells that the favourites bar followed', async ({ page, errors }) => {
+  // what each resize observer of the page still watches
+  await page.addInitScript(() => {
+    const live = new Map<ResizeObserver, Set<Element>>();
+    (window as any).__observed = live;
+    const P = ResizeObserver.prototype;
+    const { observe, unobserve, disconnect } = P;
+    P.observe = function (el: Element, o?: ResizeObserverOptions) {
+      if (!live.has(this)) live.set(this, new Set());
+      live.get(this)!.add(el);
+      return observe.call(this, el, o);
+    };
+    P.unobserve = function (el: Element) {
+      live.get(this)?.delete(el);
+      return unobserve.call(this, el);
+    };
+    P.disconnect = function () {
+      live.delete(this);
+      return disconnect.call(this);
+    };
+  });
+  await openPreview(page);
+  await expect(page.locator('.ot-favbar')).toBeVisible();
+  const panes = () => page.evaluate(() => {
+    const seen: Element[] = ((window as any).__panes ??= []);
+    for (const c of (window as any).__ostrel.App.charts) seen.push(c.chart.getDom('candle_pane'));
+  });
+  await panes();
+  for (const layout of ['4', '1', '3', '1']) {
+    await page.evaluate((l) => (window as any).__ostrel.App.setLayout(l), layout);
+    await page.waitForFunction(() => (window as any).__ostrel.App.charts.every((c: any) => c.chart.getDataList().length > 0));
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    await panes();
+  }
+  const counts = await page.evaluate(() => {
+    const panes = new Set<Element>((window as any).__panes);
+    let followed = 0;
+    let stale = 0;
+    for (const els of (window as any).__observed.values()) {
+      for (const el of els) {
+        if (!panes.has(el)) continue;
+        if (el.isConnected) followed++;
+        else stale++;
+      }
+    }
+    return { followed, stale };
+  });
+  expect(counts).toEqual({ followed: 1, stale: 0 });
+  expect(errors).toEqual([]);
+});

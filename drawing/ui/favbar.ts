@@ -94,6 +94,8 @@ function place(el: HTMLElement, area: HTMLElement, app: App): void {
 
 let watched: HTMLElement | null = null;
 let observer: ResizeObserver | null = null;
+/** The price panes the observer watches besides the area. */
+const followed = new Set<Element>();
 let placeFor: App | null = null;
 
 /** A narrower chart area (window or panel resized) pulls the bar back inside it. */
@@ -101,6 +103,7 @@ function watch(area: HTMLElement, app: App): void {
   placeFor = app;
   if (watched === area || typeof ResizeObserver === 'undefined') return;
   observer?.disconnect();
+  followed.clear();
   watched = area;
   observer = new ResizeObserver(() => {
     if (bar?.isConnected && bar.parentElement === area && placeFor) place(bar, area, placeFor);
@@ -111,9 +114,21 @@ function watch(area: HTMLElement, app: App): void {
 /** At its default place the bar also follows the bottom cells' price panes (a pane added or removed). */
 function follow(app: App, area: HTMLElement): void {
   if (watched !== area || !observer) return;
+  const now = new Set<Element>();
   for (const c of bottomCells(app, area)) {
     const pane = c.chart.getDom(PRICE_PANE);
-    if (pane) observer.observe(pane);
+    if (pane) now.add(pane);
+  }
+  // panes of cells a layout change destroyed are let go, so they can be collected
+  for (const el of followed) {
+    if (now.has(el)) continue;
+    observer.unobserve(el);
+    followed.delete(el);
+  }
+  for (const el of now) {
+    if (followed.has(el)) continue;
+    observer.observe(el);
+    followed.add(el);
   }
 }
 
