@@ -141,6 +141,7 @@ describe('loading', () => {
     CAL.err = '';
     CAL.ts = 0;
     CAL.nts = 0;
+    CAL.loading = null;
     bridge.netGet.mockClear();
   });
   afterEach(() => {
@@ -172,6 +173,17 @@ describe('loading', () => {
     expect(CAL.err).toBe('');
     // fresh cache: no new download
     await CAL.load(false);
+    expect(bridge.netGet).toHaveBeenCalledTimes(2);
+  });
+
+  it('loads asked together download once; a forced one downloads again', async () => {
+    const list = [{ title: 'A', country: 'USD', date: '2025-03-31T20:00:00Z', impact: 'Low' }];
+    answers = [list, list];
+    const [a, b] = await Promise.all([CAL.load(false), CAL.load(false)]);
+    expect(bridge.netGet).toHaveBeenCalledTimes(1);
+    expect(a.map((e) => e.title)).toEqual(['A']);
+    expect(b).toBe(a);
+    await Promise.all([CAL.load(false), CAL.load(true)]);
     expect(bridge.netGet).toHaveBeenCalledTimes(2);
   });
 

@@ -235,8 +235,21 @@ export const CAL = {
     return `https://${CAL.hosts[0]}${CAL_PATH}`;
   },
 
-  async load(force = false): Promise<CalEvent[]> {
-    if (!force && CAL.events.length && CAL.now() - CAL.ts < CAL_MS) return CAL.events;
+  /** The download under way, if any. */
+  loading: null as Promise<CalEvent[]> | null,
+
+  load(force = false): Promise<CalEvent[]> {
+    if (!force && CAL.events.length && CAL.now() - CAL.ts < CAL_MS) return Promise.resolve(CAL.events);
+    // an unforced load joins one under way: the start-up asks from the panel and the details at once
+    if (!force && CAL.loading) return CAL.loading;
+    const run = CAL.fetchEvents().finally(() => {
+      if (CAL.loading === run) CAL.loading = null;
+    });
+    CAL.loading = run;
+    return run;
+  },
+
+  async fetchEvents(): Promise<CalEvent[]> {
     await CAL.ready;
     // Loads may overlap (timer, tab, refresh): each one applies its answer, so the last to finish wins.
     const ans = await CAL.net(CAL.calUrl());
