@@ -175,7 +175,7 @@ describe('module layers', () => {
   });
 
   it("the chart engine's internals are reached only from chart/engine/", () => {
-    const internal = /getChartStore|getDrawPaneById|_lockSeriesPrecision|_progressOverlayInfo|getProgressOverlayInfo|_setOptions|_mouseUpHandler|_clickTimeoutId|_hoverOverlayInfo|_clickOverlayInfo/;
+    const internal = /getChartStore|getDrawPaneById|_lockSeriesPrecision|_progressOverlayInfo|getProgressOverlayInfo|_setOptions|_mouseUpHandler|_clickTimeoutId|_hoverOverlayInfo|_clickOverlayInfo|getParent|_overlayCanvas|_mainCanvas|_chartEvent|_overlayView|_drawOverlay|getMainWidget|getYAxisWidget|getXAxisPane|getPressedOverlayInfo/;
     const outside = pageFiles.filter((f) => !f.startsWith('chart/engine/') && internal.test(readFileSync(join(root, f), 'utf8')));
     expect(outside).toEqual([]);
   });
