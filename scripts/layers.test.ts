@@ -157,6 +157,14 @@ describe('module layers', () => {
     expect(up).toEqual([]);
   });
 
+  it('page code imports only page code: nothing of the hosts, the stand-in servers, the scripts or the test helpers', () => {
+    const pages = new Set(pageFiles);
+    // stylesheets and pictures sit beside the page modules or in assets/
+    const pageAsset = (dep: string): boolean => !dep.endsWith('.ts') && (dep.startsWith('assets/') || PAGE_DIRS.some((d) => dep.startsWith(d + '/')));
+    const outside = pageFiles.flatMap((file) => importsOf(file).filter((dep) => !pages.has(dep) && !pageAsset(dep)).map((dep) => `${file} imports ${dep}`));
+    expect(outside).toEqual([]);
+  });
+
   it('no page modules import each other in a circle', () => {
     expect(circles(graph)).toEqual([]);
   });
