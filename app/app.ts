@@ -136,7 +136,7 @@ export type AppEventMap = {
 
 const noop = (): void => {};
 
-/** Writes the layout at once: the layout id and every cell's record (the grid wraps this to drop its pending save). */
+/** Writes the layout at once: the layout id and every cell's record (the grid puts its own in place, which also drops its pending save). */
 export function writeLayoutNow(): void {
   const charts: Record<string, unknown>[] = [];
   for (const cell of App.charts) {

@@ -6,6 +6,7 @@
 import {
   registerXAxis, registerYAxis, type AxisCreateRangeParams, type AxisCreateTicksParams, type AxisRange, type AxisTick, type Period,
 } from 'klinecharts';
+import { chartOfAxis } from './engine/internals';
 import { fmtNum } from './format';
 import { MONTHS, TZ } from './tz';
 
@@ -131,9 +132,7 @@ export function stepTicks(p: PriceTickInput): AxisTick[] | null {
 
 // The engine calls createTicks as a method of its axis object, which leads to the chart.
 interface AxisSelf {
-  getParent(): { getChart(): EngineChartLike };
   convertToPixel(value: number): number;
-  getBounding(): { width: number; height: number };
 }
 interface EngineChartLike {
   getDataList(): Array<{ timestamp: number }>;
@@ -150,7 +149,7 @@ let scratch = new Float64Array(1024);
 
 export function timeTicks(this: AxisSelf, params: AxisCreateTicksParams): AxisTick[] {
   try {
-    const chart = this.getParent().getChart();
+    const chart = chartOfAxis<EngineChartLike>(this);
     const list = chart.getDataList();
     const { realFrom: f, realTo: t } = params.range;
     const p = chart.getPeriod();
@@ -179,7 +178,7 @@ export function timeTicks(this: AxisSelf, params: AxisCreateTicksParams): AxisTi
 
 function priceTicks(this: AxisSelf, params: AxisCreateTicksParams): AxisTick[] {
   try {
-    const precision = this.getParent().getChart().getSymbol()?.pricePrecision ?? 2;
+    const precision = chartOfAxis<EngineChartLike>(this).getSymbol()?.pricePrecision ?? 2;
     // a live tick inside the visible range leaves the axis as it was: its labels are not made again
     const { displayFrom: from, displayTo: to } = params.range;
     const key = [from, to, params.bounding.height, precision, this.convertToPixel(from), this.convertToPixel(to)].join('|');

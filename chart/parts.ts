@@ -122,7 +122,9 @@ export interface CellDrawing {
   setDrawingsLock(lock?: boolean): void;
   setDrawingsVisible(): void;
   addHLineAt(price: number): string | null;
+  /** lays drawings of a published idea over the chart, read-only and never saved */
   showIdeaDrawings(list: unknown[]): void;
+  clearIdeaDrawings(): void;
   ovEvents(): OvEvents;
   /** takes drawings, alert lines and idea drawings off the chart without saving */
   clearDrawings(): void;
@@ -208,6 +210,7 @@ export const DEFAULT_PARTS: Factories<BareCell> = {
     setDrawingsVisible: nothing,
     addHLineAt: () => null,
     showIdeaDrawings: nothing,
+    clearIdeaDrawings: nothing,
     ovEvents: () => ({}),
     clearDrawings: nothing,
     syncDrawings: nothing,

@@ -400,6 +400,10 @@ describe('idea drawings', () => {
     c.showIdeaDrawings([]);
     expect(c.chart.getOverlays({ groupId: 'idea' })).toHaveLength(0);
     c.showIdeaDrawings([{ name: 'ot_hline', points: [{ timestamp: T0, value: 100 }] }]);
+    c.ext.drawing.clearIdeaDrawings();
+    expect(c.chart.getOverlays({ groupId: 'idea' })).toHaveLength(0);
+    expect(stored()).toHaveLength(1);
+    c.showIdeaDrawings([{ name: 'ot_hline', points: [{ timestamp: T0, value: 100 }] }]);
     c.setSymbol('EURUSD');
     expect(c.chart.getOverlays({ groupId: 'idea' })).toHaveLength(0);
   });

@@ -530,17 +530,21 @@ export class DrawingPart implements CellDrawing {
   }
 
   showIdeaDrawings(list: unknown[]): void {
-    try {
-      this.cell.chart.removeOverlay({ groupId: IDEA_GROUP });
-    } catch (err) {
-      log('idea removal', err);
-    }
+    this.clearIdeaDrawings();
     for (const rec of Array.isArray(list) ? list : []) {
       const r = fromRecord(rec, hasTemplate);
       if (!r) continue;
       const props = { ...r.props };
       delete props._hidden;
       this.create(r.id, r.points, props, IDEA_GROUP, false, true);
+    }
+  }
+
+  clearIdeaDrawings(): void {
+    try {
+      this.cell.chart.removeOverlay({ groupId: IDEA_GROUP });
+    } catch (err) {
+      log('idea removal', err);
     }
   }
 }

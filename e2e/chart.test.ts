@@ -90,9 +90,10 @@ test('scrolling to the left edge pages older bars with a toast', async ({ page }
     const c = App.charts[0];
     const entry = Feed.cache.get('XAUUSD|15m');
     entry.more = true;
-    // the preview sample is short, so older history comes from a stand-in source here
+    // the preview sample is short, so older history comes from a stand-in source here, held until
+    // the test has seen the toast
     Feed.loadMore = async () => {
-      await new Promise((r) => setTimeout(r, 400));
+      await new Promise((r) => ((window as any).releaseOlder = r));
       const first = entry.bars[0];
       const older = Array.from({ length: 600 }, (_, i) => ({
         ...first, timestamp: first.timestamp - (600 - i) * 900000,
@@ -107,6 +108,9 @@ test('scrolling to the left edge pages older bars with a toast', async ({ page }
   await page.waitForFunction((n) => (window as any).__ostrel.App.charts[0].chart.getDataList().length === n, before);
   await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.scrollToDataIndex(0));
   await expect(page.locator('.toast', { hasText: 'Loading older history…' })).toBeVisible();
+  expect(await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.getDataList().length)).toBe(before);
+  await page.waitForFunction(() => typeof (window as any).releaseOlder === 'function');
+  await page.evaluate(() => (window as any).releaseOlder());
   await page.waitForFunction((n) => (window as any).__ostrel.App.charts[0].chart.getDataList().length === n + 600, before);
   const disp = await page.evaluate(() => (window as any).__ostrel.App.charts[0].disp.length);
   expect(disp).toBe(before + 600);

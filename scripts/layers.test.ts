@@ -157,6 +157,14 @@ describe('module layers', () => {
     expect(up).toEqual([]);
   });
 
+  it('page code imports only page code: nothing of the hosts, the stand-in servers, the scripts or the test helpers', () => {
+    const pages = new Set(pageFiles);
+    // stylesheets and pictures sit beside the page modules or in assets/
+    const pageAsset = (dep: string): boolean => !dep.endsWith('.ts') && (dep.startsWith('assets/') || PAGE_DIRS.some((d) => dep.startsWith(d + '/')));
+    const outside = pageFiles.flatMap((file) => importsOf(file).filter((dep) => !pages.has(dep) && !pageAsset(dep)).map((dep) => `${file} imports ${dep}`));
+    expect(outside).toEqual([]);
+  });
+
   it('no page modules import each other in a circle', () => {
     expect(circles(graph)).toEqual([]);
   });
@@ -175,7 +183,7 @@ describe('module layers', () => {
   });
 
   it("the chart engine's internals are reached only from chart/engine/", () => {
-    const internal = /getChartStore|getDrawPaneById|_lockSeriesPrecision|_progressOverlayInfo|getProgressOverlayInfo|_setOptions|_mouseUpHandler|_clickTimeoutId|_hoverOverlayInfo|_clickOverlayInfo/;
+    const internal = /getChartStore|getDrawPaneById|_lockSeriesPrecision|_progressOverlayInfo|getProgressOverlayInfo|_setOptions|_mouseUpHandler|_clickTimeoutId|_hoverOverlayInfo|_clickOverlayInfo|getParent|_overlayCanvas|_mainCanvas|_chartEvent|_overlayView|_drawOverlay|getMainWidget|getYAxisWidget|getXAxisPane|getPressedOverlayInfo/;
     const outside = pageFiles.filter((f) => !f.startsWith('chart/engine/') && internal.test(readFileSync(join(root, f), 'utf8')));
     expect(outside).toEqual([]);
   });

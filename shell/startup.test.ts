@@ -1,3 +1,4 @@
+import ts from 'typescript';
 import type { Tick } from '../data/types';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AuthState, OstrelBridge, SignInResult } from '../data/bridge';
@@ -237,5 +238,37 @@ describe('a wake', () => {
     Bus.emit('wake');
     await vi.waitFor(() => expect(asked).toEqual(['snapshot']));
     TRADE.stopTimer();
+  });
+});
+
+/** Every member the App type declares, its own and the features', as the type checker sees them. */
+function declaredAppMembers(): string[] {
+  // a file URL as a path, a drive letter kept ("/C:/x" is "C:/x")
+  const path = (rel: string) => decodeURIComponent(new URL(rel, import.meta.url).pathname).replace(/^\/([A-Za-z]:)/, '$1');
+  const file = path('../app/app.ts');
+  const program = ts.createProgram([path('../page.ts')], { noEmit: true, skipLibCheck: true, types: [] });
+  const checker = program.getTypeChecker();
+  let decl: ts.InterfaceDeclaration | undefined;
+  program.getSourceFile(file)!.forEachChild((n) => {
+    if (ts.isInterfaceDeclaration(n) && n.name.text === 'App') decl = n;
+  });
+  return checker.getPropertiesOfType(checker.getTypeAtLocation(decl!.name)).map((p) => p.name);
+}
+
+describe('the App object', () => {
+  it('has every member its type declares once the page has prepared, so no caller meets a missing one', async () => {
+    const names = declaredAppMembers();
+    expect(names.length).toBeGreaterThan(100);
+    vi.resetModules();
+    const startup = await import('./startup');
+    const { App } = await import('../app/app');
+    startup.prepare();
+    const app = App as unknown as Record<string, unknown>;
+    expect(names.filter((n) => app[n] === undefined)).toEqual([]);
+    // and every cell part is a feature's, not the do-nothing default
+    const { ChartView } = await import('../chart/chart-view');
+    const { DEFAULT_PARTS } = await import('../chart/parts');
+    const parts = Object.keys(DEFAULT_PARTS) as Array<keyof typeof DEFAULT_PARTS>;
+    expect(parts.filter((k) => ChartView.parts.factory(k) === DEFAULT_PARTS[k])).toEqual([]);
   });
 });

@@ -74,7 +74,7 @@ export function prepare(): void {
   // Read-only handle for browser tests; features add their own fields.
   (window as unknown as { __ostrel: Record<string, unknown> }).__ostrel = { App, Feed, Live, Bus, API, Store };
   installUi(App);
-  // Menus first: features wrap the menu operations they add rows or guards to.
+  // The menus and the features install their operations here, before start-up or a key calls one.
   installMenus(App);
   installIndicatorFeature(App);
   installDrawing(App);

@@ -1,14 +1,10 @@
 /**
- * Idea drawings on a chart cell: laid over the chart read-only in their own engine group "idea",
- * and the cell's own drawings collected for publishing. When the drawing model gives the cell
- * `showIdeaDrawings` / `clearIdeaDrawings`, those are used; otherwise the engine's overlays are
- * driven directly, which is enough for tools the engine knows by name.
+ * Idea drawings on a chart cell: the records of a published idea read safely and handed to the
+ * cell's drawing part, which lays them read-only in their own engine group; and the cell's own
+ * drawings collected for publishing.
  */
-import { getOverlayClass, type Chart } from 'klinecharts';
 import type { CellDrawing, OverlayLike } from '../chart/parts';
 import { num, record, rows, text } from '../data/read';
-
-export const IDEA_GROUP = 'idea';
 
 export interface IdeaDrawing {
   name: string;
@@ -16,34 +12,14 @@ export interface IdeaDrawing {
   extendData: unknown;
 }
 
-interface DrawCell {
-  chart: Chart;
-  showIdeaDrawings?(drawings: IdeaDrawing[]): void;
-  clearIdeaDrawings?(): void;
+type IdeaCell = { ext: { drawing: Pick<CellDrawing, 'showIdeaDrawings' | 'clearIdeaDrawings'> } };
+
+export function clearIdeaDrawings(cell: IdeaCell): void {
+  cell.ext.drawing.clearIdeaDrawings();
 }
 
-/** The engine template for a tool name as stored, else the app's own ("ot_" prefix). */
-export function engineName(name: string): string | null {
-  if (!name) return null;
-  if (getOverlayClass(name)) return name;
-  if (getOverlayClass('ot_' + name)) return 'ot_' + name;
-  return null;
-}
-
-export function clearIdeaDrawings(cell: DrawCell): void {
-  if (typeof cell.clearIdeaDrawings === 'function') {
-    cell.clearIdeaDrawings();
-    return;
-  }
-  try {
-    cell.chart.removeOverlay({ groupId: IDEA_GROUP });
-  } catch (err) {
-    console.error('Idea drawings could not be removed:', err);
-  }
-}
-
-/** Replaces the cell's idea drawings; tools that do not exist are skipped. Answers how many were laid. */
-export function showIdeaDrawings(cell: DrawCell, drawings: unknown): number {
+/** Replaces the cell's idea drawings with the readable ones. Answers how many records were readable. */
+export function showIdeaDrawings(cell: IdeaCell, drawings: unknown): number {
   // every field read safely: a point without a readable time and price is dropped, a record without a tool skipped
   const list = rows(drawings, (d): IdeaDrawing | null => {
     const name = text(d.name);
@@ -55,23 +31,8 @@ export function showIdeaDrawings(cell: DrawCell, drawings: unknown): number {
     });
     return { name, points, extendData: typeof d.extendData === 'string' ? d.extendData : record(d.extendData) };
   });
-  if (typeof cell.showIdeaDrawings === 'function') {
-    cell.showIdeaDrawings(list);
-    return list.length;
-  }
-  clearIdeaDrawings(cell);
-  let n = 0;
-  for (const d of list) {
-    const name = engineName(d.name);
-    if (!name) continue;
-    try {
-      const id = cell.chart.createOverlay({ name, groupId: IDEA_GROUP, lock: true, points: d.points, extendData: d.extendData ?? {} });
-      if (id) n++;
-    } catch (err) {
-      console.error(`Idea drawing "${d.name}" could not be laid:`, err);
-    }
-  }
-  return n;
+  cell.ext.drawing.showIdeaDrawings(list);
+  return list.length;
 }
 
 /** The cell's own drawings as idea records: tool name, points (time and price), settings. */

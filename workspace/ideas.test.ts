@@ -50,12 +50,15 @@ function setup(answers: Record<string, unknown>) {
     settings: { theme: 'dark' },
     setSymbol: vi.fn(function (this: { sym: string }, s: string) { this.sym = s; }),
     setTf: vi.fn(function (this: { tf: string }, t: string) { this.tf = t; }),
-    ext: { drawing: { drawingList: () => [{ id: 'd1', name: 'ot_trend', points: [{ timestamp: 1, value: 2, dataIndex: 4 }], extendData: { c: 1 } }] } },
-    chart: {
-      getConvertPictureUrl: () => 'data:image/jpeg;base64,AAAA',
-      removeOverlay: vi.fn(),
-      createOverlay: vi.fn(() => 'id'),
+    ext: {
+      drawing: {
+        drawingList: () => [{ id: 'd1', name: 'ot_trend', points: [{ timestamp: 1, value: 2, dataIndex: 4 }], extendData: { c: 1 } }],
+        showIdeaDrawings: vi.fn(),
+        clearIdeaDrawings: vi.fn(),
+      },
     },
+    // the drawing part alone lays and clears idea drawings: the engine is not driven from here
+    chart: { getConvertPictureUrl: () => 'data:image/jpeg;base64,AAAA' },
   };
   const toasts: string[] = [];
   const app = {
@@ -153,8 +156,8 @@ describe('the ideas panel', () => {
   it('idea drawings: a point or tool that cannot be read is dropped, the rest laid', () => {
     const bad = JSON.parse('{"toString":1}');
     const laid: unknown[] = [];
-    const cell = { showIdeaDrawings: (l: unknown[]) => void laid.push(...l), chart: {} as never };
-    const n = showIdeaDrawings(cell as never, [
+    const cell = { ext: { drawing: { showIdeaDrawings: (l: unknown[]) => void laid.push(...l), clearIdeaDrawings: () => {} } } };
+    const n = showIdeaDrawings(cell, [
       { name: 'ot_trend', points: [{ timestamp: bad, value: 2 }, { timestamp: 5, value: '6' }, bad], extendData: bad },
       { name: bad, points: [] },
       { name: 'ot_hline', points: bad },
@@ -178,16 +181,15 @@ describe('the ideas panel', () => {
     expect(cell.setTf).not.toHaveBeenCalled();
     expect(toasts).toEqual([SHOWN_TEXT]);
     vi.advanceTimersByTime(SHOW_DELAY_MS - 1);
-    expect(cell.chart.createOverlay).not.toHaveBeenCalled();
+    expect(cell.ext.drawing.showIdeaDrawings).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    // only "trend" and no such engine tool here: skipped, but the old idea drawings went first
-    expect(cell.chart.removeOverlay).toHaveBeenCalledWith({ groupId: 'idea' });
+    expect(cell.ext.drawing.showIdeaDrawings).toHaveBeenCalledWith(idea.drawings);
   });
 
   it("a cell's symbol change takes its idea drawings off", () => {
     const { cell, View } = setup({});
     View.events.emit('symbolChanged', cell as never, 'EURUSD', false);
-    expect(cell.chart.removeOverlay).toHaveBeenCalledWith({ groupId: 'idea' });
+    expect(cell.ext.drawing.clearIdeaDrawings).toHaveBeenCalledTimes(1);
   });
 
   it('a symbol changed during the wait gets no idea drawings', () => {
@@ -196,8 +198,7 @@ describe('the ideas panel', () => {
     app.openIdeaOnChart!(idea);
     cell.setSymbol('GBPUSD');
     vi.advanceTimersByTime(SHOW_DELAY_MS);
-    expect(cell.chart.removeOverlay).not.toHaveBeenCalled();
-    expect(cell.chart.createOverlay).not.toHaveBeenCalled();
+    expect(cell.ext.drawing.showIdeaDrawings).not.toHaveBeenCalled();
   });
 
   it('publishing with the box unticked sends an empty drawings list; ticked sends the user\'s', async () => {

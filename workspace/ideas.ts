@@ -287,7 +287,7 @@ export function installIdeas(app: App, View: typeof ChartView): void {
         IDEAS.list = null;
         const shown = app.rtab === 'ideas' && !document.getElementById('right')?.classList.contains('rp-hidden');
         // Switching tabs loads the dropped list itself.
-        if (!shown && app.rightTab) app.rightTab('ideas');
+        if (!shown) app.rightTab('ideas');
         else await app.loadIdeas(true);
         return;
       }

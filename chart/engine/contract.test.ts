@@ -1,11 +1,12 @@
 // A real chart engine instance: every private name the terminal relies on exists, and every patch takes.
 // An engine upgrade that renames one of them fails here instead of silently dropping a behaviour.
-import { dispose, init, type Chart } from 'klinecharts';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dispose, getFigureClass, init, registerXAxis, registerYAxis, type Chart } from 'klinecharts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useFakeCanvas } from '../../testing/fake-canvas';
 import { leanWidgetUpdates } from './frame';
-import { completeProgressOverlay, overlayTemplateOf, progressOverlay, setNewPaneAxisSide, unlockIndicatorPrecision } from './internals';
+import { chartOfAxis, completeProgressOverlay, overlayTemplateOf, progressOverlay, setNewPaneAxisSide, unlockIndicatorPrecision } from './internals';
 import { putPriceLabelOnTop } from './label-order';
+import { installOverlayPainting } from './overlays';
 
 const PANE = 'candle_pane';
 type Loose = Record<string, any>;
@@ -28,7 +29,7 @@ beforeAll(async () => {
       setTimeout(() => callback(Array.from({ length: 50 }, (_, i) => ({ timestamp: start + i * 900_000, open: 10, high: 11, low: 9, close: 10.5, volume: 3 })), false));
     },
   });
-  await new Promise((r) => setTimeout(r, 20));
+  await vi.waitFor(() => expect(chart.getDataList()).toHaveLength(50));
 });
 afterAll(() => {
   dispose(host);
@@ -87,6 +88,38 @@ describe('the chart engine seam', () => {
     for (const name of ['_yAxisView', '_candleLastPriceLabelView', '_indicatorLastValueView']) expect(typeof axis[name]?.draw, name).toBe('function');
     for (const name of ['updateMain', 'getPane', 'getAxisComponent']) expect(typeof axis[name], name).toBe('function');
     expect(putPriceLabelOnTop(chart, PANE)).toBe(true);
+  });
+
+  it('what the wider reach and the drag painting read is there: figure hit tests, press and hover state, axes', () => {
+    expect(installOverlayPainting(chart, PANE)).toBe(true);
+    // the reach replaces each figure's own hit test; a renamed test would leave the engine's 2 px
+    for (const name of ['line', 'rect', 'circle', 'polygon']) {
+      const Figure = getFigureClass(name)!;
+      expect(typeof (new Figure({ name, attrs: {}, styles: {} } as never) as unknown as Loose).checkEventOnImp, name).toBe('function');
+    }
+    // without any of these the painting key is empty and every drag repaints every drawing
+    const s = store();
+    for (const name of ['getPressedOverlayInfo', 'getHoverOverlayInfo', 'getClickOverlayInfo', 'getDataList']) expect(typeof s[name], name).toBe('function');
+    expect(s.getHoverOverlayInfo()).toEqual(expect.objectContaining({ figureType: expect.anything(), figureIndex: expect.any(Number) }));
+    expect(typeof engine().getXAxisPane().getXAxisComponent().convertToPixel(0)).toBe('number');
+    expect(pane().getYAxisComponentById().getRange()).toEqual(
+      expect.objectContaining({ from: expect.any(Number), to: expect.any(Number), realFrom: expect.any(Number), realTo: expect.any(Number) }),
+    );
+  });
+
+  it("an axis's tick generator reaches the chart it labels", async () => {
+    const seen: unknown[] = [];
+    const createTicks = function (this: unknown, p: { defaultTicks: unknown[] }) {
+      seen.push(chartOfAxis(this));
+      return p.defaultTicks;
+    };
+    registerXAxis({ name: 'contract_time', createTicks: createTicks as never });
+    registerYAxis({ name: 'contract_price', createTicks: createTicks as never });
+    chart.overrideXAxis({ name: 'contract_time' });
+    chart.overrideYAxis({ name: 'contract_price', paneId: PANE } as never);
+    chart.resize();
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThanOrEqual(2));
+    for (const c of seen) expect(c).toBe(chart);
   });
 
   it('new panes take their axis side from the layout options', () => {

@@ -63,3 +63,8 @@ export function overlayTemplateOf(name: string): Record<string, any> | null {
   const Cls = getOverlayClass(name) as unknown as (new () => Record<string, any>) | null;
   return Cls ? new Cls() : null;
 }
+
+/** The chart behind an axis: the engine calls an axis's tick generator with the axis itself as `this`. */
+export function chartOfAxis<C>(axis: unknown): C {
+  return (axis as { getParent(): { getChart(): C } }).getParent().getChart();
+}
