@@ -4,7 +4,7 @@ import { ChartView } from '../chart/chart-view';
 import { Bus } from '../data/bus';
 import type { App } from '../app/app';
 import { cellDecimals, check, fireAlert, saveAlerts, sourcesOf, valueOf } from './core';
-import { openAlert } from './dialog';
+import { later, withLater } from '../app/later';
 import { ALERT_GROUP, registerAlertLine, renderAlerts } from './lines';
 import { renderAlertList } from './list';
 import { normAlert, roundTo } from './model';
@@ -12,6 +12,9 @@ import { alertPopup, announceAlert } from './notify';
 import { playAlertSound } from './sound';
 import type { Alert, AlertSource } from './types';
 import './alerts.css';
+
+const dialog = later(() => import('./dialog'));
+const openAlert = (sym?: string | null, price?: number | null, edit?: Alert | null) => withLater(dialog, (m) => void m.openAlert(sym, price, edit));
 
 declare module '../app/app' {
   interface App {
@@ -37,8 +40,8 @@ export function installAlerts(app: App): void {
     checkAlerts: (sym: string) => check(sym),
     renderAlerts: (cell: ChartView) => renderAlerts(cell),
     renderAlertList,
-    openAlert: (sym?: string | null, price?: number | null, edit?: Alert | null) => void openAlert(sym, price, edit),
-    alertAtPrice: (cell: ChartView, price: number) => void openAlert(cell.sym, roundTo(price, cellDecimals(cell))),
+    openAlert,
+    alertAtPrice: (cell: ChartView, price: number) => openAlert(cell.sym, roundTo(price, cellDecimals(cell))),
     saveAlerts,
     fireAlert: (a: Alert, cur: number, tv: number) => fireAlert(a, cur, tv),
     announceAlert,

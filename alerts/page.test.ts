@@ -434,9 +434,9 @@ describe('the dialog', () => {
   });
   afterEach(() => Feed.cache.delete(Feed.key('XAUUSD', '15m')));
 
-  it('creates an alert at the current price with the defaults, a default name and message', () => {
+  it('creates an alert at the current price with the defaults, a default name and message', async () => {
     Live.ticks.XAUUSD = { bid: 2031.256 } as never;
-    App.openAlert!();
+    await App.openAlert!();
     expect(q('#modal .dlg-title').textContent).toBe('Create alert on XAUUSD');
     expect(q('#modal .dlg').style.width).toBe('520px');
     expect(all('#modal .dlg-tab').map((t) => t.textContent)).toEqual(['Settings', 'Message', 'Notifications']);
@@ -466,8 +466,8 @@ describe('the dialog', () => {
     expect(toasts()).toContain('Alert created: XAUUSD Crossing 2031.26');
   });
 
-  it('a given price is rounded; condition and trigger redraw the tab; channel and moving rows; expiry 30 days ahead', () => {
-    App.openAlert!('xauusd', 2030.456);
+  it('a given price is rounded; condition and trigger redraw the tab; channel and moving rows; expiry 30 days ahead', async () => {
+    await App.openAlert!('xauusd', 2030.456);
     expect(q<HTMLInputElement>('#modal .fnum').value).toBe('2030.46');
     select(1, 'enter');
     expect(all('#modal .frow-label').map((l) => l.textContent)).toEqual(['Upper bound', 'Lower bound']);
@@ -519,9 +519,9 @@ describe('the dialog', () => {
     expect(before).toBeLessThan(a!.expires!);
   });
 
-  it('unticking "Open-ended alert" proposes 30 days from now; ticking it clears the expiry', () => {
+  it('unticking "Open-ended alert" proposes 30 days from now; ticking it clears the expiry', async () => {
     vi.useFakeTimers({ now: T });
-    App.openAlert!('XAUUSD', 2000);
+    await App.openAlert!('XAUUSD', 2000);
     const box = () => q<HTMLInputElement>('#modal .fcheck input');
     box().checked = false;
     box().dispatchEvent(new Event('change'));
@@ -530,7 +530,7 @@ describe('the dialog', () => {
     expect(q<HTMLInputElement>('#modal .al-expiry').value).toBe(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`);
     primary().click();
     expect((App.alerts[0] as unknown as Alert).expires).toBe(T + 30 * 86400000);
-    App.openAlert!('XAUUSD', 2000);
+    await App.openAlert!('XAUUSD', 2000);
     box().checked = false;
     box().dispatchEvent(new Event('change'));
     box().checked = true;
@@ -540,16 +540,16 @@ describe('the dialog', () => {
     expect((App.alerts[1] as unknown as Alert).expires).toBeNull();
   });
 
-  it('editing works on a copy: Cancel changes nothing, Save lays the edits over the record and re-arms it', () => {
+  it('editing works on a copy: Cancel changes nothing, Save lays the edits over the record and re-arms it', async () => {
     const a = alert({ name: 'Mine', value: 2000, status: 'triggered', lastFire: T, fires: 3, _prev: 1999 });
     App.alerts = [a] as never;
-    App.openAlert!(null, null, a);
+    await App.openAlert!(null, null, a);
     expect(q('#modal .dlg-title').textContent).toBe('Edit alert on XAUUSD');
     expect(q('#modal .dlg-foot .btn.primary').textContent).toBe('Save');
     type(q<HTMLInputElement>('#modal .al-line .fnum'), '2100');
     all<HTMLElement>('#modal .dlg-foot .btn').find((b) => b.textContent === 'Cancel')!.click();
     expect(a.value).toBe(2000);
-    App.openAlert!(null, null, a);
+    await App.openAlert!(null, null, a);
     type(q<HTMLInputElement>('#modal .al-line .fnum'), '2100');
     a.fires = 4; // fired while the dialog was open
     primary().click();
@@ -559,7 +559,7 @@ describe('the dialog', () => {
     expect(toasts()).toContain('Alert updated: Mine');
   });
 
-  it('choosing a sound plays it, and so does the preview button', () => {
+  it('choosing a sound plays it, and so does the preview button', async () => {
     const play = vi.fn();
     vi.stubGlobal('AudioContext', class {
       currentTime = 0;
@@ -577,7 +577,7 @@ describe('the dialog', () => {
         return Promise.resolve();
       }
     });
-    App.openAlert!('XAUUSD', 2000);
+    await App.openAlert!('XAUUSD', 2000);
     tab('Notifications');
     const sounds = q<HTMLSelectElement>('#modal .fsel');
     expect([...sounds.options].map((o) => o.textContent)).toEqual(['Alarm clock', 'Beep', 'Chime', 'Bell', 'Ping']);

@@ -10,6 +10,7 @@ import { Bus } from '../data/bus';
 import { Feed } from '../data/feed';
 import { Live } from '../data/live';
 import { App } from '../app/app';
+import { loadLater } from '../app/later';
 import { buildRegions } from './regions';
 import { LOGIN_TEXT } from './login-texts';
 import { logout, saveNow, showLogin } from './login';
@@ -120,6 +121,8 @@ async function run(): Promise<void> {
   App.account = await signInState();
 
   step('layout', () => App.restoreLayout());
+  // the cells' first requests are out: the dialogs' code may come now
+  step('dialogs', loadLater);
   step('poller', () => {
     Live.extraSyms = () => App.extraSymbols();
     Live.start();

@@ -7,7 +7,8 @@ import { getBridge } from '../data/bridge';
 import { Bus } from '../data/bus';
 import type { App } from '../app/app';
 import type { MenuItem } from '../shell/ui/menu';
-import { closeDialog, dialogUi, openOrderTicket, openSLTP, openTradeSetup, type TicketOptions } from './dialogs';
+import { later, withLater } from '../app/later';
+import type { TicketOptions } from './dialogs';
 import { dragLine, dragNew, drawOnChart, forgetCell, layer, layerUi, lineEl, placeBS, priceAt, refreshBS, tradeMenuItems, type LayerCell } from './layer';
 import { onTradeTick, panelUi, renderTradePanel, toggleTradePanel, tradeIntro } from './panel';
 import { JOURNAL, previewJournal } from './journal';
@@ -16,6 +17,20 @@ import { SIM } from './sim';
 import { TRADE } from './state';
 import type { Position } from './types';
 import './trading.css';
+
+let installDialogs: (m: typeof import('./dialogs')) => void = () => {};
+const dialogs = later(() =>
+  import('./dialogs').then((m) => {
+    installDialogs(m);
+    return m;
+  }),
+);
+// the dialogs' code comes after the first candles; a call made before it arrives waits for it
+const openTradeSetup = () => withLater(dialogs, (m) => m.openTradeSetup());
+const openOrderTicket = (sym: string, opts?: TicketOptions) => dialogs().then((m) => m.openOrderTicket(sym, opts));
+const openTicket = (sym: string, opts?: TicketOptions) => withLater(dialogs, (m) => void m.openOrderTicket(sym, opts));
+const openSLTP = (p: Position) => withLater(dialogs, (m) => m.openSLTP(p));
+const closeDialog = (p: Position) => withLater(dialogs, (m) => m.closeDialog(p));
 
 declare module '../app/app' {
   // Present once trading is installed at start-up.
@@ -91,7 +106,7 @@ export function installTrading(app: App): void {
     activeSym: () => app.active?.sym ?? app.charts[0]?.sym ?? 'XAUUSD',
     showSymbol: (sym: string) => app.active?.setSymbol(sym),
     openTradeSetup,
-    openOrderTicket: (sym: string, opts?: TicketOptions) => void openOrderTicket(sym, opts),
+    openOrderTicket: openTicket,
     openSLTP,
     closeDialog,
     journalTab: () => journalTab(() => renderTradePanel()),
@@ -101,8 +116,10 @@ export function installTrading(app: App): void {
       void TRADE.init();
     },
   });
-  Object.assign(layerUi, { openSLTP, openOrderTicket: (sym: string, opts?: TicketOptions) => void openOrderTicket(sym, opts) });
-  Object.assign(dialogUi, { bridge: bridge?.trade ?? null, simOn, openPanel: () => toggleTradePanel(true), renderPanel: () => renderTradePanel() });
+  Object.assign(layerUi, { openSLTP, openOrderTicket: openTicket });
+  installDialogs = (m) => {
+    Object.assign(m.dialogUi, { bridge: bridge?.trade ?? null, simOn, openPanel: () => toggleTradePanel(true), renderPanel: () => renderTradePanel() });
+  };
 
   Object.assign(app, {
     startTrading: () => void TRADE.init(),

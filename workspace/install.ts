@@ -4,13 +4,15 @@ import { Bus } from '../data/bus';
 import { addDefinitions } from '../indicators/catalogue';
 import type { App } from '../app/app';
 import { CMP, CMP_DEF, CMP_ID, type CmpCell } from './compare';
-import { openCompare } from './compare-ui';
+import { later, withLater } from '../app/later';
 import { createLayouts, createTemplates, type LayoutHost, type LayoutsApi, type TemplatesApi } from './layouts';
 import { createLayoutUi } from './layouts-ui';
 import { hoverTargets, installCalendar } from './calendar-ui';
 import { CAL } from './calendar';
 import { installIdeas } from './ideas';
 import './workspace.css';
+
+const compareDialog = later(() => import('./compare-ui'));
 
 declare module '../app/app' {
   interface App {
@@ -42,7 +44,7 @@ export function installWorkspace(app: App): void {
   app.openLayouts = ui.openLayouts;
   app.menuIndTemplates = ui.menuIndTemplates;
   app.saveNamedLayoutQuiet = () => Layouts.save(true);
-  app.openCompare = () => openCompare(app);
+  app.openCompare = () => withLater(compareDialog, (m) => m.openCompare(app));
 
   // Every cell change also marks the named layout dirty and restarts its autosave wait;
   // a new arrangement of the grid is a change of the layout too.

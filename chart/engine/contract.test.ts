@@ -83,6 +83,31 @@ describe('the chart engine seam', () => {
     expect(pane().getMainWidget().__otApplied).toEqual(expect.objectContaining({ w: expect.any(Number), h: expect.any(Number) }));
   });
 
+  it('a resize at the size the chart has lays nothing out; a new size does', () => {
+    leanWidgetUpdates(chart, PANE);
+    const box = engine()._chartContainer as HTMLElement;
+    expect(box).toBeInstanceOf(HTMLElement);
+    expect(engine()._chartBounding).toEqual(expect.objectContaining({ width: expect.any(Number), height: expect.any(Number) }));
+    const layout = engine().layout as (...a: unknown[]) => void;
+    let layouts = 0;
+    engine().layout = function (this: unknown, ...a: unknown[]) {
+      layouts++;
+      return layout.apply(this, a);
+    };
+    try {
+      Object.defineProperty(box, 'clientWidth', { value: engine()._chartBounding.width, configurable: true });
+      Object.defineProperty(box, 'clientHeight', { value: engine()._chartBounding.height, configurable: true });
+      chart.resize();
+      expect(layouts).toBe(0);
+      Object.defineProperty(box, 'clientWidth', { value: engine()._chartBounding.width + 40, configurable: true });
+      chart.resize();
+      expect(layouts).toBe(1);
+      expect(engine()._chartBounding.width).toBe(box.clientWidth);
+    } finally {
+      engine().layout = layout;
+    }
+  });
+
   it('the price axis widget has the views whose order is changed, and the change takes', () => {
     const axis = pane().getYAxisWidget() as Loose;
     for (const name of ['_yAxisView', '_candleLastPriceLabelView', '_indicatorLastValueView']) expect(typeof axis[name]?.draw, name).toBe('function');

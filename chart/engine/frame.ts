@@ -150,6 +150,31 @@ function leanPaneUpdates(pane: PaneLike): void {
   patched.add(owner);
 }
 
+interface SizedChart {
+  resize?(): void;
+  _chartContainer?: HTMLElement;
+  _chartBounding?: { width: number; height: number };
+  __otResize?: boolean;
+}
+
+/**
+ * A resize at the size the chart already has lays out and redraws every pane for nothing; the
+ * first report of every size observer is such a one, so each new chart drew itself twice before
+ * its bars came. The engine's own observer makes the same check.
+ */
+function skipSameSizeResize(chart: Chart): void {
+  const c = chart as unknown as SizedChart;
+  const own = c.resize;
+  if (typeof own !== 'function' || c.__otResize || !c._chartBounding || !(c._chartContainer instanceof HTMLElement)) return;
+  c.__otResize = true;
+  c.resize = function (this: SizedChart) {
+    const box = c._chartContainer!;
+    const known = c._chartBounding!;
+    if (known.width === Math.floor(box.clientWidth) && known.height === Math.floor(box.clientHeight)) return;
+    own.call(this);
+  };
+}
+
 /** Installs the leaner update on the widget class behind this chart's price pane (once). */
 export function leanWidgetUpdates(chart: Chart, paneId: string): boolean {
   const pane = (chart as unknown as { getDrawPaneById?(id: string): (PaneLike & { getMainWidget?(): WidgetLike }) | null }).getDrawPaneById?.(paneId);
@@ -166,6 +191,7 @@ export function leanWidgetUpdates(chart: Chart, paneId: string): boolean {
       setOptions.call(this, fn);
     };
   }
+  skipSameSizeResize(chart);
   // the class that owns the update: every drawing widget (panes, axes) inherits it
   const owner = ownerOf(widget, 'updateImp');
   if (!owner) return false;

@@ -6,7 +6,6 @@ import { h, icon, toast } from '../../shell/ui';
 import { IND_LIST } from '../catalogue';
 import { BROWSER_SECTIONS, browserView, type BrowserCat, type DefRow } from './browser-model';
 import { favourites, savedDefaults, toggleFavourite } from './prefs';
-import './dialogs.css';
 
 const CATS = new Set<string>(BROWSER_SECTIONS.flatMap((s) => s.cats.map((c) => c.id)));
 

@@ -1,6 +1,9 @@
-// Puts symbol search on the shell.
+// Puts symbol search on the shell; the dialog's code comes after the first candles.
 import type { App as AppShape } from '../../app/app';
-import { openSymbolSearch, type SearchMode } from './search';
+import { later, withLater } from '../../app/later';
+// the dialog's styles stay in the page's own style sheet
+import './search.css';
+import type { SearchMode } from './search';
 
 declare module '../../app/app' {
   interface App {
@@ -9,6 +12,8 @@ declare module '../../app/app' {
   }
 }
 
+const dialog = later(() => import('./search'));
+
 export function installSymbolSearch(app: AppShape): void {
-  app.openSymbolSearch = (mode, initial) => openSymbolSearch(mode, initial ?? '');
+  app.openSymbolSearch = (mode, initial) => withLater(dialog, (m) => m.openSymbolSearch(mode, initial ?? ''));
 }

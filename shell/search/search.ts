@@ -6,7 +6,6 @@ import { h } from '../ui/dom';
 import { icon } from '../ui/icons';
 import { symbolLogo } from '../ui/logos';
 import { closeModal, modal } from '../ui/modal';
-import './search.css';
 
 export const SEARCH_CATEGORIES = ['All', 'Metals', 'Forex', 'Indices', 'Energy', 'Crypto'] as const;
 export type SearchCategory = (typeof SEARCH_CATEGORIES)[number];

@@ -1,6 +1,8 @@
-// Puts the chart settings dialog on the shell.
+// Puts the chart settings dialog on the shell; the dialog's code comes after the first candles.
 import type { App as AppShape } from '../../app/app';
-import { openSettings } from './settings';
+import { later, withLater } from '../../app/later';
+// the dialog's styles stay in the page's own style sheet
+import './settings.css';
 
 declare module '../../app/app' {
   interface App {
@@ -9,6 +11,8 @@ declare module '../../app/app' {
   }
 }
 
+const dialog = later(() => import('./settings'));
+
 export function installSettingsDialog(app: AppShape): void {
-  app.openSettings = (tab) => void openSettings(tab);
+  app.openSettings = (tab) => withLater(dialog, (m) => void m.openSettings(tab));
 }

@@ -9,7 +9,6 @@ import { tabbedDialog, type DialogTab, type TabbedDialog } from '../ui/dialog';
 import { h, type Child } from '../ui/dom';
 import { F, type SelectOption } from '../ui/form';
 import { closeModal } from '../ui/modal';
-import './settings.css';
 
 export const SETTINGS_KEY = 'ostrel.settings';
 export const SETTINGS_TABS = ['Symbol', 'Status line', 'Scales and lines', 'Canvas', 'Trading', 'Alerts', 'Events', 'Account'] as const;
