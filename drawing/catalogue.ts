@@ -52,6 +52,13 @@ export function schemaFor(id: string): SchemaEntry {
 const BAR_BUTTONS: Readonly<Record<string, ObjectBarButtons>> = Object.fromEntries(TOOL_SPECS.map((t) => [t.id, { ...LINE_TOOL_BUTTONS, ...t.bar }]));
 
 /** The colour and line buttons the object bar shows for a drawing of the tool; a line tool's for an unknown id. */
+const SPEC_OF: ReadonlyMap<string, ToolSpec> = new Map(TOOL_SPECS.map((t) => [t.id, t]));
+
+/** A tool's whole row, or undefined for a name no family declares. */
+export function toolSpec(id: string): ToolSpec | undefined {
+  return SPEC_OF.get(id);
+}
+
 export function objectBarOf(id: string): ObjectBarButtons {
   return BAR_BUTTONS[id] ?? LINE_TOOL_BUTTONS;
 }

@@ -5,7 +5,7 @@ import { ChartView } from '../chart/chart-view';
 import { CANDLE_PANE } from '../chart/system-layer';
 import { TF } from '../data/timeframes';
 import { drawKey, readDrawings, writeDrawings } from '../shell/store';
-import { TOOLS } from './catalogue';
+import { TOOLS, toolSpec } from './catalogue';
 import { DrawHistory } from './history';
 import { builtinStyles, drawProps, initialProps, ovVisibleRule } from './props';
 import { finishOpenDrawing, tidyOpenDrawing } from './open-drawings';
@@ -178,7 +178,7 @@ export class DrawingPart implements CellDrawing {
         const id: string | undefined = e?.overlay?.id;
         cell.drawingDblAt = Date.now();
         if (!id) return;
-        app.openDrawingSettings(cell, id, e?.overlay?.name === 'ot_text' ? 'text' : undefined);
+        app.openDrawingSettings(cell, id);
       }),
       onRemoved: guard('removal', (e) => {
         // the engine reports a removal before it takes the overlay out of its list
@@ -275,7 +275,7 @@ export class DrawingPart implements CellDrawing {
     const cell = this.cell;
     const bars = cell.chart.getDataList();
     const vr = cell.chart.getVisibleRange();
-    const points = positionPoints(bars, vr.from, vr.to, id === 'ot_short' ? -1 : 1, price, time, TF[cell.tf].ms);
+    const points = positionPoints(bars, vr.from, vr.to, toolSpec(id)?.targetBelow ? -1 : 1, price, time, TF[cell.tf].ms);
     const opts: Record<string, unknown> = {
       name: id,
       groupId: GROUP,

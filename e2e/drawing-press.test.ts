@@ -70,6 +70,27 @@ test('a double click on a drawing still opens its settings', async ({ page, erro
   await page.mouse.dblclick(p.x + 300, y + 3);
   await expect(page.locator('.dlg .dlg-tab').first()).toBeVisible();
   await expect(page.locator('.dlg')).toContainText('Horizontal Line');
+  await expect(page.locator('.dlg .dlg-tab.on')).toHaveText('Style');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.dlg')).toHaveCount(0);
+
+  // a text's settings have no style tab: they open on its text
+  const at = await page.evaluate(() => {
+    const c = (window as any).__ostrel.App.charts[0];
+    const vr = c.chart.getVisibleRange();
+    const bar = c.chart.getDataList()[vr.to - 40];
+    c.ext.drawing.restoreDrawings([...c.ext.drawing.drawingList().map((o: any) => ({ name: o.name, points: o.points, extendData: o.extendData })), { name: 'ot_text', points: [{ timestamp: bar.timestamp, value: bar.close }], extendData: { text: 'Note' } }]);
+    const q = c.chart.convertToPixel({ timestamp: bar.timestamp, value: bar.close }, { paneId: 'candle_pane', absolute: true });
+    const r = c.area.getBoundingClientRect();
+    return { x: r.left + q.x, y: r.top + q.y };
+  });
+  await page.clock.runFor(600);
+  // on the word, which stands to the right of and above its point
+  await page.mouse.move(at.x + 12, at.y - 6);
+  await page.clock.runFor(100);
+  await page.mouse.dblclick(at.x + 12, at.y - 6);
+  await expect(page.locator('.dlg .dlg-tab')).toHaveText(['Text', 'Coordinates', 'Visibility']);
+  await expect(page.locator('.dlg .dlg-tab.on')).toHaveText('Text');
   expect(errors).toEqual([]);
 });
 
@@ -208,3 +229,17 @@ test('with the magnet on, a press right after the page opened places its point: 
   await expect.poll(() => drawings(page)).toEqual([{ name: 'ot_ray', n: 1, done: false }]);
   expect(errors).toEqual([]);
 });
+
+for (const [tool, side] of [['ot_long', 1], ['ot_short', -1]] as const) {
+  test(`${tool === 'ot_long' ? 'a long' : 'a short'} position placed with one press has its target ${side > 0 ? 'above' : 'below'} the entry and its stop on the other side`, async ({ page, errors }) => {
+    await ready(page);
+    const p = await pane(page);
+    await page.evaluate((t) => (window as any).__ostrel.App.selectTool(t), tool);
+    await page.mouse.click(p.x + 300, p.y + p.h / 2);
+    await expect.poll(() => drawings(page)).toEqual([{ name: tool, n: 3, done: true }]);
+    const [entry, target, stop] = await page.evaluate(() => (window as any).__ostrel.App.charts[0].ext.drawing.drawingList()[0].points.map((q: any) => q.value));
+    expect(Math.sign(target - entry)).toBe(side);
+    expect(Math.sign(stop - entry)).toBe(-side);
+    expect(errors).toEqual([]);
+  });
+}

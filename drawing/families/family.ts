@@ -36,6 +36,8 @@ export interface ToolSpec extends ToolItem {
   unlistedIn?: string;
   /** an engine tool that draws its text: what it shows for a drawing without one */
   engineTextFallback?: 'nothing' | 'price';
+  /** a one-click position whose target lies below its entry (a short) */
+  targetBelow?: boolean;
 }
 
 export interface ToolFamily {

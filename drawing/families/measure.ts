@@ -24,7 +24,7 @@ const POS_INPUTS = [num('acct', 'Account size'), num('risk', 'Risk'), select('ri
 const POS_STYLE = [color('profitFill', 'Profit background'), color('stopFill', 'Stop background'), color('textColor', 'Text'), bool('compact', 'Compact stats mode')];
 /** Placed with one click: entry, target and stop, the stop keeping the target's time. */
 const position = (id: string, name: string, icon: string, long: boolean): ToolSpec => ({
-  id, name, icon, kind: 'place',
+  id, name, icon, kind: 'place', ...(long ? {} : { targetBelow: true }),
   defaults: { ...POSITION },
   settings: { title: name, inputs: POS_INPUTS, style: POS_STYLE },
   template: drawn(3, 'y', buildPosition(long), { pressMove: positionPressMove }),
