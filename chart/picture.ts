@@ -42,6 +42,54 @@ export interface PictureChart {
   getConvertPictureUrl(includeOverlay?: boolean, type?: string, bg?: string): string;
   getStyles?(): unknown;
   setStyles?(styles: never): void;
+  /** the element the chart draws into */
+  getDom?(): HTMLElement | null;
+}
+
+/** The first colour that is not see-through behind an element, white when none is. */
+function backdropOf(el: HTMLElement): string {
+  for (let e: HTMLElement | null = el; e; e = e.parentElement) {
+    const c = getComputedStyle(e).backgroundColor;
+    if (c && c !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(c)) return c;
+  }
+  return '#FFFFFF';
+}
+
+/**
+ * Lays a still of the chart as it looks now over its canvases, so the frames drawn in the picture's
+ * look never reach the screen; answers what takes it away again. Copying the canvases is
+ * synchronous, so the still is there before the next frame.
+ */
+function coverChart(chart: PictureChart): (() => void) | null {
+  const box = chart.getDom?.();
+  if (!box || typeof document === 'undefined') return null;
+  const area = box.getBoundingClientRect();
+  if (!area.width || !area.height) return null;
+  const ratio = window.devicePixelRatio || 1;
+  const still = document.createElement('canvas');
+  still.className = 'ot-picture-still';
+  still.width = Math.round(area.width * ratio);
+  still.height = Math.round(area.height * ratio);
+  // above the engine's panes and separators, and kept below the legends by its own stacking context
+  Object.assign(still.style, { position: 'absolute', left: '0', top: '0', width: `${area.width}px`, height: `${area.height}px`, zIndex: '21', pointerEvents: 'none' });
+  const ctx = still.getContext('2d');
+  if (!ctx) return null;
+  ctx.scale(ratio, ratio);
+  ctx.fillStyle = backdropOf(box);
+  ctx.fillRect(0, 0, area.width, area.height);
+  for (const c of box.querySelectorAll('canvas')) {
+    const r = c.getBoundingClientRect();
+    if (r.width && r.height) ctx.drawImage(c, r.left - area.left, r.top - area.top, r.width, r.height);
+  }
+  const was = { position: box.style.position, isolation: box.style.isolation };
+  if (getComputedStyle(box).position === 'static') box.style.position = 'relative';
+  box.style.isolation = 'isolate';
+  box.appendChild(still);
+  return () => {
+    still.remove();
+    box.style.position = was.position;
+    box.style.isolation = was.isolation;
+  };
 }
 
 /**
@@ -51,8 +99,10 @@ export interface PictureChart {
 export async function chartPicture(chart: PictureChart, look: Look | null = null): Promise<string> {
   const restyle = look && chart.getStyles && chart.setStyles ? chart.setStyles.bind(chart) : null;
   const back = restyle ? currentOf(look!, chart.getStyles!() as Record<string, any>) : null;
+  let uncover: (() => void) | null = null;
   try {
     if (restyle) {
+      uncover = coverChart(chart);
       restyle(look as never);
       // the engine lays out on the next microtask and paints on the next frame
       await Promise.resolve();
@@ -64,5 +114,10 @@ export async function chartPicture(chart: PictureChart, look: Look | null = null
     return '';
   } finally {
     if (restyle && back) restyle(back as never);
+    // the still goes once the chart has drawn itself in its own look again
+    if (uncover) {
+      const done = uncover;
+      void Promise.resolve().then(nextFrame).then(nextFrame).then(done);
+    }
   }
 }

@@ -246,3 +246,38 @@ test('the light-theme snapshot keeps the dark background with readable axis text
   expect(after).toEqual(['#131722', '#131722', '#F0F3FA']);
   expect(errors).toEqual([]);
 });
+
+test('taking a light-theme snapshot never shows the chart in the picture\'s dark axis colours', async ({ page, errors }) => {
+  await openPreview(page);
+  await ready(page);
+  await page.evaluate(() => {
+    const { App } = (window as any).__ostrel;
+    App.settings = { ...App.settings, theme: 'light' };
+    document.documentElement.classList.add('light');
+    for (const c of App.charts) c.applySettings();
+  });
+  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+  // every axis text the engine writes in either theme's colour, and whether a still covers the chart then
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__texts = [];
+    const P = CanvasRenderingContext2D.prototype;
+    const fillText = P.fillText;
+    P.fillText = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof fillText>) {
+      const colour = String(this.fillStyle).toLowerCase();
+      if (colour === '#b2b5be' || colour === '#131722') w.__texts.push({ dark: colour === '#b2b5be', covered: !!document.querySelector('.ot-picture-still') });
+      return fillText.apply(this, a);
+    };
+  });
+  const download = page.waitForEvent('download');
+  await page.locator('#tb-snap').click();
+  await download;
+  await page.waitForFunction(() => !document.querySelector('.ot-picture-still'));
+  const texts = (await page.evaluate(() => (window as any).__texts)) as { dark: boolean; covered: boolean }[];
+  const lastDark = texts.map((t) => t.dark).lastIndexOf(true);
+  expect(lastDark, 'the picture was drawn in the dark look').toBeGreaterThan(0);
+  // the dark texts are all drawn under the still, and the chart's own look comes back before it goes
+  expect(texts.slice(0, lastDark + 1).filter((t) => t.dark && !t.covered)).toEqual([]);
+  expect(texts[lastDark + 1]).toEqual({ dark: false, covered: true });
+  expect(errors).toEqual([]);
+});
