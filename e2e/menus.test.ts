@@ -185,15 +185,19 @@ test('switch rows line up in both states: the price-scale menu and the Layout me
   expect(errors).toEqual([]);
 });
 
-test('the light-theme snapshot keeps the dark background with readable axis texts and a dark grid; the chart keeps its light look', async ({ page, errors }) => {
-  await openPreview(page);
-  await ready(page);
-  await page.evaluate(() => {
+/** Switches the page to the light theme as the settings do. */
+const lightTheme = (page: Page) =>
+  page.evaluate(() => {
     const { App } = (window as any).__ostrel;
     App.settings = { ...App.settings, theme: 'light' };
     document.documentElement.classList.add('light');
     for (const c of App.charts) c.applySettings();
   });
+
+test('the light-theme snapshot keeps the dark background with readable axis texts and a dark grid; the chart keeps its light look', async ({ page, errors }) => {
+  await openPreview(page);
+  await ready(page);
+  await lightTheme(page);
   const axis = await page.evaluate(() => {
     const c = (window as any).__ostrel.App.charts[0];
     const s = c.chart.getSize('x_axis_pane', 'main');
@@ -250,12 +254,7 @@ test('the light-theme snapshot keeps the dark background with readable axis text
 test('taking a light-theme snapshot never shows the chart in the picture\'s dark axis colours', async ({ page, errors }) => {
   await openPreview(page);
   await ready(page);
-  await page.evaluate(() => {
-    const { App } = (window as any).__ostrel;
-    App.settings = { ...App.settings, theme: 'light' };
-    document.documentElement.classList.add('light');
-    for (const c of App.charts) c.applySettings();
-  });
+  await lightTheme(page);
   await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
   // every axis text the engine writes in either theme's colour, and whether a still covers the chart then
   await page.evaluate(() => {
