@@ -207,6 +207,26 @@ describe('the minute store', () => {
     expect([...healed].map(([t, f]) => [t, f.buy, f.sell, [...f.lv]])).toEqual([...fresh].map(([t, f]) => [t, f.buy, f.sell, [...f.lv]]));
   });
 
+  it('an answer that starts just after the newest stored minute is asked again, so a minute stored while forming is finished', async () => {
+    const all = minutes(40);
+    // stored while it was forming: its later trades are missing
+    const forming = { ...all[29]!, close: all[29]!.open, high: all[29]!.open, low: all[29]!.open, volume: 1 };
+    vi.setSystemTime(all[29]!.timestamp + 10_000);
+    history.mockResolvedValue([...all.slice(0, 29), forming].map((m) => ({ ...m })));
+    await FLOW.ensure('XAUUSD');
+    // ten minutes later by the page's clock, while the gate's minute turned a moment earlier
+    vi.setSystemTime(all[39]!.timestamp - 2_000);
+    history.mockImplementation(async (_s: string, _tf: string, n: number) => all.slice(40 - n, 40));
+    expect(await FLOW.refresh('XAUUSD')).toBe(true);
+    expect(history).toHaveBeenLastCalledWith('XAUUSD', '1m', 11);
+    const healed = FLOW.get('XAUUSD', '5m', 0.25)!;
+    FLOW.reset();
+    history.mockResolvedValue(all);
+    await FLOW.ensure('XAUUSD');
+    const fresh = FLOW.get('XAUUSD', '5m', 0.25)!;
+    expect([...healed].map(([t, f]) => [t, f.buy, f.sell, [...f.lv]])).toEqual([...fresh].map(([t, f]) => [t, f.buy, f.sell, [...f.lv]]));
+  });
+
   it('footprints rebuilt from the earliest changed minute equal a full build', async () => {
     const all = minutes(402);
     const edit = (m: Bar) => ({ ...m, close: m.close + 0.2, high: m.high + 0.2 });
@@ -216,7 +236,7 @@ describe('the minute store', () => {
     const before = FLOW.get('XAUUSD', '5m', 0.25)!;
     const early = before.get(all[0]!.timestamp);
     // two refreshes before the next drawing: the changed last minute, then minutes of a later bar
-    candles.mockResolvedValueOnce([edit(all[397]!), all[398]!, all[399]!]).mockResolvedValueOnce([all[400]!, all[401]!]);
+    candles.mockResolvedValueOnce([edit(all[397]!), all[398]!, all[399]!]).mockResolvedValueOnce([all[399]!, all[400]!, all[401]!]);
     expect(await FLOW.refresh('XAUUSD')).toBe(true);
     expect(await FLOW.refresh('XAUUSD')).toBe(true);
     const inc = FLOW.get('XAUUSD', '5m', 0.25)!;

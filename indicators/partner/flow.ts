@@ -234,10 +234,11 @@ export const FLOW = {
     const count = refreshCount(entry, Date.now());
     try {
       fresh = count > FLOW_REFRESH_MIN ? await API.history(sym, '1m', count) : await API.candles(sym, '1m', FLOW_REFRESH_MIN);
-      // the gate's clock ran further than ours (or the answer was slow): ask again from the newest stored minute
+      // the gate's clock ran further than ours (or the answer was slow): ask again from the newest
+      // stored minute, which may have been stored while it was forming and must be finished too
       const newest = entry.bars[entry.bars.length - 1]!.timestamp;
       const first = fresh[0]?.timestamp ?? -Infinity;
-      if (first > newest + MINUTE_MS) {
+      if (first > newest) {
         const span = Math.round((fresh[fresh.length - 1]!.timestamp - newest) / MINUTE_MS) + 1;
         fresh = await API.history(sym, '1m', Math.min(M1_BARS, span));
       }
