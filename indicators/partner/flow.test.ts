@@ -190,6 +190,16 @@ describe('the minute store', () => {
     expect(refreshCount({ bars: all }, all[59]!.timestamp + 20 * 86400_000)).toBe(M1_BARS);
   });
 
+  /** The stored minutes' 5m footprints equal those of a fresh load of `all`. */
+  async function expectFreshLoadFootprints(all: Bar[]): Promise<void> {
+    const dump = () => [...FLOW.get('XAUUSD', '5m', 0.25)!].map(([t, f]) => [t, f.buy, f.sell, [...f.lv]]);
+    const healed = dump();
+    FLOW.reset();
+    history.mockResolvedValue(all);
+    await FLOW.ensure('XAUUSD');
+    expect(healed).toEqual(dump());
+  }
+
   it('an answer that starts after a hole (the gate ran further than the page clock) is asked again from the newest stored minute', async () => {
     const all = minutes(50);
     vi.setSystemTime(all[39]!.timestamp + 30_000);
@@ -199,12 +209,7 @@ describe('the minute store', () => {
     history.mockImplementation(async (_s: string, _tf: string, n: number) => all.slice(50 - n, 50));
     expect(await FLOW.refresh('XAUUSD')).toBe(true);
     expect(history).toHaveBeenLastCalledWith('XAUUSD', '1m', 11);
-    const healed = FLOW.get('XAUUSD', '5m', 0.25)!;
-    FLOW.reset();
-    history.mockResolvedValue(all);
-    await FLOW.ensure('XAUUSD');
-    const fresh = FLOW.get('XAUUSD', '5m', 0.25)!;
-    expect([...healed].map(([t, f]) => [t, f.buy, f.sell, [...f.lv]])).toEqual([...fresh].map(([t, f]) => [t, f.buy, f.sell, [...f.lv]]));
+    await expectFreshLoadFootprints(all);
   });
 
   it('an answer that starts just after the newest stored minute is asked again, so a minute stored while forming is finished', async () => {
@@ -219,12 +224,7 @@ describe('the minute store', () => {
     history.mockImplementation(async (_s: string, _tf: string, n: number) => all.slice(40 - n, 40));
     expect(await FLOW.refresh('XAUUSD')).toBe(true);
     expect(history).toHaveBeenLastCalledWith('XAUUSD', '1m', 11);
-    const healed = FLOW.get('XAUUSD', '5m', 0.25)!;
-    FLOW.reset();
-    history.mockResolvedValue(all);
-    await FLOW.ensure('XAUUSD');
-    const fresh = FLOW.get('XAUUSD', '5m', 0.25)!;
-    expect([...healed].map(([t, f]) => [t, f.buy, f.sell, [...f.lv]])).toEqual([...fresh].map(([t, f]) => [t, f.buy, f.sell, [...f.lv]]));
+    await expectFreshLoadFootprints(all);
   });
 
   it('footprints rebuilt from the earliest changed minute equal a full build', async () => {
