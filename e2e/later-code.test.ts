@@ -90,6 +90,19 @@ test('a dialog asked for and then escaped before its code arrives stays shut; th
   expect(errors).toEqual([]);
 });
 
+test('the trading setup asked for before its code arrives opens once it does', async ({ page, errors }) => {
+  const held = await heldStart(page);
+  await page.evaluate(() => {
+    const { App } = (window as any).__ostrel;
+    (window as any).__opened = App.openTradeSetup().then(() => document.querySelector('.dlg-title')?.textContent);
+  });
+  await release(page, held);
+  expect(await page.evaluate(() => (window as any).__opened)).toBe('Dravik trading');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#modal')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
 test('a dialog whose code cannot be loaded says so, and opens when asked again once it can', async ({ page, errors }) => {
   const held = await heldStart(page);
   await page.locator('#tb-settings').click();
