@@ -13,7 +13,7 @@ import { playAlertSound } from './sound';
 import type { Alert, AlertSource } from './types';
 import './alerts.css';
 
-const dialog = later(() => import('./dialog'));
+const dialog = later(() => import('./dialog'), 'alert dialog');
 const openAlert = (sym?: string | null, price?: number | null, edit?: Alert | null) => withLater(dialog, (m) => void m.openAlert(sym, price, edit));
 
 declare module '../app/app' {

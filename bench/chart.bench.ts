@@ -61,19 +61,28 @@ function bareSpecs(cells: OursCell[], n: number, end: number) {
   });
 }
 
-/** Milliseconds from navigation start to the first frame with candles in the first cell. */
+/**
+ * Watches from the document's start for the first frame with candles in the first cell, and notes
+ * when that frame's rendering has ended: a message posted from a frame callback runs once the
+ * frame's style, layout, paint and commit are done. Put on both pages before they are opened; a
+ * text, so the page gets it as written, without the helpers the script runner adds to functions.
+ */
+const WATCH_FIRST_CANDLES = `(() => {
+  const look = () => {
+    const c = window.__bare ? window.__bare.cells[0] : window.__ostrel?.App?.charts?.[0];
+    const root = window.__bare ? c?.chart.getDom() : c?.root;
+    if (!(c?.chart?.getDataList().length > 0 && root?.querySelector('canvas'))) return void requestAnimationFrame(look);
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => (window.__firstCandles = performance.now());
+    ch.port2.postMessage(0);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+/** Milliseconds from navigation start to the end of the paint of the first frame with candles in the first cell. */
 async function startToCandles(page: Page, url: string): Promise<number> {
   await page.goto(url);
-  const handle = await page.waitForFunction(
-    () => {
-      const w = window as any;
-      const c = w.__bare ? w.__bare.cells[0] : w.__ostrel?.App?.charts?.[0];
-      const root = w.__bare ? c?.chart.getDom() : c?.root;
-      return c && c.chart.getDataList().length > 0 && root?.querySelector('canvas') ? performance.now() : 0;
-    },
-    undefined,
-    { polling: 'raf', timeout: 20000 },
-  );
+  const handle = await page.waitForFunction(() => (window as any).__firstCandles as number | undefined, undefined, { timeout: 20000 });
   return (await handle.jsonValue()) as number;
 }
 
@@ -220,6 +229,8 @@ export const browser: BenchModule['browser'] = async ({ page, baseUrl }) => {
     // Start: ours and the bare page in turn; the bare page gets as many sample candles as ours shows.
     const starts: number[] = [];
     const bareStarts: number[] = [];
+    await page.addInitScript({ content: WATCH_FIRST_CANDLES });
+    await bare.addInitScript({ content: WATCH_FIRST_CANDLES });
     // one cold start of each page first, not counted: both then load from the browser's cache
     await startToCandles(page, url);
     const shown = await page.evaluate(() => (window as any).__ostrel.App.charts[0].chart.getDataList().length as number);

@@ -62,7 +62,7 @@ describe('boundaryTicks in a scrolled view', () => {
 });
 
 describe('the time axis of a long series', () => {
-  it('reads only the visible bars and the one before them when it rebuilds, and gives the ticks of the whole list', () => {
+  it('reads only the visible bars and the one before them when it rebuilds, allocates nothing as long as the bar list, and gives the ticks of the whole list', () => {
     const n = 200_000;
     const times = series(Date.UTC(2024, 0, 1), MIN, n);
     let reads = 0;
@@ -78,6 +78,21 @@ describe('the time axis of a long series', () => {
     const ticks = timeTicks.call(self as never, params as never);
     // the memo key reads two bars, the rebuild the visible stretch and the bar before it
     expect(reads).toBeLessThanOrEqual(last - first + 4);
+    // rebuilds after scrolling allocate nothing as long as the bar list
+    const Real = Float64Array;
+    const made: number[] = [];
+    globalThis.Float64Array = class extends Real {
+      constructor(...args: any[]) {
+        super(...(args as [number]));
+        made.push(this.length);
+      }
+    } as typeof Float64Array;
+    try {
+      for (let k = 1; k <= 5; k++) timeTicks.call(self as never, { ...params, range: { realFrom: first + k, realTo: last + 1 + k } } as never);
+    } finally {
+      globalThis.Float64Array = Real;
+    }
+    expect(Math.max(0, ...made)).toBeLessThan(n / 10);
     const whole = boundaryTicks(input(times, { first, last, width: 810, coordOf: self.convertToPixel }))!;
     expect(ticks).toEqual(whole);
     expect(ticks.length).toBeGreaterThan(3);

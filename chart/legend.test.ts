@@ -157,6 +157,31 @@ describe('Legend', () => {
     expect(val.textContent).toBe('3.00');
   });
 
+  it('a tick writes only the texts it changed: the close, the change and the one indicator value', () => {
+    const list = bars.map((b) => ({ ...b }));
+    const c = cell();
+    (c as { chart: unknown }).chart = { getDataList: () => list, getSymbol: () => ({ pricePrecision: 2 }), getSize: () => ({ top: 300 }) };
+    let values = [{ text: '1.00', color: '#123456' }, { text: '5.00', color: '#654321' }];
+    legendSources.push(() => [{ uid: 'a', paneId: 'candle_pane', name: 'A', args: '14', values }]);
+    const lg = new Legend(c);
+    lg.render();
+    const seen = new MutationObserver(() => {});
+    seen.observe(lg.el, { subtree: true, childList: true, characterData: true, attributes: true, attributeOldValue: true });
+    // (the test DOM reports a class toggled to what it already was; a browser does not)
+    const written = () =>
+      seen
+        .takeRecords()
+        .filter((r) => r.type !== 'attributes' || r.oldValue !== (r.target as Element).getAttribute(r.attributeName!))
+        .map((r) => (r.target.nodeType === Node.TEXT_NODE ? r.target.textContent : `${r.type} ${r.attributeName ?? ''}`));
+    lg.render();
+    expect(written()).toEqual([]);
+    list[1]!.close = 98.75;
+    values = [{ text: '1.00', color: '#123456' }, { text: '5.25', color: '#654321' }];
+    lg.render();
+    expect(written().sort()).toEqual(['98.75', '5.25', '\u22121.25 (\u22121.25%)'].sort());
+    seen.disconnect();
+  });
+
   it('updates rows in place between renders and drops rows that went away', () => {
     let value = '1.00';
     let hidden = false;

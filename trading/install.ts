@@ -24,11 +24,16 @@ const dialogs = later(() =>
     installDialogs(m);
     return m;
   }),
+  'trading dialogs',
 );
 // the dialogs' code comes after the first candles; a call made before it arrives waits for it
 const openTradeSetup = () => withLater(dialogs, (m) => m.openTradeSetup());
-const openOrderTicket = (sym: string, opts?: TicketOptions) => dialogs().then((m) => m.openOrderTicket(sym, opts));
-const openTicket = (sym: string, opts?: TicketOptions) => withLater(dialogs, (m) => void m.openOrderTicket(sym, opts));
+/** Settles once the ticket is shown, or when it could not be. */
+const openOrderTicket = (sym: string, opts?: TicketOptions) => {
+  let shown: Promise<void> = Promise.resolve();
+  return withLater(dialogs, (m) => void (shown = m.openOrderTicket(sym, opts))).then(() => shown);
+};
+const openTicket = (sym: string, opts?: TicketOptions) => void openOrderTicket(sym, opts);
 const openSLTP = (p: Position) => withLater(dialogs, (m) => m.openSLTP(p));
 const closeDialog = (p: Position) => withLater(dialogs, (m) => m.closeDialog(p));
 

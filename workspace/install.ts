@@ -12,7 +12,7 @@ import { CAL } from './calendar';
 import { installIdeas } from './ideas';
 import './workspace.css';
 
-const compareDialog = later(() => import('./compare-ui'));
+const compareDialog = later(() => import('./compare-ui'), 'compare dialog');
 
 declare module '../app/app' {
   interface App {

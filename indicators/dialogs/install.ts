@@ -18,7 +18,7 @@ declare module '../../app/app' {
   }
 }
 
-const dialogs = later(() => import('./dialogs'));
+const dialogs = later(() => import('./dialogs'), 'indicator dialogs');
 
 export function installIndicatorDialogs(app: App): void {
   const actions = {

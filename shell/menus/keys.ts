@@ -1,5 +1,6 @@
 // The page's keyboard shortcuts, taken in a fixed order.
 import { App } from '../../app/app';
+import { dropWaiting, waitingDialog } from '../../app/later';
 import { TOOLS } from '../../drawing/catalogue';
 import { loginOpen } from '../login';
 import { closeMenus } from '../ui/menu';
@@ -34,6 +35,10 @@ function typing(target: EventTarget | null): boolean {
 }
 
 function escape(): void {
+  if (waitingDialog()) {
+    dropWaiting();
+    return;
+  }
   if (isModalOpen()) {
     cancelModal();
     return;
@@ -58,7 +63,9 @@ export function onKey(e: KeyboardEvent): void {
     return;
   }
   const inField = typing(e.target);
-  if (key === '.' && !inField && !isModalOpen() && !mod && !e.altKey) {
+  // a dialog asked for whose code is still coming counts as open
+  const waiting = waitingDialog();
+  if (key === '.' && !inField && !isModalOpen() && !waiting && !mod && !e.altKey) {
     e.preventDefault();
     ops.openLayouts();
     return;
@@ -68,6 +75,14 @@ export function onKey(e: KeyboardEvent): void {
     return;
   }
   if (inField || isModalOpen()) return;
+  if (waiting) {
+    // what is typed meanwhile goes to its field, if it has one
+    if (waiting.typed && !mod && !e.altKey && (key.length === 1 || key === 'Backspace')) {
+      e.preventDefault();
+      waiting.typed(key);
+    }
+    return;
+  }
   if ((key === 'Delete' || key === 'Backspace') && !mod && !e.altKey) {
     if (ops.removeSelectedDrawing()) e.preventDefault();
     return;

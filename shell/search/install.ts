@@ -12,8 +12,16 @@ declare module '../../app/app' {
   }
 }
 
-const dialog = later(() => import('./search'));
+const dialog = later(() => import('./search'), 'symbol search');
 
 export function installSymbolSearch(app: AppShape): void {
-  app.openSymbolSearch = (mode, initial) => withLater(dialog, (m) => m.openSymbolSearch(mode, initial ?? ''));
+  app.openSymbolSearch = (mode, initial) => {
+    // what is typed before the dialog's code arrives goes into its field, as it would once open
+    let text = initial ?? '';
+    return withLater(
+      dialog,
+      (m) => m.openSymbolSearch(mode, text),
+      (key) => (text = key === 'Backspace' ? text.slice(0, -1) : text + key),
+    );
+  };
 }

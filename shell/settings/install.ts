@@ -11,7 +11,7 @@ declare module '../../app/app' {
   }
 }
 
-const dialog = later(() => import('./settings'));
+const dialog = later(() => import('./settings'), 'chart settings');
 
 export function installSettingsDialog(app: AppShape): void {
   app.openSettings = (tab) => withLater(dialog, (m) => void m.openSettings(tab));
