@@ -11,6 +11,7 @@
  * The engine version is pinned; a widget without the expected parts keeps the engine's own update.
  */
 import type { Chart } from 'klinecharts';
+import { ownerOf } from './prototype';
 
 interface CanvasLike {
   update(width: number, height: number): void;
@@ -123,13 +124,6 @@ function lean(this: WidgetLike, container: HTMLElement, bounding: Bounding, leve
 }
 
 const patched = new WeakSet<object>();
-
-/** The prototype up the chain that defines `name` itself. */
-function ownerOf(obj: object, name: string): object | null {
-  let owner: object | null = Object.getPrototypeOf(obj);
-  while (owner && !Object.prototype.hasOwnProperty.call(owner, name)) owner = Object.getPrototypeOf(owner);
-  return owner;
-}
 
 function leanPaneUpdates(pane: PaneLike): void {
   const owner = ownerOf(pane, 'update');

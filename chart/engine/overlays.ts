@@ -13,6 +13,7 @@
  *   a picture taken at the first move, below and above the dragged one, keeping their hit figures.
  */
 import type { Chart } from 'klinecharts';
+import { ownerOf } from './prototype';
 
 /** Presses this close to a line, an outline or a handle take it. */
 export const HIT_PX = 6;
@@ -49,12 +50,6 @@ interface ChartInternals {
 }
 
 const patched = new WeakSet<object>();
-
-function ownerOf(obj: object, name: string): Record<string, any> | null {
-  let owner: object | null = Object.getPrototypeOf(obj);
-  while (owner && !Object.prototype.hasOwnProperty.call(owner, name)) owner = Object.getPrototypeOf(owner);
-  return owner as Record<string, any> | null;
-}
 
 /** A release far from the press the engine holds for a double click is a click of its own. */
 export function installPressTiming(chart: Chart): boolean {
