@@ -81,14 +81,13 @@ function coverChart(chart: PictureChart): (() => void) | null {
     const r = c.getBoundingClientRect();
     if (r.width && r.height) ctx.drawImage(c, r.left - area.left, r.top - area.top, r.width, r.height);
   }
-  const was = { position: box.style.position, isolation: box.style.isolation };
-  if (getComputedStyle(box).position === 'static') box.style.position = 'relative';
+  // the engine's container is positioned, so the still lies over it
+  const isolation = box.style.isolation;
   box.style.isolation = 'isolate';
   box.appendChild(still);
   return () => {
     still.remove();
-    box.style.position = was.position;
-    box.style.isolation = was.isolation;
+    box.style.isolation = isolation;
   };
 }
 
